@@ -49,7 +49,9 @@ describe("a playlist channel's own request options and catch-up", () => {
   it('plays a channel that its provider serves only to the agent and referrer the playlist names', async () => {
     const page = await openPlaylistWindow();
     await openLiveTv(page, CHANNELS);
-    await page.locator('[data-testid^="live-channel-live:"][role="button"]', { hasText: GUARDED.name }).click();
+    await page
+      .locator('[data-testid^="live-channel-live:"][role="button"]', { hasText: GUARDED.name })
+      .click();
     await page.getByTestId('desktop-live-player').waitFor();
     await expect
       .poll(async () => (await livePlayerVideo(page).catch(() => ({ frames: 0 }))).frames, {

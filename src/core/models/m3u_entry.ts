@@ -158,23 +158,14 @@ export class M3uEntry {
 
   /** Its catch-up and tvg-shift attributes; undefined when it has none of them. */
   get archiveAttributes(): Readonly<ArchiveAttributeValues> | undefined {
-    const values: ArchiveAttributeValues =
-      this.cachedAttributes === undefined
-        ? (this.catalogValues ??= readCatalogAttributes(this.attributeText))
-        : {
-            catchup: this.cachedAttributes.get('catchup'),
-            catchupType: this.cachedAttributes.get('catchup-type'),
-            catchupSource: this.cachedAttributes.get('catchup-source'),
-            catchupDays: this.cachedAttributes.get('catchup-days'),
-            tvgShift: this.cachedAttributes.get('tvg-shift'),
-          };
-    const { catchup, catchupType, catchupSource, catchupDays, tvgShift } = values;
+    if (this.catalogValues === undefined) this.catalogValues = readCatalogAttributes(this.attributeText);
+    const values = this.catalogValues;
     const none =
-      catchup === undefined &&
-      catchupType === undefined &&
-      catchupSource === undefined &&
-      catchupDays === undefined &&
-      tvgShift === undefined;
+      values.catchup === undefined &&
+      values.catchupType === undefined &&
+      values.catchupSource === undefined &&
+      values.catchupDays === undefined &&
+      values.tvgShift === undefined;
     return none ? undefined : values;
   }
 

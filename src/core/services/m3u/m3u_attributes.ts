@@ -262,7 +262,10 @@ const ARCHIVE_KEYS = new Set(['catchup', 'catchup-type', 'catchup-source', 'catc
 /** Fields by the length of their key: a pair is compared only with the keys it could be. */
 function byKeyLength(fields: readonly CatalogField[]): readonly (readonly CatalogField[] | undefined)[] {
   const byLength: CatalogField[][] = [];
-  for (const field of fields) (byLength[field[1].length] ??= []).push(field);
+  for (const field of fields) {
+    const length = field[1].length;
+    byLength[length] = [...(byLength[length] ?? []), field];
+  }
   return byLength;
 }
 
