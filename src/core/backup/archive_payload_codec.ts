@@ -59,13 +59,14 @@ export function sealArrivingPayload<T>(
   );
 }
 
-/** Fails only with the four archive exceptions; the plain text never leaves this function unsealed but as the record. */
+/** Fails only with the archive exceptions; the plain text never leaves this function unsealed but as the record. */
 export async function openPayload<T>(
   codec: ArchivePayloadCodec<T>,
   bytes: Uint8Array,
   passphrase: string,
+  maxBytes?: number,
 ): Promise<T> {
-  const { plaintext } = await openArchiveEnvelope(codec.format, bytes, passphrase);
+  const { plaintext } = await openArchiveEnvelope(codec.format, bytes, passphrase, maxBytes);
   let json: KeptJson;
   try {
     json = KeptJson.parse(decodeStrictUtf8(plaintext));

@@ -2,7 +2,7 @@ import { IdleWorkerKeeper } from '../../platform/idle_worker_keeper.ts';
 import { TurnBudget } from '../../platform/next_turn.ts';
 import { type WorkerConnection, WorkerFailedError, type WorkerSource } from '../../platform/worker_port.ts';
 import { backupExceptionOf } from '../models/backup_exception.ts';
-import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
+import { MAX_ARCHIVE_BYTES, SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
 import type { ArchivePayloadCodec } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
@@ -53,7 +53,7 @@ export class ArchiveWorkerClient {
     codec: N,
     value: Parameters<(typeof ARCHIVE_CODECS)[N]['split']>[0],
     passphrase: string,
-    options: { readonly createdAt: number; readonly iterations?: number },
+    options: { readonly createdAt: number; readonly iterations?: number; readonly maxBytes?: number },
   ): Promise<Uint8Array> {
     const { split, schemaVersionOf }: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[codec];
     const parts = split(value);
@@ -65,6 +65,7 @@ export class ArchiveWorkerClient {
         schemaVersion: schemaVersionOf(value),
         createdAt: options.createdAt,
         iterations: options.iterations ?? SEALING_ITERATIONS,
+        maxBytes: options.maxBytes ?? MAX_ARCHIVE_BYTES,
         partCount: parts.length,
       };
       worker.postMessage(request);
@@ -81,13 +82,15 @@ export class ArchiveWorkerClient {
     codec: N,
     bytes: Uint8Array,
     passphrase: string,
+    maxBytes = MAX_ARCHIVE_BYTES,
   ): Promise<ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>> {
     return this.run(async (worker, next) => {
       // A copy moves to the worker: quicker than a structured clone of the bytes, and the caller keeps its own.
       const moved = bytes.slice();
-      worker.postMessage({ type: 'open', codec, passphrase, bytes: moved } satisfies ArchiveWorkerRequest, [
-        moved.buffer,
-      ]);
+      worker.postMessage(
+        { type: 'open', codec, passphrase, bytes: moved, maxBytes } satisfies ArchiveWorkerRequest,
+        [moved.buffer],
+      );
       const parts: unknown[] = [];
       for (;;) {
         const reply = await next();
