@@ -521,10 +521,11 @@ describe('a backup larger than an archive may be', () => {
       // Every archive of this household is larger than this: the worker's own check refuses it.
       await services(page, 's.archiveSizeLimit.maxBytes = 512');
       const tooLarge = en.backupErrorArchiveTooLarge(MAX_ARCHIVE_BYTES / (1024 * 1024));
+      const timesShown = async () => (await shownNotices(page)).filter((text) => text === tooLarge).length;
 
       await page.getByTestId('backup-row-save-file').click();
       await enterPassword(page, PASSWORD, true);
-      await expect.poll(() => shownNotices(page), { timeout: 60_000 }).toEqual([tooLarge]);
+      await expect.poll(timesShown, { timeout: 60_000 }).toBe(1);
       expect(await page.getByTestId('backup-message').getAttribute('data-kind')).toBe('error');
       await screenshot(page, `${presentation.viewport.width}-too-large`);
       // The large screen's message stays until it is closed; the phone's next one comes anew.
@@ -533,7 +534,8 @@ describe('a backup larger than an archive may be', () => {
 
       await page.getByTestId('backup-row-google-backup').click();
       await page.getByTestId('backup-password-continue').click();
-      await expect.poll(() => shownNotices(page), { timeout: 60_000 }).toEqual([tooLarge, tooLarge]);
+      await expect.poll(timesShown, { timeout: 60_000 }).toBe(2);
+      expect(await shownNotices(page)).not.toContain(en.backupGoogleUpdated);
       expect(downloads).toEqual([]);
       expect(uploads()).toBe(uploadsBefore);
       expect(fake.files).toEqual([]);

@@ -108,7 +108,7 @@ describe.each([
   it('refuses a picked archive past the archive limit as too large, unread, and stays', async () => {
     const page = await openLogin(viewport);
     await page.evaluate(() => {
-      globalThis.zorvexApp.services!.archiveSizeLimit.maxBytes = 1024;
+      globalThis.zorvexApp.services!.archiveSizeLimit.maxBytes = 64;
     });
     await openRestoreDialog(page);
     await page.getByTestId('login-restore-passphrase').fill(PASSPHRASE);

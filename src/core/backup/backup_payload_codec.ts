@@ -1,5 +1,11 @@
 import { type ArchiveEnvelopeFormat, magicAndVersion } from './archive_envelope_crypto.ts';
-import { type ArchivePayloadCodec, joinLists, splitLists } from './archive_payload_codec.ts';
+import {
+  type ArchivePayloadCodec,
+  joinAll,
+  listsJoiner,
+  type PartsJoiner,
+  splitLists,
+} from './archive_payload_codec.ts';
 import type { BackupAccountState } from './backup_account_state.ts';
 import { BACKUP_ARCHIVE_MAGIC } from './backup_archive_v1.ts';
 import { BackupFavorites } from './backup_favorites.ts';
@@ -57,22 +63,39 @@ function splitFavorites(states: readonly BackupAccountState[]): {
   return { states: bare, slices };
 }
 
-function joinFavorites(
-  states: readonly BackupAccountState[],
-  slices: readonly FavoriteSlice[],
-): BackupAccountState[] {
-  const joined = states.map(() => new Map<FavoriteList, string[]>());
-  for (const { state, favorites, ids } of slices) {
-    const lists = joined[state]!;
-    lists.set(favorites, (lists.get(favorites) ?? []).concat(ids));
-  }
-  return states.map((state, index) => {
-    const lists = joined[index]!;
-    if (lists.size === 0) return state;
-    const favorites: Record<string, unknown> = { ...state.favorites };
-    for (const [list, ids] of lists) favorites[list] = isSet(list) ? new Set(ids) : ids;
-    return { ...state, favorites: BackupFavorites.create(favorites as Partial<BackupFavorites>) };
-  });
+/**
+ * Joins the parts of `BACKUP_PAYLOAD_CODEC.split`. The ids of a favourite set go into it as their
+ * slice arrives: a set of 300,000 made at once holds the window for a quarter of a second.
+ */
+function backupPayloadJoiner(): PartsJoiner<BackupPayloadV1> {
+  const lists = listsJoiner<BackupPayloadV1>();
+  const favorites = new Map<number, Map<FavoriteList, Set<string> | (readonly string[])[]>>();
+  return {
+    add(part) {
+      if (!isFavoriteSlice(part)) {
+        lists.add(part);
+        return;
+      }
+      const held = favorites.get(part.state) ?? new Map<FavoriteList, Set<string> | (readonly string[])[]>();
+      favorites.set(part.state, held);
+      const list = held.get(part.favorites) ?? (isSet(part.favorites) ? new Set<string>() : []);
+      held.set(part.favorites, list);
+      if (list instanceof Set) for (const id of part.ids) list.add(id);
+      else list.push(part.ids);
+    },
+    result() {
+      const payload = lists.result();
+      const accountStates = payload.accountStates.map((state, index) => {
+        const held = favorites.get(index);
+        if (held === undefined) return state;
+        const joined: Record<string, unknown> = { ...state.favorites };
+        for (const [list, ids] of held)
+          joined[list] = ids instanceof Set ? ids : ([] as string[]).concat(...ids);
+        return { ...state, favorites: BackupFavorites.create(joined as Partial<BackupFavorites>) };
+      });
+      return { ...payload, accountStates };
+    },
+  };
 }
 
 export const BACKUP_PAYLOAD_CODEC: ArchivePayloadCodec<BackupPayloadV1> = Object.freeze({
@@ -91,8 +114,6 @@ export const BACKUP_PAYLOAD_CODEC: ArchivePayloadCodec<BackupPayloadV1> = Object
       ...slices,
     ];
   },
-  join: (parts: readonly unknown[]) => {
-    const payload = joinLists<BackupPayloadV1>(parts.filter((part) => !isFavoriteSlice(part)));
-    return { ...payload, accountStates: joinFavorites(payload.accountStates, parts.filter(isFavoriteSlice)) };
-  },
+  join: (parts: readonly unknown[]) => joinAll(backupPayloadJoiner(), parts),
+  joiner: backupPayloadJoiner,
 });
