@@ -453,14 +453,20 @@ const PRESENTATIONS = [
   },
 ];
 
+/** The presentation's backup page, signed in to Google with sync off. */
+async function openConnected(presentation: (typeof PRESENTATIONS)[number]): Promise<Page> {
+  const page = await openWindow(presentation.viewport);
+  await configureGoogle(page);
+  await presentation.open(page);
+  await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+  await page.getByTestId('backup-status-connect').click();
+  await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+  return page;
+}
+
 describe('the status card', () => {
   it.each(PRESENTATIONS)('$name: each kind with its button and message', async (presentation) => {
-    const page = await openWindow(presentation.viewport);
-    await configureGoogle(page);
-    await presentation.open(page);
-    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
-    await page.getByTestId('backup-status-connect').click();
-    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    const page = await openConnected(presentation);
     await page.getByTestId('backup-status-turn-on').click();
     await enterPassword(page, 'sync password 1', false);
     await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
@@ -507,12 +513,7 @@ describe('a backup larger than an archive may be', () => {
   it.each(PRESENTATIONS)(
     '$name: is refused before a file is saved or Drive written, saying so',
     async (presentation) => {
-      const page = await openWindow(presentation.viewport);
-      await configureGoogle(page);
-      await presentation.open(page);
-      await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
-      await page.getByTestId('backup-status-connect').click();
-      await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+      const page = await openConnected(presentation);
       const uploads = () => fake.count('POST', /^\/upload\//) + fake.count('PATCH', /^\/upload\//);
       const uploadsBefore = uploads();
       const downloads: string[] = [];
