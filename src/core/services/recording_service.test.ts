@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingsHostHarness } from '../../../test/support/recordings_host_harness.ts';
@@ -300,5 +300,51 @@ describe('recovery of an earlier run', () => {
     expect((await stat(row.absolutePath).catch(() => undefined))?.size).toBe(
       withFinal ? 4 : length > 0 ? length : undefined,
     );
+  });
+  it.each([
+    ['goes on in its file once the provider is there', true],
+    ['keeps what it had as interrupted when its end passes while the provider is away', false],
+  ] as const)('takes up a row left recording whose time has not ended: it %s', async (_, available) => {
+    const clip = await readFile(new URL('../../../test/media/clip.mpegts', import.meta.url));
+    const row = await stored({
+      plannedStartAt: at(19, 0),
+      plannedEndAt: at(20, 30),
+      actualStartAt: at(19, 0),
+      status: 'recording',
+      bytesWritten: 77,
+    });
+    const partial = recordingPartialPath(row.absolutePath);
+    await mkdir(dirname(partial), { recursive: true });
+    await writeFile(partial, clip);
+    await configure(available);
+    if (available) {
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'recording',
+        actualStartAt: at(19, 0),
+        bytesWritten: clip.length,
+        failureReason: null,
+      });
+      await expect
+        .poll(async () => (await stat(partial)).size, { timeout: 10_000 })
+        .toBeGreaterThan(clip.length);
+      await h.service.stopRecording(await h.row(row.id));
+      await expect.poll(() => status(row)).toBe('completed');
+      const file = await readFile(row.absolutePath);
+      expect(file.subarray(0, clip.length).equals(clip)).toBe(true);
+      expect(file.length).toBeGreaterThan(clip.length);
+    } else {
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'waitingForConnection',
+        bytesWritten: clip.length,
+      });
+      await tick(182);
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'interrupted',
+        bytesWritten: clip.length,
+        failureReason: RecordingServiceTexts.missedWhileWaiting,
+      });
+      expect((await readFile(row.absolutePath)).equals(clip)).toBe(true);
+      expect(await exists(partial)).toBe(false);
+    }
   });
 });
