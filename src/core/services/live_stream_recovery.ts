@@ -1,4 +1,5 @@
 import type { MediaEngineError, MediaPlayerEvent } from '../../platform/media_engine_port.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { redactText } from '../utils/url_redaction.ts';
@@ -24,6 +25,15 @@ export const LIVE_STREAM_LOST_MESSAGE = 'The live stream stopped and could not b
  * and is being opened again. `gaveUp`: it did not come back within the limit.
  */
 export type LiveRecoveryState = 'watching' | 'reconnecting' | 'gaveUp';
+
+/** A live player's failure as its screen shows it: a channel that did not come back in the viewer's language. */
+export function livePlaybackFailureText(
+  texts: Pick<AppLocalizations, 'liveStreamLost'>,
+  recovery: LiveRecoveryState,
+  message: string,
+): string {
+  return recovery === 'gaveUp' ? texts.liveStreamLost : message;
+}
 
 /** What ended a stream's playback, as the log tells it. */
 type Trouble = 'ended' | 'stalled' | 'failed';

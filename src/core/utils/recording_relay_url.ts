@@ -2,7 +2,6 @@ import { LiveStream } from '../models/live_stream.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
 import { Session } from '../models/session.ts';
 import { isLocalDeviceStreamUrl } from '../services/ios_external_player.ts';
-import type { RecordingService } from '../services/recording_service.ts';
 import { log } from './log.ts';
 import { redactError } from './url_redaction.ts';
 
@@ -31,10 +30,11 @@ export function providerStreamOf(stream: LiveStream): LiveStream {
 }
 
 /** What a live player asks the recordings about a channel. */
-export type LiveRecordingLookup = Pick<
-  RecordingService,
-  'activeRecordingForLiveChannel' | 'relayUrlForLiveChannel'
->;
+export interface LiveRecordingLookup {
+  /** The channel's running recording, if any. */
+  activeRecordingForLiveChannel(channel: LiveStream, session: Session): Promise<unknown>;
+  relayUrlForLiveChannel(channel: LiveStream, session: Session): Promise<string | undefined>;
+}
 
 /**
  * The stream a live player opens again once its stream stopped: the recorder's relay while the channel

@@ -96,7 +96,11 @@ export function MobileDesktopEpgScreen(props: MobileDesktopEpgScreenProps): Reac
       },
       onPlayStream: (tapped: LiveStream, resolved: LiveStream) => preview.play(controller, tapped, resolved),
       buildPreviewSurface: (fullscreenOpen: boolean) => (
-        <MobileLiveTvEmbeddedPreview controller={playback} isFullscreen={fullscreenOpen} />
+        <MobileLiveTvEmbeddedPreview
+          controller={playback}
+          isFullscreen={fullscreenOpen}
+          onRetry={() => void preview.replay(controller)}
+        />
       ),
     }),
     [controller, preview, playback],

@@ -54,7 +54,12 @@ function preview() {
   const plays: MobileLivePlayRequest[] = [];
   const unavailable = vi.fn();
   const subject = new MobileGuidePreview(
-    { playStream: async (request) => void plays.push(request) },
+    {
+      playStream: async (request) => void plays.push(request),
+      get currentStream() {
+        return plays.at(-1)?.stream;
+      },
+    },
     { showUnavailable: unavailable },
   );
   return { subject, plays, unavailable };
@@ -80,6 +85,11 @@ describe('MobileGuidePreview', () => {
     const request = subject.fullscreenRequest(controller)!;
     expect(request.sourceId).toBe('a');
     expect(request.streams.map((entry) => entry.streamId)).toEqual(['1', '3']);
+
+    // Retry plays the channel playing again, on the same provider.
+    await subject.replay(controller);
+    expect(plays).toHaveLength(2);
+    expect(plays[1]).toMatchObject({ username: 'user-a', stream: plays[0]!.stream });
   });
 
   it('plays nothing for a row the guide did not present', async () => {

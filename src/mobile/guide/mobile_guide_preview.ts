@@ -29,7 +29,7 @@ export class MobileGuidePreview {
   private disposed = false;
 
   constructor(
-    private readonly playback: Pick<MobileLivePlaybackController, 'playStream'>,
+    private readonly playback: Pick<MobileLivePlaybackController, 'playStream' | 'currentStream'>,
     private readonly options: {
       /** Shown when the row's provider cannot be reached for a login. */
       readonly showUnavailable: () => void;
@@ -77,6 +77,14 @@ export class MobileGuidePreview {
     const sourceId = this.previewSourceId;
     if (session === undefined || sourceId === undefined) return undefined;
     return { session, sourceId, streams: this.zappingStreams(controller) };
+  }
+
+  /** The channel playing, opened again on the preview's provider (Retry of a stream given up). */
+  async replay(controller: GuidePreviewController): Promise<void> {
+    const session = this.previewSession;
+    const stream = this.playback.currentStream;
+    if (session === undefined || stream === undefined || this.disposed) return;
+    await this.playOn(session, this.zappingStreams(controller), stream);
   }
 
   /** A channel of the preview's provider, as the full-screen zapping plays it. */

@@ -73,6 +73,7 @@ export type PreviewPlaybackSession = Partial<Pick<DesktopLivePlaybackSession, 's
     | 'isLoading'
     | 'hasError'
     | 'errorMessage'
+    | 'recoveryState'
     | 'subscribe'
     | 'play'
     | 'dispose'
