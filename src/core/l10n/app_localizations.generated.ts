@@ -850,6 +850,10 @@ export abstract class AppLocalizations {
 
   abstract get liveRelayNotReady(): string;
 
+  abstract get recordingM3uUnsupported(): string;
+
+  abstract recordingProviderRefused(status: number): string;
+
   abstract get scheduleRecording(): string;
 
   abstract get recordingSearchChannels(): string;

@@ -1699,6 +1699,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "مُرحِّل البث المباشر غير جاهز بعد.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "لا يمكن تسجيل قنوات قوائم M3U.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "رفض المزوّد البث (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "جدولة تسجيل";
   }

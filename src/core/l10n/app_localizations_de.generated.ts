@@ -1697,6 +1697,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Das Live-Relay ist noch nicht bereit.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Sender aus M3U-Playlists können nicht aufgenommen werden.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Der Anbieter hat den Stream abgelehnt (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Aufnahme planen";
   }

@@ -1697,6 +1697,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Live relay is not ready yet.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "M3U playlist channels can’t be recorded.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "The provider refused the stream (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Schedule recording";
   }

@@ -1697,6 +1697,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El relé en directo aún no está listo.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Los canales de listas M3U no se pueden grabar.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "El proveedor rechazó la transmisión (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programar grabación";
   }

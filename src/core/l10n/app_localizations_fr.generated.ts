@@ -1697,6 +1697,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le relais en direct n’est pas encore prêt.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Les chaînes des playlists M3U ne peuvent pas être enregistrées.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Le fournisseur a refusé le flux (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programmer un enregistrement";
   }

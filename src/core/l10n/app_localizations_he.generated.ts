@@ -1698,6 +1698,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "ממסר השידור החי עדיין לא מוכן.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "לא ניתן להקליט ערוצים מרשימות M3U.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "הספק דחה את השידור (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "תזמון הקלטה";
   }

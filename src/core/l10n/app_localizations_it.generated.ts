@@ -1697,6 +1697,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il relay live non è ancora pronto.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "I canali delle playlist M3U non possono essere registrati.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Il provider ha rifiutato lo stream (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programma registrazione";
   }

@@ -1697,6 +1697,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O relay ao vivo ainda não está pronto.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Os canais de listas M3U não podem ser gravados.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "O provedor recusou a transmissão (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Agendar gravação";
   }

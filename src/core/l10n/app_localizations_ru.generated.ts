@@ -1698,6 +1698,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Ретрансляция эфира ещё не готова.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Каналы из плейлистов M3U нельзя записывать.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Провайдер отклонил поток (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Запланировать запись";
   }

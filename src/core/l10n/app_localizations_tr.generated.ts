@@ -1698,6 +1698,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Canlı aktarıcı henüz hazır değil.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "M3U oynatma listesi kanalları kaydedilemez.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Sağlayıcı yayını reddetti (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Kayıt zamanla";
   }

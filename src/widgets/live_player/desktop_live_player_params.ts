@@ -29,6 +29,7 @@ export type LivePlayerSession = Pick<
   | 'player'
   | 'videoController'
   | 'play'
+  | 'letGo'
   | 'retry'
   | 'setVolume'
   | 'toggleMute'
