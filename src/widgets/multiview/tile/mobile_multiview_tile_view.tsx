@@ -27,6 +27,19 @@ export interface MobileMultiviewTileViewProps {
   readonly onRetry: (index: number) => void;
 }
 
+/** A tile's notice over the picture: its reconnection or its failure. */
+const CENTRED_NOTICE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1,
+  color: '#fff',
+  textAlign: 'center',
+} as const;
+
 /** What the view reads of its session, as one value that changes when any part does. */
 function useSessionState(session: DesktopLivePlaybackSession) {
   const key = useSyncExternalStore(
@@ -106,39 +119,14 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
       {reconnecting && !failed && (
         <Box
           data-testid={`multiview-tile-reconnecting-${index}`}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: '#fff',
-            background: 'rgba(0,0,0,0.6)',
-            textAlign: 'center',
-          }}
+          sx={{ ...CENTRED_NOTICE, background: 'rgba(0,0,0,0.6)' }}
         >
           <CircularProgress sx={{ color: '#fff' }} size={28} />
           <Typography variant="body2">{l10n.liveReconnecting}</Typography>
         </Box>
       )}
       {failed && (
-        <Box
-          data-testid={`multiview-tile-error-${index}`}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: '#fff',
-            padding: 1,
-            textAlign: 'center',
-          }}
-        >
+        <Box data-testid={`multiview-tile-error-${index}`} sx={{ ...CENTRED_NOTICE, padding: 1 }}>
           <ErrorOutline />
           <Typography variant="body2">
             {livePlaybackFailureText(l10n, tile.session.recoveryState, tile.session.errorMessage)}
