@@ -1894,6 +1894,16 @@ export abstract class AppLocalizations {
 
   abstract get refreshFailedNotGuide(): string;
 
+  abstract get refreshFailedNotCatalogList(): string;
+
+  abstract get refreshFailedGuideCut(): string;
+
+  abstract get refreshFailedGuideMalformed(): string;
+
+  abstract get refreshFailedGuideTooLarge(): string;
+
+  abstract get refreshFailedGuideEmpty(): string;
+
   abstract refreshFailedArchiveGuide(format: string): string;
 
   abstract get refreshFailedConnectionLost(): string;

@@ -3796,6 +3796,26 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "La réponse du serveur n’était pas un guide TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "La réponse du serveur n’était pas une liste de chaînes, de films ou de séries lisible.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Le guide s’arrête en cours de route : il a été tronqué ou est endommagé.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Le guide est endommagé et n’a pas pu être lu.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Le guide est trop volumineux pour être lu.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Le guide ne contient aucun programme pour les jours autour d’aujourd’hui.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "Le guide est une archive " + format + ", qui ne peut pas être lue : seul le XMLTV, brut ou compressé avec gzip, peut l’être.";
   }
@@ -3805,7 +3825,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+    return "Le serveur a cessé d’envoyer des données ou les a envoyées trop lentement ; le délai du téléchargement est dépassé.";
   }
 
   override epgRefreshFailed(reason: string): string {
