@@ -67,7 +67,7 @@ describe('programmes of one date', () => {
     );
   });
 
-  it('leaves out a programme without a readable start and ends one without a usable stop at the next start', async () => {
+  it('leaves out a programme without a readable start, ends one without a usable stop at the next start, and the last after an hour', async () => {
     const from = Math.floor(Date.now() / HOUR) * HOUR;
     const seconds = (ms: number) => String(ms / 1000);
     panel.answer = () => ({
@@ -88,6 +88,7 @@ describe('programmes of one date', () => {
       ['Sabah Haberleri', 0, HOUR],
       ['Футбол', HOUR, 2 * HOUR],
       ['Ειδήσεις', 2 * HOUR, 2 * HOUR + 1_800_000],
+      ['حصاد اليوم', 3 * HOUR, 4 * HOUR],
     ]);
   });
 

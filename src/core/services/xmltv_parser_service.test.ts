@@ -125,22 +125,18 @@ describe('the XMLTV reader', () => {
   });
 
   it.each([
-    ['Championship', 'Championship'],
-    ['Teleshopping', 'Teleshopping'],
-    ['Programmende', 'Programmende'],
-    [btoa('Journal du soir'), 'Journal du soir'],
-    [Buffer.from('Вечерние новости').toString('base64'), 'Вечерние новости'],
-    [Buffer.from('Αθλητικά νέα').toString('base64'), 'Αθλητικά νέα'],
-    [Buffer.from('أخبار المساء').toString('base64'), 'أخبار المساء'],
-    [Buffer.from('מהדורת הערב').toString('base64'), 'מהדורת הערב'],
-    [Buffer.from('晚间新闻报道').toString('base64'), '晚间新闻报道'],
-    [Buffer.from('İkinci Bahar').toString('base64'), 'İkinci Bahar'],
-  ])('takes the title %s as %s', (title, expected) => {
+    'Championship',
+    'Undocumented',
+    'Semantically',
+    btoa('Journal du soir'),
+    Buffer.from('Вечерние новости').toString('base64'),
+    Buffer.from('晚间新闻报道').toString('base64'),
+  ])('takes the title %s as it is written: no guide text is Base64 by protocol', (title) => {
     const [programmes] = XMLTVParserService.parseXMLTVStringFilteredChunks(
       `<tv>${programme('a', `<title>${title}</title><desc>${title}</desc>`)}</tv>`,
       ...WIDE,
     );
-    expect([programmes![0]!.title, programmes![0]!.description]).toEqual([expected, expected]);
+    expect([programmes![0]!.title, programmes![0]!.description]).toEqual([title, title]);
   });
 
   it('yields no chunk at all for a guide without a programme in the window', () => {
@@ -189,6 +185,10 @@ describe('the offset of a guide', () => {
     ["start='20240501200000+0200'", '+0200'],
     ['stop="20240501200000 -0330" start="20240501200000"', '-0330'],
     ['start="20240501200000 +0100" stop="20240501210000 +0200"', '+0100'],
+    ['start="200202240000 +0100"', '+0100'],
+    ['start="200007281733 BST"', '+0100'],
+    ['start="20240501200000 +05:30"', '+0530'],
+    ['start="20240501200000 MSK" stop="20240501210000 EST"', '-0500'],
     ['start="20240501200000"', null],
     ['xstart="20240501200000 +0200"', null],
     ['START="20240501200000 +0200"', null],
@@ -200,9 +200,10 @@ describe('the offset of a guide', () => {
 describe('the quick time reading for the window', () => {
   it.each([
     ['20240501200000 +0100', Date.UTC(2024, 4, 1, 19)],
-    ['20240501200000', Date.UTC(2024, 4, 1, 18)],
-    ['20240501200000 +01', Date.UTC(2024, 4, 1, 18)],
-    ['20240501200000Z', Date.UTC(2024, 4, 1, 18)],
+    ['20240501200000', Date.UTC(2024, 4, 1, 20)],
+    ['20240501200000 +01', Date.UTC(2024, 4, 1, 19)],
+    ['20240501200000Z', Date.UTC(2024, 4, 1, 20)],
+    ['202405012000 +0100', Date.UTC(2024, 4, 1, 19)],
     ['20241301200000 +0000', Date.UTC(2025, 0, 1, 20)],
     ['2024050120000', null],
     ['2024AB01200000', null],

@@ -1,4 +1,4 @@
-import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
+import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
 import { decodeLatin1 } from '../utils/body_text.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
@@ -21,7 +21,8 @@ export type XmltvTextEncoding = 'utf8' | 'latin1';
 
 const LESS = 0x3c;
 const GREATER = 0x3e;
-const OFFSET_PATTERN = /\b(?:start|stop)=["']\d{14}\s*([+-]\d{4})/;
+/** A programme time with a zone: twelve or fourteen digits, then a sign with digits or a name. */
+const ZONED_TIME = /\b(?:start|stop)=["']\d{12}(?:\d{2})?\s*([+-]\d{2}(?::?\d{2})?|[A-Za-z]{1,4})\s*["']/g;
 /** Characters handed to the scanner at once from a text held in memory. */
 const TEXT_SLICE = 65_536;
 /**
@@ -61,8 +62,9 @@ class XmltvChunkReader<T> {
     } catch (error) {
       throw error instanceof XmltvScanError ? new XmltvParseException(error.message) : error;
     }
-    const done = this.chunker.take();
+    // The programmes `flush` keeps at the end may complete chunks of their own, taken after it.
     const last = this.chunker.flush();
+    const done = this.chunker.take();
     return last ? [...done, last] : done;
   }
 }
@@ -281,9 +283,17 @@ export const XMLTVParserService = {
     }
   },
 
-  /** The first offset ("+0200") that a programme's start or stop carries, or null. */
+  /**
+   * The first zone a programme's start or stop carries, as a sign and four digits ("+0200"; "BST"
+   * gives "+0100"), or null.
+   */
   extractTimezoneOffset(text: string): string | null {
-    return OFFSET_PATTERN.exec(text)?.[1] ?? null;
+    ZONED_TIME.lastIndex = 0;
+    for (let match = ZONED_TIME.exec(text); match !== null; match = ZONED_TIME.exec(text)) {
+      const offset = xmltvZoneOffsetText(match[1]!);
+      if (offset !== undefined) return offset;
+    }
+    return null;
   },
 
   /** An XMLTV time for the window test, as a local instant; null when it cannot be read. */
