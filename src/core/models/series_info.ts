@@ -15,7 +15,9 @@ function seasonsOf(episodes: JsonValue | undefined): JsonObject | undefined {
     for (const element of list) {
       const season = cleanText(asObject(element)?.season);
       const key = season === '' ? String(index) : season;
-      (seasons[key] ??= []).push(element);
+      const kept = seasons[key];
+      if (kept) kept.push(element);
+      else seasons[key] = [element];
     }
   });
   return seasons;
