@@ -137,9 +137,9 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     ],
     ['a title that holds a single blank', programme('a', at(0), '<title> </title>'), [{ title: ' ' }]],
     [
-      'the last non-empty of several titles',
-      programme('a', at(0), '<title>One</title><title>Two</title><title></title>'),
-      [{ title: 'Two' }],
+      'the first non-empty of several titles',
+      programme('a', at(0), '<title></title><title>One</title><title>Two</title>'),
+      [{ title: 'One' }],
     ],
     [
       'nested text in a title, not the text of sub-title, episode-num or icon',
@@ -173,6 +173,46 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     for (const [i, fields] of expected.entries()) expect(stored[i]).toMatchObject(fields);
   });
 
+  const fourLanguages = programme(
+    'rtp1.pt',
+    at(0),
+    '<title lang="de">Die Nachrichten</title><title lang="en">The News</title>' +
+      '<title lang="fr">Le Journal</title><title lang="pt-PT">O Telejornal</title>' +
+      '<desc lang="de">Aktuelles vom Tag</desc><desc lang="en">The day in brief</desc>' +
+      '<desc lang="fr">L&apos;actualité du jour</desc><desc lang="por">A atualidade do dia</desc>' +
+      '<category lang="de">Nachrichten</category><category lang="en">News</category>' +
+      '<category lang="PT">Notícias</category>',
+  );
+  const welsh = programme(
+    's4c',
+    at(0),
+    '<title>Newyddion</title><desc lang="en">The evening news from Wales.</desc>' +
+      '<desc lang="cy">Newyddion y noson o Gymru.</desc>',
+  );
+
+  it.each([
+    ['Portuguese', fourLanguages, 'pt', ['O Telejornal', 'A atualidade do dia', 'Notícias']],
+    ['English', fourLanguages, 'en', ['The News', 'The day in brief', 'News']],
+    [
+      'the first, for a language it lacks',
+      fourLanguages,
+      'it',
+      ['Die Nachrichten', 'Aktuelles vom Tag', 'Nachrichten'],
+    ],
+    [
+      'the first, without an app language',
+      fourLanguages,
+      undefined,
+      ['Die Nachrichten', 'Aktuelles vom Tag', 'Nachrichten'],
+    ],
+    ['English over Welsh', welsh, 'en', ['Newyddion', 'The evening news from Wales.', '']],
+    ['the first, English, for a German app', welsh, 'de', ['Newyddion', 'The evening news from Wales.', '']],
+  ])('takes from a guide in several languages %s', async (_name, body, language, expected) => {
+    await importGuide(document(body), language === undefined ? {} : { language });
+    const [row] = await rows();
+    expect([row?.title, row?.description, row?.category]).toEqual(expected);
+  });
+
   it('keeps both window bounds, counts programmes starting after the end or without a start, drops those that ended before', async () => {
     const window = { windowStartMs: at(0), windowEndMs: at(10) };
     const body =
@@ -186,7 +226,7 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     expect((await rows()).map((row) => row.stream_id)).toEqual(['ends-at-start', 'starts-at-end']);
   });
 
-  it("skips a programme without a readable start and ends one without a usable stop at its channel's next start", async () => {
+  it("skips a programme without a readable start, ends one without a usable stop at its channel's next start, and the last one after an hour", async () => {
     const at30 = (halfHours: number) => NOW + halfHours * (HOUR / 2);
     const element = (channel: string, title: string, start: string, stop?: string) =>
       `<programme start="${start}"${stop === undefined ? '' : ` stop="${stop}"`} channel="${channel}"><title>${title}</title></programme>\n`;
@@ -203,6 +243,7 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       element('gr', 'Καιρός', t(1), t(2)),
       element('he', 'חדשות', '20240501', t(1)),
       element('ar', 'نشرة الأخبار', t(0)),
+      element('es', 'Telediario', t(0), t(0)),
       element('tr', 'İstanbul Gece', t(9)),
       element('tr', 'Sabah Haberleri', t(12), t(13)),
     ].join('');
@@ -214,6 +255,8 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       (Number(row.end_time) - NOW) / (HOUR / 2),
     ]);
     expect(stored).toEqual([
+      ['ar', 'نشرة الأخبار', 0, 2],
+      ['es', 'Telediario', 0, 0],
       ['fr', 'Journal télévisé', 0, 1],
       ['fr', 'Météo', 1, 2],
       ['gr', 'Ειδήσεις', 0, 1],
@@ -224,19 +267,49 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       ['zh', '新闻联播', 0, 3],
       ['zh', '天气预报', 3, 4],
     ]);
-    expect(result).toMatchObject({ parsedCount: 9, beyondWindowCount: 1, unreadableTimeCount: 2 });
+    expect(result).toMatchObject({ parsedCount: 11, beyondWindowCount: 1, unreadableTimeCount: 1 });
   });
 
-  it('reads a time with an offset as that instant and fourteen digits alone or with "+01" on the device clock', async () => {
-    const body = ['20240501200000 +0100', '20240501200000', '20240501200000 +01'].map(
-      (start, i) =>
-        `<programme start="${start}" stop="20240501210000" channel="c${i}"><title>T</title></programme>`,
+  it('reads the times of the format: an offset, twelve digits, a zone name, and no zone as UTC', async () => {
+    const times = [
+      ['20240501200000 +0100', '20240501210000 +0100'],
+      ['20240501200000', '20240501210000'],
+      ['202405012000 +0100', '202405012100 +0100'],
+      ['202405012000', '202405012100'],
+      ['20240501200000 BST', '20240501210000 BST'],
+      ['20240501200000 EDT', '20240501210000 EDT'],
+    ];
+    const body = times.map(
+      ([start, stop], i) =>
+        `<programme start="${start}" stop="${stop}" channel="c${i}"><title>T</title></programme>`,
     );
     await importGuide(document(body.join('')));
-    expect((await rows()).map((row) => row.start_time)).toEqual([
-      Date.UTC(2024, 4, 1, 19),
-      Date.UTC(2024, 4, 1, 18),
-      Date.UTC(2024, 4, 1, 18),
+    expect(
+      (await rows()).map((row) => [row.start_time, Number(row.end_time) - Number(row.start_time)]),
+    ).toEqual(
+      [
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 1, 20),
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 1, 20),
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 2, 0),
+      ].map((start) => [start, HOUR]),
+    );
+  });
+
+  it("keeps a programme of nothing but a start, a channel and a title as its channel's last", async () => {
+    const body =
+      '<channel id="DasErste.de"><display-name>Das Erste</display-name></channel>\n' +
+      '<programme start="202405011633" channel="DasErste.de"><title>Tagesschau</title></programme>\n';
+    await importGuide(document(body));
+    expect(await rows()).toMatchObject([
+      {
+        stream_id: 'DasErste.de',
+        title: 'Tagesschau',
+        start_time: Date.UTC(2024, 4, 1, 16, 33),
+        end_time: Date.UTC(2024, 4, 1, 17, 33),
+      },
     ]);
   });
 
@@ -251,17 +324,80 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     expect(result).toMatchObject({ status: 'stored', rows: count, channels: ['a'] });
   });
 
-  it('reads malformed UTF-8 as replacement characters, or the whole file as Latin-1 when asked', async () => {
-    const open = `<tv><programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a"><title>Caf`;
-    const text = Buffer.concat([
-      Buffer.from(open),
-      Buffer.from([0xe9]),
-      Buffer.from('</title></programme></tv>'),
-    ]);
-    await importGuide(text);
-    expect((await rows())[0]?.title).toBe('Caf\uFFFD');
-    await importGuide(text, { encoding: 'utf8OrLatin1' });
-    expect((await rows())[0]?.title).toBe('Café');
+  /** A guide of one programme per title, each title's bytes as given, under an XML declaration if any. */
+  function bytesGuide(encoding: string | undefined, ...titles: Buffer[]): Buffer {
+    const declaration = encoding === undefined ? '' : `<?xml version="1.0" encoding="${encoding}"?>\n`;
+    const parts: Uint8Array[] = [Buffer.from(`${declaration}<tv>\n`)];
+    titles.forEach((title, i) => {
+      parts.push(
+        Buffer.from(
+          `<programme start="${xmltvTime(at(i))}" stop="${xmltvTime(at(i + 1))}" channel="a"><title>`,
+        ),
+      );
+      parts.push(title, Buffer.from('</title></programme>\n'));
+    });
+    parts.push(Buffer.from('</tv>\n'));
+    return Buffer.concat(parts);
+  }
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  /** windows-1252 bytes: its quotation marks, dash and euro sign, the rest Latin-1. */
+  const cp1252 = (text: string) =>
+    Buffer.from([...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)));
+
+  it.each([
+    ['ISO-8859-1 as declared', bytesGuide('ISO-8859-1', latin1('Programación')), {}, ['Programación']],
+    [
+      'windows-1252 as declared, its quotation marks and euro sign too',
+      bytesGuide('windows-1252', cp1252('“Fútbol” – 5 €')),
+      {},
+      ['“Fútbol” – 5 €'],
+    ],
+    [
+      'windows-1252 as the HTTP answer named it, without a declaration',
+      bytesGuide(undefined, cp1252('“Fútbol” – 5 €')),
+      { charset: 'windows-1252' },
+      ['“Fútbol” – 5 €'],
+    ],
+    [
+      'the declaration before an HTTP charset that a server gives every file',
+      bytesGuide('ISO-8859-15', Buffer.from([0x50, 0x72, 0x65, 0x69, 0x73, 0x20, 0x35, 0x20, 0xa4])),
+      { charset: 'utf-8' },
+      ['Preis 5 €'],
+    ],
+    [
+      'ISO-8859-1 as true Latin-1, its 0x80–0x9F as they are',
+      bytesGuide('ISO-8859-1', cp1252('Das “Spiel” des Tages')),
+      {},
+      ['Das \u0093Spiel\u0094 des Tages'],
+    ],
+    [
+      'UTF-8 declared as ISO-8859-1 as the UTF-8 it is',
+      bytesGuide('ISO-8859-1', utf8('Programación')),
+      {},
+      ['Programación'],
+    ],
+    [
+      'Latin-1 declared as UTF-8 as Latin-1',
+      bytesGuide('UTF-8', latin1('Programación')),
+      {},
+      ['Programación'],
+    ],
+    [
+      'Latin-1 without a declaration as Latin-1',
+      bytesGuide(undefined, latin1('Été à Paris')),
+      {},
+      ['Été à Paris'],
+    ],
+    [
+      'UTF-8 up to the first byte that is none, Latin-1 from there',
+      bytesGuide('UTF-8', utf8('Zürich ☺'), latin1('Café crème')),
+      {},
+      ['Zürich ☺', 'Café crème'],
+    ],
+  ] as const)('reads %s', async (_name, content, source, titles) => {
+    await importGuide(content, source);
+    expect((await rows()).map((row) => row.title)).toEqual(titles);
   });
 });
 
@@ -313,6 +449,31 @@ describe('storing a guide file', () => {
     expect(titles).toEqual([
       { stream_id: 'a', title: 'first' },
       { stream_id: 'b', title: 'in the second chunk' },
+    ]);
+  });
+
+  it('keeps the real programme beside a zero-length one of the same start, before or after it, in a chunk or across two', async () => {
+    const zero = (channel: string, startMs: number, title: string) =>
+      `<programme start="${xmltvTime(startMs)}" stop="${xmltvTime(startMs)}" channel="${channel}"><title>${title}</title></programme>\n`;
+    const filler = Array.from({ length: 4996 }, (_, i) => programme('filler', at(i + 10))).join('');
+    const body =
+      zero('a', at(0), 'Sendepause') +
+      programme('a', at(0), '<title>Morgenmagazin</title>') +
+      programme('b', at(0), '<title>Frühstücksfernsehen</title>') +
+      zero('b', at(0), 'Programmhinweis') +
+      filler +
+      programme('c', at(0), '<title>Tagesschau</title>') +
+      zero('c', at(0), 'Ende') +
+      zero('d', at(5), 'Sendeschluss');
+    await importGuide(document(body));
+    const kept = await guide.query(
+      "SELECT stream_id, title, end_time - start_time AS length FROM epg_programs WHERE stream_id <> 'filler' ORDER BY stream_id",
+    );
+    expect(kept).toEqual([
+      { stream_id: 'a', title: 'Morgenmagazin', length: HOUR },
+      { stream_id: 'b', title: 'Frühstücksfernsehen', length: HOUR },
+      { stream_id: 'c', title: 'Tagesschau', length: HOUR },
+      { stream_id: 'd', title: 'Sendeschluss', length: 0 },
     ]);
   });
 

@@ -287,7 +287,8 @@ export class GuideImportHost implements GuideImportPort {
               const parse: XmltvParseWorkerRequest = {
                 op: 'parse',
                 path,
-                encoding: source.encoding ?? 'utf8',
+                ...(source.charset ? { charset: source.charset } : {}),
+                ...(source.language ? { language: source.language } : {}),
                 maxInflatedBytes: source.maxInflatedBytes ?? GUIDE_MAX_INFLATED_BYTES,
                 windowStartMs: source.windowStartMs,
                 windowEndMs: source.windowEndMs,
@@ -358,18 +359,18 @@ export class GuideImportHost implements GuideImportPort {
       status: 'cancelled',
       file: temporary ?? { folder: 'temporary', path: '' },
       temporary: false,
-      encoding: 'utf8',
       offset: null,
       channelCount: 0,
       aliases: {},
     });
     try {
       let file: FileLocation;
+      let charset: string | undefined;
       if (location.kind === 'localFile') {
         file = await this.localGuide(location.fileName);
       } else {
         temporary = temporaryGuideFile();
-        await this.download(location.url, location.headers, temporary, job);
+        charset = await this.download(location.url, location.headers, temporary, job);
         file = temporary;
       }
       if (job.cancelled) return cancelled();
@@ -378,7 +379,7 @@ export class GuideImportHost implements GuideImportPort {
       job.start(() => this.parseWorker(), {
         op: 'channels',
         path,
-        encoding: location.kind === 'url' ? 'utf8OrLatin1' : 'utf8',
+        ...(charset ? { charset } : {}),
         maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
       });
       const reply = await job.outcome;
@@ -399,7 +400,7 @@ export class GuideImportHost implements GuideImportPort {
         status: 'opened',
         file,
         temporary: temporary !== undefined,
-        encoding: reply.latin1 ? 'latin1' : 'utf8',
+        charset,
         offset: reply.offset,
         channelCount: matcher.channelCount,
         aliases,
@@ -440,13 +441,16 @@ export class GuideImportHost implements GuideImportPort {
     return store.fileFor(name);
   }
 
-  /** The guide's body into a new private file, within the M3U guide's size and time limits. */
+  /**
+   * The guide's body into a new private file, within the M3U guide's size and time limits; the
+   * charset its answer named.
+   */
   private async download(
     url: string,
     headers: M3uRequestHeaders,
     target: FileLocation,
     job: GuideJob,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const http = this.http;
     if (!http) throw new Error('This host has no HTTP client for guide downloads');
     await this.files.folderPath(target.folder);
@@ -455,6 +459,7 @@ export class GuideImportHost implements GuideImportPort {
     const requestId = `m3u-guide-${randomUUID()}`;
     const stopDownload = () => void http.cancel(requestId).catch(() => false);
     job.onCancel(stopDownload);
+    let charset: string | undefined;
     try {
       await new M3uPlaylistFetcher(http).fetchRemoteTo(
         headers,
@@ -463,8 +468,16 @@ export class GuideImportHost implements GuideImportPort {
           if (job.cancelled) throw new GuideImportCancelled();
           await handle.write(bytes);
         },
-        { maxBytes: M3U_GUIDE_MAX_BYTES, timeoutMs: M3U_GUIDE_TIMEOUT_MS, requestId },
+        {
+          maxBytes: M3U_GUIDE_MAX_BYTES,
+          timeoutMs: M3U_GUIDE_TIMEOUT_MS,
+          requestId,
+          onCharset: (named) => {
+            charset = named;
+          },
+        },
       );
+      return charset;
     } catch (error) {
       if (job.cancelled) throw new GuideImportCancelled();
       if (error instanceof M3uFetchException) {

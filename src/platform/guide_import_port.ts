@@ -13,15 +13,6 @@ import type { FileLocation } from './file_system_port.ts';
  * Only counts, progress and the offset text cross to the window; neither the file nor its rows do.
  */
 
-/** How a guide file's bytes read as text; a gzip file is inflated first either way. */
-export type GuideTextEncoding =
-  /** UTF-8, malformed bytes replaced. */
-  | 'utf8'
-  /** UTF-8, or Latin-1 (one character per byte) for a file that is not valid UTF-8. */
-  | 'utf8OrLatin1'
-  /** Latin-1 throughout. */
-  | 'latin1';
-
 /** A guide file on the host and which of its programmes to keep. */
 export interface GuideImportSource {
   readonly file: FileLocation;
@@ -33,8 +24,14 @@ export interface GuideImportSource {
    * programmes besides its own.
    */
   readonly aliases?: Readonly<Record<string, readonly string[]>>;
-  /** `utf8` unless given. */
-  readonly encoding?: GuideTextEncoding;
+  /**
+   * The charset the guide's HTTP answer named, if it was downloaded and named one. The bytes are
+   * UTF-8 while they are; the rest is read in the charset the guide's XML declaration, else this,
+   * names (Latin-1 when neither does): the same rule for every guide.
+   */
+  readonly charset?: string;
+  /** The app's language ("de"): of a programme's titles and descriptions in several languages, the one in it counts. */
+  readonly language?: string;
   /** The most bytes a gzip file may inflate to; 2 GiB unless given. */
   readonly maxInflatedBytes?: number;
 }
@@ -95,7 +92,8 @@ export interface M3uGuideOpened {
   /** The guide file, to import and then to discard when `temporary`. */
   readonly file: FileLocation;
   readonly temporary: boolean;
-  readonly encoding: GuideTextEncoding;
+  /** The charset the downloaded guide's answer named, for `GuideImportSource.charset`. */
+  readonly charset?: string | undefined;
   /** The first time-zone offset the guide's programme times carry ("+0200"), or null. */
   readonly offset: string | null;
   /** The guide's channels, and the provider's channels aliased to them (see `GuideImportSource`). */

@@ -160,7 +160,7 @@ describe('the XMLTV reader', () => {
     );
   });
 
-  it('reads Latin-1 one character per byte and drops a leading UTF-8 mark first', async () => {
+  it('reads a guide that is no UTF-8 as Latin-1, one character per byte, after dropping a leading UTF-8 mark', async () => {
     const encode = (text: string) => new TextEncoder().encode(text);
     const open =
       '<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>Caf';
@@ -173,7 +173,7 @@ describe('the XMLTV reader', () => {
       ...encode('</title></programme></tv>'),
     ]);
     const chunks = await collect(
-      XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE, { encoding: 'latin1' }),
+      XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE),
     );
     expect(chunks.flat()[0]?.title).toBe('Café');
   });
@@ -289,7 +289,28 @@ describe('the markup the XMLTV reader reads past', () => {
 });
 
 describe('the UTF-8 of a guide read in blocks', () => {
-  it('gives the text one decode of all its bytes gives, however the blocks cut characters', async () => {
+  /** The first byte that begins no whole UTF-8 character, found by the platform's strict decoder. */
+  function firstInvalid(bytes: Uint8Array): number {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    for (let at = 0; at < bytes.length; ) {
+      if (bytes[at]! < 0x80) {
+        at++;
+        continue;
+      }
+      const size = [2, 3, 4].find((n) => {
+        try {
+          return [...strict.decode(bytes.subarray(at, at + n))].length === 1 && at + n <= bytes.length;
+        } catch {
+          return false;
+        }
+      });
+      if (size === undefined) return at;
+      at += size;
+    }
+    return bytes.length;
+  }
+
+  it('gives UTF-8 up to the first byte that is none and Latin-1 from there, however the blocks cut characters', async () => {
     const head = new TextEncoder().encode(
       `<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>`,
     );
@@ -309,9 +330,11 @@ describe('the UTF-8 of a guide read in blocks', () => {
           const cuts = [...new Set(cutSeeds.map((seed) => 1 + (seed % (bytes.length - 1))))];
           const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
           const [only] = (await collect(chunks)).flat();
-          expect(only?.title).toBe(
-            ApiEncoding.decodeText(new TextDecoder('utf-8', { ignoreBOM: true }).decode(title)),
-          );
+          const bad = firstInvalid(title);
+          const text =
+            new TextDecoder('utf-8', { ignoreBOM: true }).decode(title.subarray(0, bad)) +
+            String.fromCharCode(...title.subarray(bad));
+          expect(only?.title).toBe(ApiEncoding.decodeText(text));
         },
       ),
       { numRuns: 300 },

@@ -1,3 +1,4 @@
+import { languageTagTest, type SupportedLanguageCode } from '../l10n/app_locale.ts';
 import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
 import { detachedText } from './xml_text_run.ts';
@@ -25,11 +26,12 @@ export type XmltvRecordMaker<T> = (element: XmlElementMap, start: number, stop: 
 export const XMLTV_CHUNK_SIZE = 5000;
 
 /**
- * Whether a programme's child of this name has its text kept. The scanner hands out names as the
- * engine's own copies, which compare with these literals at once: quicker than a lookup in a set.
+ * The bit of a programme's child whose text is kept, by its name; 0 for any other. The scanner
+ * hands out names as the engine's own copies, which compare with these literals at once: quicker
+ * than a lookup in a map.
  */
-function isCaptured(name: string): boolean {
-  return name === 'title' || name === 'desc' || name === 'category' || name === 'language';
+function capturedBit(name: string): number {
+  return name === 'title' ? 1 : name === 'desc' ? 2 : name === 'category' ? 4 : name === 'language' ? 8 : 0;
 }
 
 /** Channel ids kept at once; a guide of more starts over, so ids never met again are not held to its end. */
@@ -73,9 +75,17 @@ function setCaptured(values: ProgrammeValues, name: string, text: string): void 
   }
 }
 
+/** The `lang` attribute among an element's attributes, or undefined. */
+function langOf(attributes: readonly string[]): string | undefined {
+  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === 'lang') return attributes[i + 1];
+  return undefined;
+}
+
 /**
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
- * that overlap the window and hands them out in chunks of at most 5,000. Only an in-window
+ * that overlap the window and hands them out in chunks of at most 5,000. Of several children of
+ * one name (a title in each of several languages) the first in the app's language counts, else
+ * the first. Only an in-window
  * programme keeps its values and gets its child texts captured; the rest cost two quick time reads.
  * A programme whose start cannot be read is skipped; one without a length of its own waits for the
  * next programme of its channel (`OpenEndedProgrammes`).
@@ -103,6 +113,12 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private timeSlot = 0;
   private capturedName: string | null = null;
   private captured: string | null = null;
+  /** Whether the captured child is written in the app's language. */
+  private capturedInLanguage = false;
+  /** Bits (`capturedBit`) of the current programme's children whose text is held: any, and in the app's language. */
+  private childTexts = 0;
+  private childTextsInLanguage = 0;
+  private readonly inLanguage: ((tag: string) => boolean) | undefined;
   private readonly channels = new Map<string, ChannelState>();
   private readonly withoutChannel: ChannelState = { id: '', lastTimedStart: Number.NaN };
 
@@ -111,7 +127,9 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     windowStart: Date | number,
     windowEnd: Date | number,
     private readonly make: XmltvRecordMaker<T>,
+    language?: SupportedLanguageCode,
   ) {
+    this.inLanguage = language === undefined ? undefined : languageTagTest(language);
     this.windowStart = typeof windowStart === 'number' ? windowStart : windowStart.getTime();
     this.windowEnd = typeof windowEnd === 'number' ? windowEnd : windowEnd.getTime();
   }
@@ -120,9 +138,10 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return this.captured !== null;
   }
 
-  /** Only a programme's own attributes are read. */
+  /** A programme's own attributes, and with an app language a kept child's (for its `lang`). */
   wantsAttributes(name: string): boolean {
-    return this.depth === 0 && name === 'programme';
+    if (this.depth === 0) return name === 'programme';
+    return this.depth === 1 && this.inWindow && this.inLanguage !== undefined && capturedBit(name) !== 0;
   }
 
   start(name: string, attributes: readonly string[], selfClosing: boolean): void {
@@ -138,9 +157,12 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     }
     const parentDepth = this.depth;
     this.depth++;
-    if (this.inWindow && parentDepth === 1 && isCaptured(name)) {
+    if (this.inWindow && parentDepth === 1 && capturedBit(name) !== 0) {
       this.capturedName = name;
       this.captured = '';
+      const inLanguage = this.inLanguage;
+      const lang = inLanguage === undefined ? undefined : langOf(attributes);
+      this.capturedInLanguage = lang !== undefined && inLanguage!(lang);
     }
     if (selfClosing) {
       if (this.depth === 2) this.dropCapture();
@@ -161,7 +183,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     if (this.depth === 2 && this.inWindow && name === this.capturedName) {
       const text = this.captured;
       const values = this.values;
-      if (text !== null && text !== '' && values) setCaptured(values, name, text);
+      if (text !== null && text !== '' && values) this.keepChildText(values, name, text);
       this.dropCapture();
     }
     if (this.depth === 1 && name === 'programme') {
@@ -214,6 +236,15 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return channel;
   }
 
+  /** A child's text takes the place of an attribute of its name, and of a child before it only in the app's language. */
+  private keepChildText(values: ProgrammeValues, name: string, text: string): void {
+    const bit = capturedBit(name);
+    if ((this.childTexts & bit) === 0) this.childTexts |= bit;
+    else if (!this.capturedInLanguage || (this.childTextsInLanguage & bit) !== 0) return;
+    if (this.capturedInLanguage) this.childTextsInLanguage |= bit;
+    setCaptured(values, name, text);
+  }
+
   private dropCapture(): void {
     this.capturedName = null;
     this.captured = null;
@@ -229,6 +260,8 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     let startText = '';
     let stopText = '';
     let state = this.withoutChannel;
+    this.childTexts = 0;
+    this.childTextsInLanguage = 0;
     const values: ProgrammeValues = {
       channel: undefined,
       title: undefined,
