@@ -1,5 +1,5 @@
-import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
 import type { SupportedLanguageCode } from '../l10n/app_locale.ts';
+import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
   type XmltvParseStats,

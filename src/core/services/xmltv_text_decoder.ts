@@ -1,5 +1,10 @@
 import { BodyTextDecoder, isUtf8Charset, knowsCharset } from '../utils/body_text.ts';
 
+/** How far into a guide its XML declaration is looked for. */
+const DECLARATION_BYTES = 1024;
+const DECLARATION =
+  /^(?:\uFEFF|\u00EF\u00BB\u00BF)?\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/;
+
 /**
  * How the bytes of every guide become text, downloaded from a provider or a playlist's guide URL or
  * imported from a file: UTF-8 for as long as the bytes are UTF-8 (one byte-order mark at the start
@@ -114,10 +119,6 @@ export class GuideTextDecoder {
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 }
-
-/** How far into a guide its XML declaration is looked for. */
-const DECLARATION_BYTES = 1024;
-const DECLARATION = /^(?:\uFEFF|\u00EF\u00BB\u00BF)?\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/;
 
 /** The encoding an XML declaration at the start of `head` names, if any. */
 export function declaredEncoding(head: Uint8Array): string | undefined {
