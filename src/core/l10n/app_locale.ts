@@ -65,9 +65,15 @@ const THREE_LETTER_CODES: Readonly<Record<SupportedLanguageCode, readonly string
 export function languageTagTest(code: SupportedLanguageCode): (tag: string) => boolean {
   const names = new Set<string>([code, ...THREE_LETTER_CODES[code]]);
   if (code === 'he') names.add('iw');
+  // A guide writes the same few tags throughout: the last one's answer is kept.
+  let lastTag: string | undefined;
+  let lastAnswer = false;
   return (tag) => {
+    if (tag === lastTag) return lastAnswer;
     const cut = tag.search(/[-_]/);
-    return names.has((cut < 0 ? tag : tag.slice(0, cut)).trim().toLowerCase());
+    lastTag = tag;
+    lastAnswer = names.has((cut < 0 ? tag : tag.slice(0, cut)).trim().toLowerCase());
+    return lastAnswer;
   };
 }
 
