@@ -18,7 +18,8 @@ const DECLARATION =
  * of, which the next block completes.
  */
 export class GuideTextDecoder {
-  private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly utf8 = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
+  private readonly lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   private fallback: BodyTextDecoder | undefined;
   private carry: Uint8Array | null = null;
   /** The guide's first bytes, where its XML declaration is. */
@@ -86,14 +87,16 @@ export class GuideTextDecoder {
 
   /** Bytes of whole characters as UTF-8, up to the first byte that is not; the rest, and all after, in the fallback. */
   private utf8Piece(bytes: Uint8Array): string {
-    const text = this.utf8.decode(bytes);
-    if (text.indexOf('\uFFFD') < 0) return text;
-    const bad = firstInvalidUtf8(bytes);
-    // A replacement character the guide wrote itself.
-    if (bad < 0) return text;
+    try {
+      return this.utf8.decode(bytes);
+    } catch {
+      // Not UTF-8 throughout: found where, below.
+    }
+    const found = firstInvalidUtf8(bytes);
+    const bad = found < 0 ? bytes.length : found;
     const fallback = new BodyTextDecoder(this.fallbackCharset());
     this.fallback = fallback;
-    return this.utf8.decode(bytes.subarray(0, bad)) + fallback.write(bytes.subarray(bad));
+    return this.lenientUtf8.decode(bytes.subarray(0, bad)) + fallback.write(bytes.subarray(bad));
   }
 
   private fallbackCharset(): string {
