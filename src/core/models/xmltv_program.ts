@@ -1,5 +1,6 @@
 import { ApiEncoding } from '../api/api_encoding.ts';
 import { isTrimmable } from '../services/m3u/m3u_text.ts';
+import { naiveDateTime } from '../utils/iso_date_time.ts';
 
 /** One `programme` element of an XMLTV guide; every text is present, empty when the element lacks it. */
 export interface XMLTVProgram {
@@ -135,22 +136,6 @@ export function xmltvZoneOffsetText(zone: string): string | undefined {
   return `${minutes < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}${two(abs % 60)}`;
 }
 
-/** Milliseconds of the UTC fields; out-of-range fields roll over, and a year below 100 stays as written. */
-function utcMillis(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-): number {
-  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second);
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  return date.getTime();
-}
-
 /**
  * An XMLTV time in milliseconds: "20240501200000 +0200", its seconds left out or not
  * ("202405012000 +0200" has seconds 0), then a zone (see `writtenZoneMinutes`), UTC when it has none.
@@ -178,7 +163,12 @@ export function xmltvDateMillis(text: string): number | undefined {
   if (zoneFrom === 12 && digits(text, 12, 1) >= 0) return undefined;
   // No zone is UTC, as the format says; so is one that is not understood.
   const zone = text.length > zoneFrom ? (writtenZoneMinutes(text, zoneFrom) ?? 0) : 0;
-  return utcMillis(year, month, day, hour, minute, second) - zone * 60_000;
+  // Date.UTC reads years below 100 as 19xx; the naive date-time keeps them as written.
+  const utc =
+    year >= 100
+      ? Date.UTC(year, month - 1, day, hour, minute, second)
+      : naiveDateTime(year, month, day, hour, minute, second).getTime();
+  return utc - zone * 60_000;
 }
 
 /** `xmltvDateMillis` as a date; a time it cannot read gives now. */
