@@ -4,105 +4,36 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
-import {
-  EPG_PROGRAM_COLUMNS,
-  INSERT_EPG_METADATA,
-  INSERT_EPG_PROGRAM,
-} from '../../src/core/services/epg_cache_schema.ts';
+import { EPG_PROGRAM_COLUMNS } from '../../src/core/services/epg_cache_schema.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
-import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
+import type { GuideImportProgress } from '../../src/platform/guide_import_port.ts';
 import { countedWorkerLauncher } from '../../test/support/counted_worker_launcher.ts';
-import { GuideHarness } from '../../test/support/guide_harness.ts';
+import type { GuideHarness } from '../../test/support/guide_harness.ts';
+import {
+  at,
+  document,
+  HOUR,
+  GUIDE_KEY as KEY,
+  GUIDE_NOW as NOW,
+  programme,
+  setUpGuideImports,
+  WIDE,
+  xmltvTime,
+} from '../../test/support/guide_import_bed.ts';
 import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
 import { GuideImportHost } from './guide_import_host.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
-const KEY = 'provider-a';
-const NOW = Date.UTC(2024, 4, 1, 12);
-const HOUR = 3_600_000;
-/** A wide window: every well-formed time of these guides lies in it. */
-const WIDE = { windowStartMs: Date.UTC(2000, 0, 1), windowEndMs: Date.UTC(2100, 0, 1) };
-
+const bed = setUpGuideImports();
+const { file, importGuide, rows, storeRow } = bed;
 let guide: GuideHarness;
 let host: GuideImportHost;
-let fileNumber = 0;
 
-beforeEach(async () => {
-  guide = await GuideHarness.create();
-  await guide.database.initialize();
-  host = guide.guideImport;
+beforeEach(() => {
+  ({ guide, host } = bed);
 });
-
-afterEach(async () => {
-  await guide.dispose();
-});
-
-/** "20240501120000 +0000" for an instant, in UTC. */
-function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
-}
-
-function programme(channel: string, startMs: number, inner = `<title>${channel} ${startMs}</title>`): string {
-  return `<programme start="${xmltvTime(startMs)}" stop="${xmltvTime(startMs + HOUR)}" channel="${channel}">${inner}</programme>\n`;
-}
-
-function document(body: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n${body}</tv>\n`;
-}
-
-async function file(content: string | Uint8Array): Promise<GuideImportSource['file']> {
-  const path = `guide-${++fileNumber}.xml`;
-  await mkdir(join(guide.dataDir, 'temporary'), { recursive: true });
-  await writeFile(join(guide.dataDir, 'temporary', path), content);
-  return { folder: 'temporary', path };
-}
-
-async function importGuide(
-  content: string | Uint8Array,
-  source: Partial<GuideImportSource> = {},
-  progress: GuideImportProgress[] = [],
-) {
-  return host.importGuide(
-    {
-      importId: `import-${fileNumber + 1}`,
-      providerKey: KEY,
-      source: { file: await file(content), ...WIDE, ...source },
-      nowMs: NOW,
-      updateFrequencyHours: 24,
-    },
-    (p) => progress.push(p),
-  );
-}
-
-async function rows(key = KEY) {
-  return guide.query(
-    'SELECT stream_id, title, description, start_time, end_time, category, language FROM epg_programs WHERE provider_key = ? ORDER BY stream_id, start_time, title',
-    [key],
-  );
-}
-
-async function storeRow(channel: string, startMs: number, title: string): Promise<void> {
-  await guide.database.database.run(INSERT_EPG_PROGRAM, [
-    KEY,
-    `${channel}_${startMs}`,
-    channel,
-    title,
-    '',
-    startMs,
-    startMs + HOUR,
-    null,
-    null,
-    NOW,
-    NOW + 7 * 24 * HOUR,
-  ]);
-  await guide.database.database.run(INSERT_EPG_METADATA, [KEY, channel, 1, 2, 1, 0]);
-}
-
-const at = (hours: number) => NOW + hours * HOUR;
 
 describe('the programmes a guide file gives, read in the parse worker', () => {
   it.each([
@@ -171,46 +102,6 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     const stored = await rows();
     expect(stored).toHaveLength(expected.length);
     for (const [i, fields] of expected.entries()) expect(stored[i]).toMatchObject(fields);
-  });
-
-  const fourLanguages = programme(
-    'rtp1.pt',
-    at(0),
-    '<title lang="de">Die Nachrichten</title><title lang="en">The News</title>' +
-      '<title lang="fr">Le Journal</title><title lang="pt-PT">O Telejornal</title>' +
-      '<desc lang="de">Aktuelles vom Tag</desc><desc lang="en">The day in brief</desc>' +
-      '<desc lang="fr">L&apos;actualité du jour</desc><desc lang="por">A atualidade do dia</desc>' +
-      '<category lang="de">Nachrichten</category><category lang="en">News</category>' +
-      '<category lang="PT">Notícias</category>',
-  );
-  const welsh = programme(
-    's4c',
-    at(0),
-    '<title>Newyddion</title><desc lang="en">The evening news from Wales.</desc>' +
-      '<desc lang="cy">Newyddion y noson o Gymru.</desc>',
-  );
-
-  it.each([
-    ['Portuguese', fourLanguages, 'pt', ['O Telejornal', 'A atualidade do dia', 'Notícias']],
-    ['English', fourLanguages, 'en', ['The News', 'The day in brief', 'News']],
-    [
-      'the first, for a language it lacks',
-      fourLanguages,
-      'it',
-      ['Die Nachrichten', 'Aktuelles vom Tag', 'Nachrichten'],
-    ],
-    [
-      'the first, without an app language',
-      fourLanguages,
-      undefined,
-      ['Die Nachrichten', 'Aktuelles vom Tag', 'Nachrichten'],
-    ],
-    ['English over Welsh', welsh, 'en', ['Newyddion', 'The evening news from Wales.', '']],
-    ['the first, English, for a German app', welsh, 'de', ['Newyddion', 'The evening news from Wales.', '']],
-  ])('takes from a guide in several languages %s', async (_name, body, language, expected) => {
-    await importGuide(document(body), language === undefined ? {} : { language });
-    const [row] = await rows();
-    expect([row?.title, row?.description, row?.category]).toEqual(expected);
   });
 
   it('keeps both window bounds, counts programmes starting after the end or without a start, drops those that ended before', async () => {
@@ -322,82 +213,6 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     const result = await importGuide(document(body), {}, progress);
     expect(progress.map((p) => p.staged)).toEqual(staged);
     expect(result).toMatchObject({ status: 'stored', rows: count, channels: ['a'] });
-  });
-
-  /** A guide of one programme per title, each title's bytes as given, under an XML declaration if any. */
-  function bytesGuide(encoding: string | undefined, ...titles: Buffer[]): Buffer {
-    const declaration = encoding === undefined ? '' : `<?xml version="1.0" encoding="${encoding}"?>\n`;
-    const parts: Uint8Array[] = [Buffer.from(`${declaration}<tv>\n`)];
-    titles.forEach((title, i) => {
-      parts.push(
-        Buffer.from(
-          `<programme start="${xmltvTime(at(i))}" stop="${xmltvTime(at(i + 1))}" channel="a"><title>`,
-        ),
-      );
-      parts.push(title, Buffer.from('</title></programme>\n'));
-    });
-    parts.push(Buffer.from('</tv>\n'));
-    return Buffer.concat(parts);
-  }
-  const latin1 = (text: string) => Buffer.from(text, 'latin1');
-  const utf8 = (text: string) => Buffer.from(text, 'utf8');
-  /** windows-1252 bytes: its quotation marks, dash and euro sign, the rest Latin-1. */
-  const cp1252 = (text: string) =>
-    Buffer.from([...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)));
-
-  it.each([
-    ['ISO-8859-1 as declared', bytesGuide('ISO-8859-1', latin1('Programación')), {}, ['Programación']],
-    [
-      'windows-1252 as declared, its quotation marks and euro sign too',
-      bytesGuide('windows-1252', cp1252('“Fútbol” – 5 €')),
-      {},
-      ['“Fútbol” – 5 €'],
-    ],
-    [
-      'windows-1252 as the HTTP answer named it, without a declaration',
-      bytesGuide(undefined, cp1252('“Fútbol” – 5 €')),
-      { charset: 'windows-1252' },
-      ['“Fútbol” – 5 €'],
-    ],
-    [
-      'the declaration before an HTTP charset that a server gives every file',
-      bytesGuide('ISO-8859-15', Buffer.from([0x50, 0x72, 0x65, 0x69, 0x73, 0x20, 0x35, 0x20, 0xa4])),
-      { charset: 'utf-8' },
-      ['Preis 5 €'],
-    ],
-    [
-      'ISO-8859-1 as true Latin-1, its 0x80–0x9F as they are',
-      bytesGuide('ISO-8859-1', cp1252('Das “Spiel” des Tages')),
-      {},
-      ['Das \u0093Spiel\u0094 des Tages'],
-    ],
-    [
-      'UTF-8 declared as ISO-8859-1 as the UTF-8 it is',
-      bytesGuide('ISO-8859-1', utf8('Programación')),
-      {},
-      ['Programación'],
-    ],
-    [
-      'Latin-1 declared as UTF-8 as Latin-1',
-      bytesGuide('UTF-8', latin1('Programación')),
-      {},
-      ['Programación'],
-    ],
-    [
-      'Latin-1 without a declaration as Latin-1',
-      bytesGuide(undefined, latin1('Été à Paris')),
-      {},
-      ['Été à Paris'],
-    ],
-    [
-      'UTF-8 up to the first byte that is none, Latin-1 from there',
-      bytesGuide('UTF-8', utf8('Zürich ☺'), latin1('Café crème')),
-      {},
-      ['Zürich ☺', 'Café crème'],
-    ],
-  ] as const)('reads %s', async (_name, content, source, titles) => {
-    await importGuide(content, source);
-    expect((await rows()).map((row) => row.title)).toEqual(titles);
   });
 });
 
@@ -570,7 +385,7 @@ describe('storing a guide file', () => {
     const body = Array.from({ length: 30_000 }, (_, i) => programme('a', at(i))).join('');
     const importing = importGuide(document(body), {}, {
       push: () => {
-        void host.cancel(`import-${fileNumber}`);
+        void host.cancel(bed.lastImportId);
         return 0;
       },
     } as unknown as GuideImportProgress[]);
@@ -605,7 +420,7 @@ describe('a hostile guide file', () => {
 
   it('fails the run, not the host, when the parse outgrows the worker heap', async () => {
     const small = new GuideImportHost({ sqlite: guide.sqlite, files: guide.files, workerHeapMb: 16 });
-    host = small;
+    bed.host = small;
     await storeRow('a', at(0), 'kept');
     const body = Array.from({ length: 4000 }, (_, i) =>
       programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`),
@@ -614,7 +429,7 @@ describe('a hostile guide file', () => {
       /^The XMLTV parser worker (crashed|exited before completion)/,
     );
     expect((await rows()).map((row) => row.title)).toEqual(['kept']);
-    host = guide.guideImport;
+    bed.host = guide.guideImport;
     expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
   });
 });
@@ -669,12 +484,14 @@ describe('the parse worker between imports', () => {
       workerIdleEndMs: 60_000,
       ...options,
     });
+    bed.host = host;
     return host;
   }
 
   afterEach(async () => {
     await host.dispose();
     host = guide.guideImport;
+    bed.host = host;
   });
 
   it('takes the next import, and an M3U guide read before its import, in the worker the first import started', async () => {
@@ -730,7 +547,7 @@ describe('the parse worker between imports', () => {
       async () =>
         importGuide(manyProgrammes(), {}, {
           push: () => {
-            void host.cancel(`import-${fileNumber}`);
+            void host.cancel(bed.lastImportId);
             return 0;
           },
         } as unknown as GuideImportProgress[]),
