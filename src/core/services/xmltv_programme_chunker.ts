@@ -83,10 +83,10 @@ function langOf(attributes: readonly string[]): string | undefined {
 
 /**
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
- * that overlap the window and hands them out in chunks of at most 5,000. Of several children of
- * one name (a title in each of several languages) the first in the app's language counts, else
- * the first. Only an in-window
+ * that overlap the window and hands them out in chunks of at most 5,000. Only an in-window
  * programme keeps its values and gets its child texts captured; the rest cost two quick time reads.
+ * Of several children of one name (a title in each of several languages) the first in the app's
+ * language counts, else the first.
  * A programme whose start cannot be read is skipped; one without a length of its own waits for the
  * next programme of its channel (`OpenEndedProgrammes`).
  */
