@@ -29,16 +29,11 @@ export class GuideTextDecoder {
   /** `httpCharset`: the charset the guide's HTTP answer named, if it came over HTTP and named one. */
   constructor(private readonly httpCharset?: string) {}
 
-  /** Whether the bytes turned out not to be UTF-8, and the rest was read in the guide's own charset. */
-  get fellBack(): boolean {
-    return this.fallback !== undefined;
-  }
-
   decode(block: Uint8Array): string {
     if (this.head.length < DECLARATION_BYTES) this.keepHead(block);
     if (this.fallback) return this.withoutMark(this.fallback.write(block));
     let bytes = block;
-    let head = '';
+    let lead = '';
     const carry = this.carry;
     if (carry !== null) {
       this.carry = null;
@@ -53,16 +48,16 @@ export class GuideTextDecoder {
         this.carry = joined;
         return '';
       }
-      head = this.utf8Piece(joined);
+      lead = this.utf8Piece(joined);
       const fallback = this.turnedTo();
-      if (fallback) return this.withoutMark(head + fallback.write(bytes));
+      if (fallback) return this.withoutMark(lead + fallback.write(bytes));
     }
     const cut = incompleteFrom(bytes);
     if (cut < bytes.length) {
       this.carry = bytes.slice(cut);
       bytes = bytes.subarray(0, cut);
     }
-    let text = head + this.utf8Piece(bytes);
+    let text = lead + this.utf8Piece(bytes);
     const fallback = this.turnedTo();
     if (fallback && this.carry !== null) {
       text += fallback.write(this.carry);
