@@ -69,7 +69,12 @@ describe('the platform host with no window', () => {
     const database = rows.database();
     const now = Date.now();
     const crashed = await database.insertRecording(
-      row(key, { title: 'Crashed', plannedStartAt: new Date(now - 600_000), status: 'recording' }),
+      row(key, {
+        title: 'Crashed',
+        plannedStartAt: new Date(now - 600_000),
+        plannedEndAt: new Date(now - 60_000),
+        status: 'recording',
+      }),
     );
     await mkdir(dirname(crashed.absolutePath), { recursive: true });
     await writeFile(recordingPartialPath(crashed.absolutePath), Buffer.alloc(188 * 50, 0x47));

@@ -27,8 +27,8 @@ import {
 import { M3uChannelAliasMatcher } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import {
+  M3U_GUIDE_FETCH_OPTIONS,
   M3U_GUIDE_MAX_BYTES,
-  M3U_GUIDE_TIMEOUT_MS,
   M3uPlaylistFetcher,
 } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
 import { refreshFailureCauseOf } from '../../src/core/services/refresh_failure_cause.ts';
@@ -114,8 +114,10 @@ class GuideJob {
     this.stopListening = [
       worker.onMessage((message) => {
         const reply = message as XmltvParseWorkerReply;
-        if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
-        else this.settle.resolve(reply);
+        if (reply.kind === 'error') {
+          const failure = new Error(reply.message);
+          this.settle.reject(reply.cause === undefined ? failure : withRefreshFailure(failure, reply.cause));
+        } else this.settle.resolve(reply);
       }),
       worker.onError((error) => this.settle.reject(workerFailure(error))),
     ];
@@ -469,8 +471,7 @@ export class GuideImportHost implements GuideImportPort {
           await handle.write(bytes);
         },
         {
-          maxBytes: M3U_GUIDE_MAX_BYTES,
-          timeoutMs: M3U_GUIDE_TIMEOUT_MS,
+          ...M3U_GUIDE_FETCH_OPTIONS,
           requestId,
           onCharset: (named) => {
             charset = named;

@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import { isSupportedLanguageCode, type SupportedLanguageCode } from '../../src/core/l10n/app_locale.ts';
+import { namedRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import { XmltvColumnsMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
@@ -87,7 +88,7 @@ async function parse(request: ParseRequest): Promise<void> {
     }
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
+    reply({ kind: 'error', ...errorReply(failure) });
     rows.postMessage({ error: failure.message } satisfies RowImportMessage);
     return;
   }
@@ -141,7 +142,7 @@ async function channels(request: ChannelsRequest): Promise<void> {
     });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
+    reply({ kind: 'error', ...errorReply(failure) });
   }
 }
 
@@ -150,3 +151,8 @@ scope.onMessage((message) => {
   if (request.op === 'parse') void parse(request);
   else void channels(request);
 });
+
+/** A failure as the reply carries it: its text, its stack and the cause it names. */
+function errorReply(failure: Error) {
+  return { message: failure.message, stack: failure.stack ?? '', cause: namedRefreshFailure(failure) };
+}

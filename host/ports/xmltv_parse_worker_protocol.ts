@@ -1,4 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
+import type { RefreshFailureCause } from '../../src/core/models/refresh_failure_cause.ts';
 
 /**
  * Messages between the guide import port and its parse worker, one job at a time. "parse" reads a
@@ -43,7 +44,13 @@ export type XmltvParseWorkerReply =
     }
   /** The writer asked it to stop (its own failure is the reason). */
   | { readonly kind: 'stopped' }
-  | { readonly kind: 'error'; readonly message: string; readonly stack: string }
+  /** `cause` names why, where the failure tells it (see `refreshFailureCauseOf`). */
+  | {
+      readonly kind: 'error';
+      readonly message: string;
+      readonly stack: string;
+      readonly cause?: RefreshFailureCause | undefined;
+    }
   | {
       readonly kind: 'channels';
       /** Guide channel id to its display names, in document order. */

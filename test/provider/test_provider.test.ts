@@ -365,16 +365,21 @@ describe('faults', () => {
     expect(read).toMatchObject({ bytes: 700, error: expect.anything() });
   });
 
-  it('drips the body a byte at a time after the first bytes', async () => {
+  it.each([
+    ['a byte', undefined, 104],
+    ['40 bytes', 40, 260],
+  ])('drips the body %s at a time after the first bytes', async (_name, dripBytes, through) => {
     const started = Date.now();
-    const res = await withFaults([{ kind: 'dripBody', afterBytes: 100, intervalMs: 50 }], () =>
-      fetch(provider.xmltvUrl()),
+    const res = await withFaults(
+      [{ kind: 'dripBody', afterBytes: 100, intervalMs: 50, ...(dripBytes ? { dripBytes } : {}) }],
+      () => fetch(provider.xmltvUrl()),
     );
     const reader = res.body!.getReader();
     let bytes = 0;
-    while (bytes < 104) bytes += (await reader.read()).value?.length ?? 0;
+    while (bytes < through) bytes += (await reader.read()).value?.length ?? 0;
     await reader.cancel();
-    expect(bytes).toBe(104);
+    // Reads may join drips.
+    expect(bytes).toBeGreaterThanOrEqual(through);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 

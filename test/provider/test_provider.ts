@@ -20,8 +20,10 @@
  *   (written with that zone's offset) (default "UTC").
  * - `guideDaysBack` / `guideDaysAhead`: days of guide before and after today (defaults 3 and 2).
  * - `gzipGuide`: xmltv.php answers gzip to clients that accept it (default false).
- * - `liveBurstLoops`: clip repetitions a live TS connection gets at once before real-time pacing (default 2,
- *   so probes finish at once).
+ * - `liveBurstLoops`: the last whole clip repetitions a live TS connection gets at once, with what is already
+ *   out of the current one, before it follows the channel's live clock (default 2, so probes finish at once).
+ *   Every connection is on the one clock: a reconnection gets the same media at the same time, a restart
+ *   begins a new timestamp base; `liveBurstsMs` tells what each connection got at once.
  * - `liveByteRate`: bytes per second a live TS connection sends after its burst, the clip's timestamps
  *   running ahead of the clock as needed (default: the clip's own pace).
  * - `timeshiftSeconds`: the most media an archive request returns (default 10 s).
@@ -718,6 +720,11 @@ export class TestProvider {
   /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */
   endLiveStreams(): void {
     this.streams.endLiveStreams();
+  }
+
+  /** Media each live TS connection got at once (its burst), in ms, oldest first. */
+  get liveBurstsMs(): readonly number[] {
+    return this.streams.liveBurstsMs;
   }
 
   /** Checks credentials and the connection limit; the release function, or undefined after refusing. */

@@ -1,4 +1,9 @@
 import type { SupportedLanguageCode } from '../l10n/app_locale.ts';
+import {
+  namedRefreshFailure,
+  type RefreshFailureCause,
+  withRefreshFailure,
+} from '../models/refresh_failure_cause.ts';
 import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
@@ -9,11 +14,15 @@ import {
 import { XMLTV_HELD_MARKUP, XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
 import { GuideTextDecoder } from './xmltv_text_decoder.ts';
 
-/** Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …". */
+/**
+ * Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …";
+ * its cause is the failure the parse met, which tells why (see `refreshFailureCauseOf`).
+ */
 export class XmltvParseException extends Error {
-  constructor(reason: string) {
-    super(`Error parsing XMLTV (filtered): ${reason}`);
+  constructor(reason: string, options?: { readonly cause?: unknown }) {
+    super(`Error parsing XMLTV (filtered): ${reason}`, options);
     this.name = 'XmltvParseException';
+    withRefreshFailure(this, guideParseCause(options?.cause));
   }
 }
 
@@ -24,6 +33,12 @@ export interface XmltvByteParseOptions {
   readonly charset?: string;
   /** The app's language: of a programme's titles (descriptions, …) in several languages, that one counts. */
   readonly language?: SupportedLanguageCode;
+}
+
+/** Why a guide could not be parsed, from the failure the parse met. */
+function guideParseCause(met: unknown): RefreshFailureCause {
+  if (met instanceof XmltvScanError) return met.endedEarly ? 'guideCut' : 'notGuide';
+  return namedRefreshFailure(met) ?? 'guideMalformed';
 }
 
 const LESS = 0x3c;
@@ -68,7 +83,9 @@ class XmltvChunkReader<T> {
     try {
       this.scanner.end();
     } catch (error) {
-      throw error instanceof XmltvScanError ? new XmltvParseException(error.message) : error;
+      throw error instanceof XmltvScanError
+        ? new XmltvParseException(error.message, { cause: error })
+        : error;
     }
     // The programmes `flush` keeps at the end may complete chunks of their own, taken after it.
     const last = this.chunker.flush();
@@ -145,14 +162,16 @@ export const XMLTVParserService = {
     try {
       reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, programOf, options.language);
     } catch (error) {
-      throw new XmltvParseException(reason(error));
+      throw new XmltvParseException(reason(error), { cause: error });
     }
     for (let at = 0; at < content.length; at += TEXT_SLICE) {
       let chunks: XMLTVProgram[][];
       try {
         chunks = reader.write(content.slice(at, at + TEXT_SLICE));
       } catch (error) {
-        throw error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+        throw error instanceof XmltvParseException
+          ? error
+          : new XmltvParseException(reason(error), { cause: error });
       }
       yield* chunks;
     }
@@ -160,7 +179,9 @@ export const XMLTVParserService = {
     try {
       last = reader.end();
     } catch (error) {
-      throw error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+      throw error instanceof XmltvParseException
+        ? error
+        : new XmltvParseException(reason(error), { cause: error });
     }
     yield* last;
   },
@@ -196,7 +217,7 @@ export const XMLTVParserService = {
     const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, make, options.language);
     const decoder = new GuideTextDecoder(options.charset);
     const fail = (error: unknown) =>
-      error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+      error instanceof XmltvParseException ? error : new XmltvParseException(reason(error), { cause: error });
     const cut = new TagBoundaryBlocks();
     const decode = (block: Uint8Array): string => (block.length === 0 ? '' : decoder.decode(block));
     try {

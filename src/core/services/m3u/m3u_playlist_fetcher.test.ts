@@ -6,6 +6,7 @@ import type { HttpPort } from '../../../platform/http_port.ts';
 import { M3uFetchException, type M3uFetchFailureKind } from '../../models/m3u_fetch_exception.ts';
 import { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import {
+  M3U_GUIDE_FETCH_OPTIONS,
   M3U_GUIDE_MAX_BYTES,
   M3U_PLAYLIST_MAX_BYTES,
   M3uFetchMessages,
@@ -81,6 +82,29 @@ describe('M3uPlaylistFetcher against the test provider', () => {
       const error = await failure(provider.playlistUrl(), { timeoutMs: 300 });
       expect([error.kind, error.message]).toEqual([kind, message]);
       expect(String(error)).toBe(`M3uFetchException(${kind}): ${message}`);
+    } finally {
+      provider.faults.clear();
+    }
+  });
+
+  it.each([
+    ['trickles below the minimum rate', { deadlineMs: 60_000, minimumBytes: 16_384, rateWindowMs: 300 }],
+    ['outlasts its deadline', { deadlineMs: 300, minimumBytes: 16, rateWindowMs: 60_000 }],
+  ])('fails a playlist that %s as stalled, and a guide download the same', async (_name, limits) => {
+    provider.faults.set([
+      { kind: 'dripBody', endpoint: 'playlist', afterBytes: 100, intervalMs: 20, dripBytes: 8 },
+    ]);
+    try {
+      const started = Date.now();
+      const error = await failure(provider.playlistUrl(), { limits });
+      expect([error.kind, error.message]).toEqual(['timeout', M3uFetchMessages.stalled]);
+      const written: Uint8Array[] = [];
+      const guide = fetcher.fetchRemoteTo(none, provider.playlistUrl(), async (b) => void written.push(b), {
+        ...M3U_GUIDE_FETCH_OPTIONS,
+        limits,
+      });
+      await expect(guide).rejects.toMatchObject({ kind: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(5_000);
     } finally {
       provider.faults.clear();
     }

@@ -9,6 +9,12 @@ import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uFetchedPlaylist } from '../../models/m3u_fetched_playlist.ts';
 import { M3uParseException } from '../../models/m3u_parse_result.ts';
 import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
+import {
+  type DownloadLimits,
+  downloadRequestLimits,
+  GUIDE_DOWNLOAD_LIMITS,
+  PLAYLIST_DOWNLOAD_LIMITS,
+} from '../../network/download_limits.ts';
 import { m3uBodyEndsInsideEntry } from './m3u_body_checks.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 import { trimText } from './m3u_text.ts';
@@ -20,7 +26,9 @@ export interface M3uFetchOptions {
   readonly maxBytes?: number;
   /** For the response head and for every gap between body chunks; 120 s unless given. */
   readonly timeoutMs?: number;
-  /** How long the body may go without bringing more than a trickle (see `HttpRequest.stallTimeoutMs`); 30 s unless given. */
+  /** The deadline and minimum rate of the whole download; `PLAYLIST_DOWNLOAD_LIMITS` unless given. */
+  readonly limits?: DownloadLimits;
+  /** In place of the limits' rate window (see `HttpRequest.stallTimeoutMs`). */
   readonly stallTimeoutMs?: number;
   /** Names the request for `HttpPort.cancel`. */
   readonly requestId?: string;
@@ -32,7 +40,13 @@ export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
 export const M3U_GUIDE_MAX_BYTES = 256 * 1024 * 1024;
 export const M3U_PLAYLIST_TIMEOUT_MS = 120_000;
 export const M3U_GUIDE_TIMEOUT_MS = 600_000;
-export const M3U_STALL_TIMEOUT_MS = 30_000;
+
+/** What a guide is fetched with in place of a playlist's defaults: its size cap, head wait and limits. */
+export const M3U_GUIDE_FETCH_OPTIONS = {
+  maxBytes: M3U_GUIDE_MAX_BYTES,
+  timeoutMs: M3U_GUIDE_TIMEOUT_MS,
+  limits: GUIDE_DOWNLOAD_LIMITS,
+} as const satisfies M3uFetchOptions;
 
 const MAX_REDIRECTS = 5;
 const SNIFF_BYTES = 512;
@@ -55,9 +69,9 @@ export const M3uFetchMessages = {
 } as const;
 
 /**
- * Downloads a playlist or guide with the provider's headers and validators, a time limit and a size
- * cap, refuses answers that are plainly no playlist, and decodes the bytes. Every failure is an
- * `M3uFetchException` whose message names no credential of the URL.
+ * Downloads a playlist or guide with the provider's headers and validators, a deadline, a minimum
+ * rate and a size cap, refuses answers that are plainly no playlist, and decodes the bytes. Every
+ * failure is an `M3uFetchException` whose message names no credential of the URL.
  */
 export class M3uPlaylistFetcher {
   constructor(private readonly http: HttpPort) {}
@@ -151,14 +165,17 @@ export class M3uPlaylistFetcher {
     if (ifNoneMatch !== '') requestHeaders['If-None-Match'] = ifNoneMatch;
     if (ifModifiedSince !== '') requestHeaders['If-Modified-Since'] = ifModifiedSince;
 
+    const limits = options.limits ?? PLAYLIST_DOWNLOAD_LIMITS;
     let response: HttpResponse;
     try {
       response = await this.http.request({
         url: target,
         headers: requestHeaders,
-        responseTimeoutMs: timeoutMs,
+        ...downloadRequestLimits(
+          options.stallTimeoutMs === undefined ? limits : { ...limits, rateWindowMs: options.stallTimeoutMs },
+        ),
+        responseTimeoutMs: Math.min(timeoutMs, limits.deadlineMs),
         idleTimeoutMs: timeoutMs,
-        stallTimeoutMs: options.stallTimeoutMs ?? M3U_STALL_TIMEOUT_MS,
         maxRedirects: MAX_REDIRECTS,
         ...(options.requestId === undefined ? {} : { requestId: options.requestId }),
       });
