@@ -59,38 +59,48 @@ async function parse(request: ParseRequest): Promise<void> {
   const { rows } = request;
   const next = answerOf(rows);
   const aliases = request.aliases && Object.keys(request.aliases).length > 0 ? request.aliases : undefined;
+  const files = [{ path: request.path, charset: request.charset }, ...(request.more ?? [])];
+  const language = languageOf(request);
+  const failedFiles: { index: number; message: string }[] = [];
+  let firstFailure: Error | undefined;
   const stats = new XmltvParseStats();
+  const maker = new XmltvColumnsMaker(request.providerKey, request.nowMs);
   let sent = 0;
   let waitedMs = 0;
   const started = performance.now();
-  try {
-    const maker = new XmltvColumnsMaker(request.providerKey, request.nowMs);
-    const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
-      guideFileBytes(request.path, request.maxInflatedBytes),
-      request.windowStartMs,
-      request.windowEndMs,
-      maker.make,
-      { stats, charset: request.charset, language: languageOf(request) },
-    );
-    for await (const parsed of chunks) {
-      // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
-      const columns = maker.take(parsed, aliases);
-      sent += columns.count;
-      rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
-      const waitStarted = performance.now();
-      const answer = await next();
-      waitedMs += performance.now() - waitStarted;
-      if (answer === 'stop') {
-        await chunks.return(undefined);
-        reply({ kind: 'stopped' });
-        return;
+  for (const [index, file] of files.entries()) {
+    try {
+      const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
+        guideFileBytes(file.path, request.maxInflatedBytes),
+        request.windowStartMs,
+        request.windowEndMs,
+        maker.make,
+        { stats, charset: file.charset, language },
+      );
+      for await (const parsed of chunks) {
+        // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
+        const columns = maker.take(parsed, aliases);
+        sent += columns.count;
+        rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
+        const waitStarted = performance.now();
+        const answer = await next();
+        waitedMs += performance.now() - waitStarted;
+        if (answer === 'stop') {
+          await chunks.return(undefined);
+          reply({ kind: 'stopped' });
+          return;
+        }
       }
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      firstFailure ??= failure;
+      failedFiles.push({ index, message: failure.message });
+      // One of several files that fails leaves the others to count; the parse fails when all did.
+      if (failedFiles.length < files.length) continue;
+      reply({ kind: 'error', ...errorReply(firstFailure) });
+      rows.postMessage({ error: firstFailure.message } satisfies RowImportMessage);
+      return;
     }
-  } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    reply({ kind: 'error', ...errorReply(failure) });
-    rows.postMessage({ error: failure.message } satisfies RowImportMessage);
-    return;
   }
   rows.postMessage({ end: true } satisfies RowImportMessage);
   reply({
@@ -100,6 +110,7 @@ async function parse(request: ParseRequest): Promise<void> {
     parseMs: Math.round(performance.now() - started - waitedMs),
     beyondWindowCount: stats.beyondWindowCount,
     unreadableTimeCount: stats.unreadableTimeCount,
+    ...(failedFiles.length > 0 ? { failedFiles } : {}),
   });
 }
 

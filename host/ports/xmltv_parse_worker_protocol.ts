@@ -20,6 +20,8 @@ export type XmltvParseWorkerRequest =
       readonly providerKey: string;
       readonly nowMs: number;
       readonly aliases?: Readonly<Record<string, readonly string[]>>;
+      /** Files parsed after `path` into the same rows (see `GuideImportSource.moreFiles`). */
+      readonly more?: readonly { readonly path: string; readonly charset?: string }[];
       readonly rows: MessagePort;
     }
   | {
@@ -41,6 +43,8 @@ export type XmltvParseWorkerReply =
       readonly parseMs: number;
       readonly beyondWindowCount: number;
       readonly unreadableTimeCount: number;
+      /** Files of several that failed to read (0 is `path`, then `more`), the others sent whole. */
+      readonly failedFiles?: readonly { readonly index: number; readonly message: string }[];
     }
   /** The writer asked it to stop (its own failure is the reason). */
   | { readonly kind: 'stopped' }

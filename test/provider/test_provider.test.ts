@@ -196,6 +196,20 @@ describe('M3U playlists', () => {
     }
     expect((await fetch(provider.playlistUrl().replace('secret123', 'bad'))).status).toBe(401);
   });
+
+  it('serves a published playlist that names its guide in two halves and a gone guide, and ends dangling', async () => {
+    const text = await (await fetch(provider.publishedPlaylistUrl())).text();
+    const guide = provider.xmltvUrl();
+    expect(text.split('\n')[0]).toBe(
+      `#EXTM3U x-tvg-url="${guide}&part=0&parts=2, ${provider.url}/epg/retired.xml.gz, ${guide}&part=1&parts=2"`,
+    );
+    expect(text.endsWith('group-title="Info",This list is updated daily\n#EXT-X-ENDLIST')).toBe(true);
+    const channelsOf = async (query: string) =>
+      [...(await (await fetch(guide + query)).text()).matchAll(/<channel id="([^"]+)"/g)].map((m) => m[1]!);
+    const all = await channelsOf('');
+    const halves = [await channelsOf('&part=0&parts=2'), await channelsOf('&part=1&parts=2')];
+    expect(halves).toEqual([all.filter((_, i) => i % 2 === 0), all.filter((_, i) => i % 2 === 1)]);
+  });
 });
 
 describe('streams', () => {

@@ -15,7 +15,6 @@ import {
   GUIDE_DOWNLOAD_LIMITS,
   PLAYLIST_DOWNLOAD_LIMITS,
 } from '../../network/download_limits.ts';
-import { m3uBodyEndsInsideEntry } from './m3u_body_checks.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 import { trimText } from './m3u_text.ts';
 
@@ -87,8 +86,6 @@ export class M3uPlaylistFetcher {
     const bytes = await readCapped(response, maxBytes);
     if (bytes.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
     if (looksLikeHtml(bytes)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
-    // A body shorter than its announced length already failed as a broken connection.
-    if (m3uBodyEndsInsideEntry(bytes)) throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
     let content: M3uFetchedPlaylist['content'];
     try {
       content = M3uPlaylistParser.decodeBytes(bytes);
@@ -124,7 +121,7 @@ export class M3uPlaylistFetcher {
     let sniffed = false;
     let head = new Uint8Array(0);
     let written = 0;
-    await readBody(response, maxBytes, async (chunk) => {
+    await readBody(response.body, maxBytes, async (chunk) => {
       if (sniffed) {
         written += chunk.length;
         await write(chunk);
@@ -219,13 +216,13 @@ function sendFailure(error: unknown): M3uFetchException {
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + text, { cause: error });
 }
 
-/** Each chunk of the body in turn, refused as soon as the body would pass `maxBytes`. */
+/** Each chunk of `body` in turn, refused as soon as the body would pass `maxBytes`. */
 async function readBody(
-  response: HttpResponse,
+  body: ReadableStream<Uint8Array>,
   maxBytes: number,
   take: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
-  const reader = response.body.getReader();
+  const reader = body.getReader();
   let held = 0;
   let finished = false;
   try {
@@ -253,11 +250,21 @@ async function readBody(
   }
 }
 
-/** The body in one buffer, refused as soon as it would pass `maxBytes`. */
+/** Content codings a server may send unasked whose body is inflated here. */
+const GZIP_CODINGS: ReadonlySet<string> = new Set(['gzip', 'x-gzip']);
+
+/**
+ * The body in one buffer, refused as soon as it would pass `maxBytes`; a gzip body is inflated and
+ * the cap applies to what it inflates to. A body that stops short of its Content-Length is cut.
+ */
 async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
-  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(response.contentLength ?? 0, 64 * 1024)));
+  const coding = response.headers['content-encoding']?.trim().toLowerCase();
+  const gzip = coding !== undefined && GZIP_CODINGS.has(coding);
+  const body = gzip ? response.body.pipeThrough(gunzip()) : response.body;
+  const announced = gzip ? undefined : response.contentLength;
+  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(announced ?? 0, 64 * 1024)));
   let held = 0;
-  await readBody(response, maxBytes, (chunk) => {
+  await readBody(body, maxBytes, (chunk) => {
     if (held + chunk.length > buffer.length) {
       const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
       grown.set(buffer.subarray(0, held));
@@ -266,20 +273,38 @@ async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uin
     buffer.set(chunk, held);
     held += chunk.length;
   });
+  if (announced !== undefined && held < announced) {
+    throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
+  }
   return buffer.subarray(0, held);
 }
 
+/**
+ * A failure while the body arrives. The head came, so a connection that closes or resets now (also
+ * before the Content-Length is reached or the last chunk came) cut the body short, and so did a
+ * gzip stream that stops before its end.
+ */
 function bodyFailure(error: unknown): M3uFetchException {
   if (error instanceof HttpTimeoutException) {
     return new M3uFetchException('timeout', M3uFetchMessages.stalled, { cause: error });
   }
-  if (error instanceof HttpSocketException) {
-    return new M3uFetchException('network', M3uFetchMessages.unreachable, { cause: error });
+  if (error instanceof HttpSocketException || isGzipWithoutEnd(error)) {
+    return new M3uFetchException('truncated', M3uFetchMessages.truncated, { cause: error });
   }
   if (error instanceof HttpAbortedException || error instanceof Error) {
     return new M3uFetchException('network', M3uFetchMessages.requestFailed + error.message, { cause: error });
   }
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + String(error), { cause: error });
+}
+
+function gunzip(): ReadableWritablePair<Uint8Array, Uint8Array> {
+  // Its writable side is typed for any buffer source; the body's chunks are Uint8Arrays.
+  return new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+}
+
+/** The inflater ran out of input inside the gzip stream (zlib's "unexpected end of file"). */
+function isGzipWithoutEnd(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'Z_BUF_ERROR';
 }
 
 /** The first 512 bytes, after a byte-order mark and white space, begin an HTML document. */
