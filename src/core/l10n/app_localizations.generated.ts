@@ -242,6 +242,8 @@ export abstract class AppLocalizations {
 
   abstract get backupErrorCorruptArchive(): string;
 
+  abstract backupErrorArchiveTooLarge(limit: number): string;
+
   abstract get backupErrorWrongPassphrase(): string;
 
   abstract get backupWeakPassphrase(): string;
@@ -849,6 +851,10 @@ export abstract class AppLocalizations {
   abstract get recordingDeleteFailedFileInUse(): string;
 
   abstract get liveRelayNotReady(): string;
+
+  abstract get recordingM3uUnsupported(): string;
+
+  abstract recordingProviderRefused(status: number): string;
 
   abstract get scheduleRecording(): string;
 
@@ -1516,6 +1522,10 @@ export abstract class AppLocalizations {
 
   abstract get failedToLoadStream(): string;
 
+  abstract get liveReconnecting(): string;
+
+  abstract get liveStreamLost(): string;
+
   abstract get mute(): string;
 
   abstract get unmute(): string;
@@ -1882,9 +1892,23 @@ export abstract class AppLocalizations {
 
   abstract get refreshFailedServerError(): string;
 
+  abstract refreshFailedTooLarge(size: number, limit: number): string;
+
+  abstract refreshFailedOverLimit(limit: number): string;
+
   abstract get refreshFailedNotPlaylist(): string;
 
   abstract get refreshFailedNotGuide(): string;
+
+  abstract get refreshFailedNotCatalogList(): string;
+
+  abstract get refreshFailedGuideCut(): string;
+
+  abstract get refreshFailedGuideMalformed(): string;
+
+  abstract get refreshFailedGuideTooLarge(): string;
+
+  abstract get refreshFailedGuideEmpty(): string;
 
   abstract refreshFailedArchiveGuide(format: string): string;
 

@@ -476,6 +476,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Файл резервной копии повреждён или неполон.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Резервная копия больше " + String(limit) + " MB — это наибольший размер файла резервной копии.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Неверный пароль или повреждённый файл резервной копии.";
   }
@@ -1696,6 +1700,14 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get liveRelayNotReady(): string {
     return "Ретрансляция эфира ещё не готова.";
+  }
+
+  override get recordingM3uUnsupported(): string {
+    return "Каналы из плейлистов M3U нельзя записывать.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Провайдер отклонил поток (HTTP " + String(status) + ").";
   }
 
   override get scheduleRecording(): string {
@@ -3039,6 +3051,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Не удалось загрузить поток";
   }
 
+  override get liveReconnecting(): string {
+    return "Переподключение…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Канал остановился, и переподключиться не удалось.";
+  }
+
   override get mute(): string {
     return "Выключить звук";
   }
@@ -3773,12 +3793,40 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Сервер ответил ошибкой.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Файл занимает " + String(size) + " MB — больше предела загрузки в " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Файл больше предела загрузки в " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "Ответ сервера не является плейлистом.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "Ответ сервера не является телепрограммой.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "Ответ сервера не является читаемым списком каналов, фильмов или сериалов.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Телепрограмма обрывается на середине: она обрезана или повреждена.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Телепрограмма повреждена, и её не удалось прочитать.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Телепрограмма слишком велика, чтобы её прочитать.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "В телепрограмме нет передач на ближайшие к сегодняшнему дни.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3790,7 +3838,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+    return "Сервер перестал отправлять данные или отправлял их слишком медленно, поэтому время загрузки истекло.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Yedek dosyası hasarlı veya eksik.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Yedek " + String(limit) + " MB’tan büyük; bir yedek dosyası en fazla bu kadarını alabilir.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Şifre yanlış veya yedek dosyası hasarlı.";
   }
@@ -1696,6 +1700,14 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get liveRelayNotReady(): string {
     return "Canlı aktarıcı henüz hazır değil.";
+  }
+
+  override get recordingM3uUnsupported(): string {
+    return "M3U oynatma listesi kanalları kaydedilemez.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Sağlayıcı yayını reddetti (HTTP " + String(status) + ").";
   }
 
   override get scheduleRecording(): string {
@@ -3039,6 +3051,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Akış yüklenemedi";
   }
 
+  override get liveReconnecting(): string {
+    return "Yeniden bağlanılıyor…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Kanal durdu ve yeniden bağlanılamadı.";
+  }
+
   override get mute(): string {
     return "Sesi kapat";
   }
@@ -3773,12 +3793,40 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Sunucu bir hatayla yanıt verdi.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Dosya " + String(size) + " MB; " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Dosya " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "Sunucunun yanıtı bir oynatma listesi değildi.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "Sunucunun yanıtı bir TV rehberi değildi.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "Sunucunun yanıtı okunabilir bir kanal, film ya da dizi listesi değildi.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Rehber yarıda bitiyor: kesilmiş ya da bozulmuş.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Rehber bozuk ve okunamadı.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Rehber okunamayacak kadar büyük.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Rehberde bugünün çevresindeki günler için hiç program yok.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3790,7 +3838,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+    return "Sunucu veri göndermeyi bıraktı ya da çok yavaş gönderdi, bu yüzden indirme zaman aşımına uğradı.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -26,6 +26,7 @@ export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformC
       title: args.title,
       headers: { ...UserAgentPolicy.mediaHeaders(), ...headers },
       subtitleTrack: args.subtitleTrack,
+      audioTrack: args.audioTrack,
       startSeconds: args.startSeconds,
     });
   };

@@ -42,6 +42,12 @@ export function serverRefusedText(status: number): string {
   return `Server returned HTTP ${status}.`;
 }
 
+/** The status a `serverRefusedText` names; undefined for any other text. */
+export function serverRefusedStatus(text: string): number | undefined {
+  const match = /^Server returned HTTP (\d{3})\.$/.exec(text);
+  return match === null ? undefined : Number(match[1]);
+}
+
 /** The connections a hand-off to another player reports as still held by the app. */
 export interface ProviderConnectionLog {
   connectionOpened(owner: object, streamUrl: string, label: HandoffConnectionLabel): void;
@@ -82,6 +88,8 @@ class LiveTsRecordingJob {
   requestId: string | undefined;
   retryWaiter: Deferred | undefined;
   completion: Promise<void> = Promise.resolve();
+  /** Settles once the first bytes were written, or once the run has ended. */
+  readonly answered = deferred();
   /** Puts every connection's stream on one timeline, so the file plays through its reconnections. */
   readonly timeline = new TsTimelineJoiner();
   /** The run goes on in the partial file an earlier run left. */
@@ -199,6 +207,7 @@ export class LiveTsRecordingEngine {
   }
 
   private finished(job: LiveTsRecordingJob): void {
+    job.answered.resolve();
     job.feed.close();
     if (this.jobs.get(job.rowId) === job) this.jobs.delete(job.rowId);
   }
@@ -237,6 +246,15 @@ export class LiveTsRecordingEngine {
       this.interrupt(job);
     }
     await Promise.all(jobs.map((job) => job.completion));
+  }
+
+  /**
+   * Resolves once the running recording of the row has its first bytes from the provider or has
+   * ended (its row then says how); at once when none runs.
+   */
+  answered(row: RecordingItem): Promise<void> {
+    const job = row.id === null ? undefined : this.jobs.get(row.id);
+    return job?.answered.promise ?? Promise.resolve();
   }
 
   relayUrlForRecording(row: RecordingItem): Promise<string | undefined> {
@@ -419,6 +437,7 @@ export class LiveTsRecordingEngine {
       await writer.write(bytes);
       job.feed.push(bytes);
       written += bytes.byteLength;
+      job.answered.resolve();
     };
     let connected = false;
     const disconnected = async () => {

@@ -1,6 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ACCOUNT } from '../../../test/provider/test_provider.ts';
 import { RecordingsHostHarness } from '../../../test/support/recordings_host_harness.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { RecordingItem, type RecordingItemFields } from '../models/recording_item.ts';
@@ -257,6 +258,34 @@ describe('starting and scheduling', () => {
     expect(first.title).toBe(`${h.channel().name} ${hhmm}`);
     const again = await h.service.scheduleRecording(h.channel(), h.session(), start, end, '  ');
     expect(again.id).toBe(first.id);
+  });
+});
+
+describe('a manual start on an account of one connection', () => {
+  beforeEach(async () => {
+    h = await RecordingsHostHarness.create({
+      provider: { liveByteRate: 500_000, accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] },
+    });
+  });
+  afterEach(() => h.dispose());
+
+  it('raises the refusal while a player holds the connection, and records once the player let go', async () => {
+    const player = new AbortController();
+    const held = await fetch(h.provider.liveUrl(1001), { signal: player.signal });
+    await held.body!.getReader().read();
+    await expect(h.service.startManual(h.channel(), h.session())).rejects.toMatchObject({
+      name: 'RecordingFailedException',
+      reason: 'Server returned HTTP 403.',
+    });
+    const [refused] = await h.database.getAllRecordings();
+    expect(refused).toMatchObject({ status: 'failed', failureReason: 'Server returned HTTP 403.' });
+
+    player.abort();
+    await expect.poll(() => h.provider.activeConnections()).toBe(0);
+    const started = await h.service.startManual(h.channel(), h.session());
+    // It returns once the provider's first bytes are in: the relay has them for a player at once.
+    expect(await h.row(started.id)).toMatchObject({ status: 'recording', failureReason: null });
+    await h.relayed(started, 1);
   });
 });
 

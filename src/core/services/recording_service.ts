@@ -4,7 +4,7 @@ import type { LiveStream } from '../models/live_stream.ts';
 import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
 import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
 import { Session } from '../models/session.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
+import { type Clock, type ClockTimer, clockDelay, systemClock } from '../utils/clock.ts';
 import { joinDownloadPath } from '../utils/download_file_naming.ts';
 import { log } from '../utils/log.ts';
 import { buildRecordingRelativePath, recordingPartialPath } from '../utils/recording_file_naming.ts';
@@ -15,6 +15,7 @@ import type { RecordingDatabaseService } from './recording_database_service.ts';
 import {
   RecordingArgumentException,
   RecordingErrorTexts,
+  RecordingFailedException,
   RecordingFileDeleteException,
   RecordingProviderUnavailableException,
   RecordingStreamLimitException,
@@ -28,6 +29,8 @@ export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models
 
 const TAG = 'RecordingService';
 export const SCHEDULE_PUMP_INTERVAL_MS = 10_000;
+/** How long a manual start waits for the provider's first bytes before it returns regardless. */
+export const FIRST_ANSWER_WAIT_MS = 10_000;
 
 /** Reasons the service stores; screens compare them as they stand. */
 export const RecordingServiceTexts = {
@@ -201,7 +204,25 @@ export class RecordingService {
       start: now,
       end: options.stopAt ?? null,
     });
-    return this.startPersisted(row, session);
+    const started = await this.startPersisted(row, session);
+    await this.awaitFirstAnswer(started);
+    return started;
+  }
+
+  /**
+   * Waits for the provider's first answer to the recorder, so that whoever asked learns of a
+   * refusal (a recording that ended before its first byte raises it). A provider that keeps the
+   * recorder retrying past the wait leaves the recording trying on.
+   */
+  private async awaitFirstAnswer(row: RecordingItem): Promise<void> {
+    const limit = clockDelay(this.clock, FIRST_ANSWER_WAIT_MS);
+    try {
+      await Promise.race([this.options.engine.answered(row), limit.done]);
+    } finally {
+      limit.cancel();
+    }
+    const stored = row.id === null ? null : await this.options.database.findById(row.id);
+    if (stored?.status === 'failed') throw new RecordingFailedException(stored.failureReason ?? '');
   }
 
   async scheduleRecording(

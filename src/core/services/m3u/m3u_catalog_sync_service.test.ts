@@ -14,6 +14,7 @@ import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
 import { type Fault, PLAYLIST_USER_AGENT, TestProvider } from '../../../../test/provider/test_provider.ts';
 import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
+import { lookupAppLocalizations } from '../../l10n/app_localizations_delegate.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
@@ -27,7 +28,7 @@ import { type LogSink, setLogSink } from '../../utils/log.ts';
 import { m3uGroupId, m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
 import { AppDatabaseService } from '../app_database_service.ts';
 import { ContentCacheService } from '../content_cache_service.ts';
-import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
+import { refreshFailureCauseOf, refreshFailureText } from '../refresh_failure_cause.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';
@@ -428,21 +429,15 @@ describe('M3uCatalogSyncService over a damaged download', () => {
 
   it.each<[string, (at: { entry: number; url: number }) => Fault, string, string]>([
     [
-      'cut inside an #EXTINF line with a clean close',
-      (at) => ({ kind: 'shortBody', afterBytes: at.entry + 20 }),
-      'truncated',
-      'connectionLost',
-    ],
-    [
-      'cut after an #EXTINF line, before its URL',
-      (at) => ({ kind: 'shortBody', afterBytes: at.url }),
-      'truncated',
-      'connectionLost',
-    ],
-    [
       'shorter than its Content-Length',
       (at) => ({ kind: 'truncatedBody', afterBytes: at.url + 10 }),
-      'network',
+      'truncated',
+      'connectionLost',
+    ],
+    [
+      'whose connection drops before the end',
+      (at) => ({ kind: 'dropConnection', afterBytes: at.url + 10 }),
+      'truncated',
       'connectionLost',
     ],
     ['of binary bytes', () => ({ kind: 'binaryBody', length: 200_000 }), 'decodeError', 'notPlaylist'],
@@ -466,6 +461,20 @@ describe('M3uCatalogSyncService over a damaged download', () => {
     expect(refreshFailureCauseOf(error)).toBe(cause);
     expect(await rowCounts()).toEqual(stored);
     expect((await configOf(account)).lastFetchedAtMillis).toBe(fetchedAt);
+  });
+
+  it.each<[string, (at: { entry: number; url: number }) => number]>([
+    ['inside an #EXTINF line', (at) => at.entry + 20],
+    ['after an #EXTINF line, before its URL', (at) => at.url],
+  ])('imports every complete entry of a whole body that ends %s', async (_name, end) => {
+    const account = await addByUrl();
+    const first = await refreshOf(account);
+    provider.faults.set([{ kind: 'shortBody', afterBytes: end(await seventhMovie()), endpoint: 'playlist' }]);
+    clock += 1000;
+    const outcome = await refreshOf(account, true);
+    expect(outcome.summary?.counts.total).toBe(channels.length + 6);
+    expect(outcome.summary?.warnings).toBe(first.summary!.warnings + 1);
+    expect(await rowCounts()).toMatchObject({ streams: channels.length, movies: 6, series: 0 });
   });
 });
 
@@ -537,6 +546,20 @@ describe('M3uCatalogSyncService refusals', () => {
     const error = await refreshOf(account).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(M3uSyncException);
     expect((error as Error).message).toBe(message);
+    expect((await rowCounts()).streams).toBe(0);
+    expect(refresh.heldCount).toBe(0);
+  });
+
+  it('refuses a playlist announced past 512 MB before reading it, naming its size and the cap, and leaves the catalog untouched', async () => {
+    panel.answer = () => ({ body: playlistOf(3), headers: { 'content-length': String(600 * 1024 * 1024) } });
+    const account = await withPrevious(0, 0);
+    const error = await refreshOf(account).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(M3uFetchException);
+    expect((error as Error).message).toBe('The playlist is 600 MB, more than the 512 MB download limit.');
+    const cause = refreshFailureCauseOf(error);
+    expect(cause === undefined ? undefined : refreshFailureText(lookupAppLocalizations('en'), cause)).toBe(
+      'The file is 600 MB, larger than the 512 MB download limit.',
+    );
     expect((await rowCounts()).streams).toBe(0);
     expect(refresh.heldCount).toBe(0);
   });
