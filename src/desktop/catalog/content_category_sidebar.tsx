@@ -75,7 +75,8 @@ export interface ContentCategorySidebarProps {
   /** Starts the test keys of the sidebar's parts: "live-category-provider-…" with "live-category". */
   readonly keyPrefix?: string;
   /** The remote left the list by its end edge (towards the grid) or its top. */
-  readonly onExit: (edge: 'end' | 'start' | 'top') => void;
+  /** The remote left the list sideways; past its first row it moves on to what stands above. */
+  readonly onExit: (edge: 'end' | 'start') => void;
   readonly handleRef?: React.Ref<ContentCategorySidebarHandle>;
 }
 
@@ -331,16 +332,16 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     const towardsEnd = event.key === (rtl ? 'ArrowLeft' : 'ArrowRight');
     const towardsStart = event.key === (rtl ? 'ArrowRight' : 'ArrowLeft');
     if (!step && !towardsEnd && !towardsStart) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (towardsEnd) return props.onExit('end');
-    if (towardsStart) return props.onExit('start');
     // Keys passed on by the moving row count from where that row is now.
     const fromMoving =
       (event.target as Element).closest?.('[data-testid="moving-category-row"]') && keptIndex >= 0;
     let next = (fromMoving ? keptIndex : currentIndex) + step;
     while (next >= 0 && next < rows.length && !focusableRow(rows[next]!)) next += step;
-    if (next < 0) return props.onExit('top');
+    if (step && next < 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (towardsEnd) return props.onExit('end');
+    if (towardsStart) return props.onExit('start');
     if (next < rows.length) focusRow(next);
   };
 

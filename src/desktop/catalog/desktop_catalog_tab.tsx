@@ -112,7 +112,6 @@ function DesktopCatalogTab<T, C>(
   const width = useElementWidth(root) ?? window.innerWidth;
   const grid = useRef<CatalogPosterGridHandle>(null);
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
-  const header = useRef<HTMLDivElement>(null);
   useEffect(() => {
     controller.scrollToTop = () => grid.current?.scrollToTop();
     return () => {
@@ -174,21 +173,18 @@ function DesktopCatalogTab<T, C>(
   widthNow.current = width;
   // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
   const actions = useMemo(() => {
-    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
     const focusShellSidebar = () => {
       if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
     };
     const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
     return {
-      focusHeader,
       focusShellSidebar,
       manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
-      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
+      onSidebarExit: (edge: 'end' | 'start') => {
         if (edge === 'end') grid.current?.focus();
-        else if (edge === 'top') focusHeader();
         else focusShellSidebar();
       },
       onSearchChanged: (text: string) => controller.onSearchChanged(text),
@@ -200,7 +196,7 @@ function DesktopCatalogTab<T, C>(
       onRetrySource: (id: string) => controller.retrySource(id),
     };
   }, [controller, navigator]);
-  const { focusHeader, focusShellSidebar } = actions;
+  const { focusShellSidebar } = actions;
 
   const sidebarView = (
     <ContentCategorySidebar
@@ -258,9 +254,8 @@ function DesktopCatalogTab<T, C>(
         isLoadingMore={state.isLoadingMore}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
         onOpen={(index) => void open(index)}
-        onExit={(edge) => {
-          if (edge === 'top') focusHeader();
-          else if (inline || overlay) sidebar.current?.focus();
+        onExitStart={() => {
+          if (inline || overlay) sidebar.current?.focus();
           else focusShellSidebar();
         }}
       />
@@ -310,15 +305,10 @@ function DesktopCatalogTab<T, C>(
       props.onBack?.();
       return;
     }
-    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (state.sourcedItems.length > 0) grid.current?.focus();
-    }
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the tab
     <div
       ref={root}
       className={styles.root}
@@ -342,7 +332,7 @@ function DesktopCatalogTab<T, C>(
         </div>
       )}
       <div className={styles.main}>
-        <div ref={header}>
+        <div>
           <ContentHeaderBar
             icon={HeaderIcon}
             title={catalogTabTitle(state.selectedCategoryKeys, state.categoryList, {

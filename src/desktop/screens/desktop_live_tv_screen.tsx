@@ -284,7 +284,6 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const width = measuredWidth ?? window.innerWidth;
   const grid = gridHandle;
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
-  const header = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
     controller.scrollToTop = () => grid.current?.scrollToTop();
@@ -311,20 +310,17 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   widthNow.current = width;
   // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
   const actions = useMemo(() => {
-    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
     const focusShellSidebar = () => {
       if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
     };
     return {
-      focusHeader,
       focusShellSidebar,
       manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
-      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
+      onSidebarExit: (edge: 'end' | 'start') => {
         if (edge === 'end') grid.current?.focus();
-        else if (edge === 'top') focusHeader();
         else focusShellSidebar();
       },
       onSearchChanged: (text: string) => controller.onSearchChanged(text),
@@ -469,9 +465,8 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         tileInfo={tileInfo}
         actions={actions.grid}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
-        onExit={(edge) => {
-          if (edge === 'top') actions.focusHeader();
-          else if (docked || overlay) sidebar.current?.focus();
+        onExitStart={() => {
+          if (docked || overlay) sidebar.current?.focus();
           else actions.focusShellSidebar();
         }}
       />
@@ -501,15 +496,10 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       } else props.onBack?.();
       return;
     }
-    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (state.channels.length > 0) grid.current?.focus();
-    }
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the tab
     <div
       ref={root}
       className={styles.root}
@@ -533,7 +523,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         </div>
       )}
       <div className={styles.main}>
-        <div ref={header}>
+        <div>
           <LiveTvHeader
             title={heading.title}
             count={heading.count}

@@ -34,6 +34,7 @@ import {
   useWhileTopRoute,
 } from '../../widgets/remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
+import { firstRemoteStop } from '../../widgets/remote/remote_spatial_move.ts';
 import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
 import {
   GoogleSyncIssueBanner,
@@ -317,15 +318,16 @@ function FluentHomeTabPlace(props: { readonly index: number; readonly children: 
     );
   }
   const enter = (event: React.FocusEvent<HTMLDivElement>) => {
-    // The remote enters the tab at its place; the tab's own control takes the focus.
+    // The remote enters the tab at its place; the tab's own control takes the focus, else its
+    // first one that can (a grid under an open page cannot).
     if (event.target !== event.currentTarget) return;
     const tab = event.currentTarget;
     const target =
       'first' in entry
         ? tab.querySelector<HTMLElement>(entry.first)
-        : (tab.querySelector<HTMLElement>(`[data-testid="${entry.grid}"] [tabindex="0"]`) ??
-          tab.querySelector<HTMLElement>('button, input'));
+        : tab.querySelector<HTMLElement>(`[data-testid="${entry.grid}"] [tabindex="0"]`);
     target?.focus();
+    if (document.activeElement === tab) firstRemoteStop(tab)?.focus();
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on

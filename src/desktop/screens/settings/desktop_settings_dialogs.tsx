@@ -42,6 +42,7 @@ import { FluentProviderSettingsChooser } from '../../widgets/fluent_provider_set
 
 const CHECK_GREEN = '#2e7d32';
 
+/** A row of a choice dialog; the dialog opens with the focus on the marked one. */
 function ChoiceRow(props: {
   readonly testId: string;
   readonly label: ReactNode;
@@ -56,6 +57,7 @@ function ChoiceRow(props: {
       data-testid={props.testId}
       aria-current={props.marked}
       disabled={props.disabled}
+      autoFocus={props.marked}
       onClick={props.onClick}
       style={{ justifyContent: 'space-between', textAlign: 'start', minHeight: 40, fontWeight: 400 }}
       icon={props.marked ? <CheckmarkRegular style={{ color: props.markColor }} /> : undefined}

@@ -1,0 +1,201 @@
+export type RemoteDirection = 'left' | 'right' | 'up' | 'down';
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const ARROWS: Readonly<Record<string, RemoteDirection>> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+};
+
+/** The direction of an arrow key, or none for any other key. */
+export function remoteDirectionOf(key: string): RemoteDirection | undefined {
+  return ARROWS[key];
+}
+
+// Borders that touch or overlap by a pixel still count as beside each other.
+const TOUCH = 1;
+// What the box of a control that holds the focused one adds to its distance.
+const HELD_PENALTY = 2;
+// Boxes overlapping across the move by this share of the narrower one lie in one lane.
+const LANE_SHARE = 0.2;
+
+/**
+ * The box nearest to `from` in `direction`, as a remote moves: only boxes wholly past the edge it
+ * leaves take part; those in its lane (overlapping it across the move) come before the diagonal
+ * ones, then nearness along the move counts five times nearness across it. Of boxes alike, the
+ * one whose start lines up with the start of `from` wins, then the first; `penalties` add to a
+ * box's distance.
+ */
+export function nearestInDirection(
+  from: Box,
+  direction: RemoteDirection,
+  boxes: readonly Box[],
+  penalties: readonly number[] = [],
+): number {
+  const vertical = direction === 'up' || direction === 'down';
+  let best = -1;
+  let bestScore = Number.POSITIVE_INFINITY;
+  boxes.forEach((box, index) => {
+    const along =
+      direction === 'down'
+        ? box.top - from.bottom
+        : direction === 'up'
+          ? from.top - box.bottom
+          : direction === 'right'
+            ? box.left - from.right
+            : from.left - box.right;
+    if (along < -TOUCH) return;
+    const [fromStart, fromEnd, start, end] = vertical
+      ? [from.left, from.right, box.left, box.right]
+      : [from.top, from.bottom, box.top, box.bottom];
+    const overlap = Math.min(fromEnd, end) - Math.max(fromStart, start);
+    const across = overlap > 0 ? 0 : Math.max(start - fromEnd, fromStart - end);
+    const inLane = overlap > 0 && overlap >= Math.min(fromEnd - fromStart, end - start) * LANE_SHARE;
+    const distance = Math.max(0, along);
+    const alignment = Math.abs(start - fromStart) / 10_000;
+    const score =
+      (inLane ? (distance * 5 + across + 1) / 5 : across * 5 + distance + 1) +
+      alignment +
+      (penalties[index] ?? 0);
+    if (score < bestScore) {
+      bestScore = score;
+      best = index;
+    }
+  });
+  return best;
+}
+
+const CANDIDATES =
+  'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"], [contenteditable=""]';
+
+/** Whether the element takes the remote's focus as a stop of its own: in the tab order, shown, enabled. */
+export function isRemoteStop(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || element.tabIndex < 0) return false;
+  if (element.matches(':disabled') || element.closest('[inert]') !== null) return false;
+  if (element instanceof HTMLInputElement && element.type === 'hidden') return false;
+  return element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+}
+
+/** A radio of a named group stands for its group: only the checked one, else the first, is a stop. */
+function standsForGroup(element: HTMLElement, scope: Element): boolean {
+  if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.name === '') return true;
+  const group = [...scope.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter(
+    (radio) => radio.name === element.name && radio.form === element.form,
+  );
+  return element === (group.find((radio) => radio.checked) ?? group[0]);
+}
+
+function boxOf(element: Element): Box {
+  const rect = element.getBoundingClientRect();
+  return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+}
+
+/**
+ * Whether the element shows where the remote may go: inside every clipping box around it, except
+ * that one which also holds `from` may clip it along the move (a card below the fold of the page,
+ * the next card of the row the focus is in: focus scrolls it in). A card of another row scrolled
+ * sideways out of view is no stop.
+ */
+function shows(
+  element: Element,
+  from: Element,
+  scope: Element,
+  vertical: boolean,
+  clips: Map<Element, Box | null>,
+) {
+  const own = boxOf(element);
+  if (own.right - own.left <= 0 || own.bottom - own.top <= 0) return false;
+  for (let parent = element.parentElement; parent && parent !== scope; parent = parent.parentElement) {
+    let clip = clips.get(parent);
+    if (clip === undefined) {
+      const style = getComputedStyle(parent);
+      clip = style.overflowX === 'visible' && style.overflowY === 'visible' ? null : boxOf(parent);
+      clips.set(parent, clip);
+    }
+    if (clip === null) continue;
+    const across = vertical
+      ? overlapOf(own.left, own.right, clip.left, clip.right)
+      : overlapOf(own.top, own.bottom, clip.top, clip.bottom);
+    if (across <= TOUCH) return false;
+    if (parent.contains(from)) continue;
+    const along = vertical
+      ? overlapOf(own.top, own.bottom, clip.top, clip.bottom)
+      : overlapOf(own.left, own.right, clip.left, clip.right);
+    if (along <= TOUCH) return false;
+  }
+  return true;
+}
+
+function overlapOf(start: number, end: number, clipStart: number, clipEnd: number): number {
+  return Math.min(end, clipEnd) - Math.max(start, clipStart);
+}
+
+/** The part a control marks as its active one (`aria-activedescendant`, a guide's cell), if any. */
+function activePartOf(element: Element): Element | undefined {
+  const id = element.getAttribute('aria-activedescendant');
+  return (id && element.ownerDocument.getElementById(id)) || undefined;
+}
+
+/** The part of `outer` that lies past `inner` in `direction`, or none. */
+function partPast(outer: Box, inner: Box, direction: RemoteDirection): Box | undefined {
+  const part =
+    direction === 'down'
+      ? { ...outer, top: inner.bottom }
+      : direction === 'up'
+        ? { ...outer, bottom: inner.top }
+        : direction === 'right'
+          ? { ...outer, left: inner.right }
+          : { ...outer, right: inner.left };
+  return part.right - part.left > TOUCH && part.bottom - part.top > TOUCH ? part : undefined;
+}
+
+/**
+ * The control of `scope` the remote reaches from `from` with one arrow, or none when nothing lies
+ * that way. A control that moves its own active part (`aria-activedescendant`, a guide's cell) is
+ * left from that part; one that holds `from` (a guide and its date selector) is entered where it
+ * reaches past `from`.
+ */
+export function nextRemoteStop(
+  from: Element,
+  direction: RemoteDirection,
+  scope: Element,
+): HTMLElement | undefined {
+  const vertical = direction === 'up' || direction === 'down';
+  const clips = new Map<Element, Box | null>();
+  const active = from.getAttribute('aria-activedescendant');
+  const origin = boxOf((active && from.ownerDocument.getElementById(active)) || from);
+  const stops: HTMLElement[] = [];
+  const boxes: Box[] = [];
+  const penalties: number[] = [];
+  for (const element of scope.querySelectorAll(CANDIDATES)) {
+    if (element === from || !isRemoteStop(element) || !standsForGroup(element, scope)) continue;
+    const holds = element.contains(from);
+    const box = holds ? partPast(boxOf(element), origin, direction) : boxOf(element);
+    if (box === undefined || !shows(element, from, scope, vertical, clips)) continue;
+    stops.push(element);
+    boxes.push(box);
+    // A control drawn over the one that holds `from` (its open dropdown) comes first.
+    penalties.push(holds ? HELD_PENALTY : 0);
+  }
+  return stops[nearestInDirection(origin, direction, boxes, penalties)];
+}
+
+/** The first control of `scope` in page order, else its first element that takes focus at all. */
+export function firstRemoteStop(scope: Element): HTMLElement | undefined {
+  const all = [...scope.querySelectorAll(CANDIDATES)];
+  const stop = all.find((element) => isRemoteStop(element) && standsForGroup(element as HTMLElement, scope));
+  if (stop) return stop as HTMLElement;
+  return all.find(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement &&
+      element.closest('[inert]') === null &&
+      element.checkVisibility({ checkVisibilityCSS: true }),
+  );
+}
