@@ -194,6 +194,8 @@ const useStyles = makeStyles({
   none: { padding: '6px 10px', fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
 });
 
+const FOCUS_RING_ROOM = 4;
+
 const focusableRow = (row: SidebarRow) => row.type !== 'divider' && row.type !== 'none';
 
 /**
@@ -267,6 +269,11 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     ...scrollRect,
     count: rows.length,
     estimateSize: (index) => sidebarRowHeight(rows[index]!),
+    // Room above the first row and below the last for a focus ring, which the scroller would cut.
+    paddingStart: FOCUS_RING_ROOM,
+    paddingEnd: FOCUS_RING_ROOM,
+    scrollPaddingStart: FOCUS_RING_ROOM,
+    scrollPaddingEnd: FOCUS_RING_ROOM,
     // Rows beyond the view wait until the scroller is taken, so the first frame lays out only those in view.
     overscan: scrollRect.getScrollElement() === null ? 0 : 16,
     getItemKey: (index) => rowKey(rows[index]!, index),

@@ -13,6 +13,7 @@ import type { MultiviewTile } from '../../../core/controllers/multiview_controll
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../player/media_video_view.tsx';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
+import { multiviewTileFailureText } from './multiview_tile_failure.ts';
 
 export type MultiviewTileOf = MultiviewTile<DesktopLivePlaybackSession>;
 
@@ -113,7 +114,9 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
           }}
         >
           <ErrorOutline />
-          <Typography variant="body2">{tile.session.errorMessage}</Typography>
+          <Typography variant="body2" data-testid={`multiview-tile-error-text-${index}`}>
+            {multiviewTileFailureText(l10n, tile.session)}
+          </Typography>
           <Button
             size="small"
             variant="outlined"
