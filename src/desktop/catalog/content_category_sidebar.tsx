@@ -75,10 +75,16 @@ export interface ContentCategorySidebarProps {
   /** Starts the test keys of the sidebar's parts: "live-category-provider-…" with "live-category". */
   readonly keyPrefix?: string;
   /** The remote left the list by its end edge (towards the grid) or its top. */
-  /** The remote left the list sideways; past its first row it moves on to what stands above. */
-  readonly onExit: (edge: 'end' | 'start') => void;
+  /**
+   * The remote left the list towards its end (the grid); towards its start and past its first row
+   * it moves on to what stands there.
+   */
+  readonly onExitEnd: () => void;
   readonly handleRef?: React.Ref<ContentCategorySidebarHandle>;
 }
+
+// Drawn inside the row: the scrolling list would cut a ring around it at its edges.
+const INNER_FOCUS_RING = createFocusOutlineStyle({ style: { outlineOffset: '-2px' } });
 
 const useStyles = makeStyles({
   root: {
@@ -117,7 +123,7 @@ const useStyles = makeStyles({
     boxSizing: 'border-box',
     ':hover': { backgroundColor: tokens.colorSubtleBackgroundHover },
     ':active': { backgroundColor: tokens.colorSubtleBackgroundPressed },
-    ...createFocusOutlineStyle(),
+    ...INNER_FOCUS_RING,
   },
   selected: {
     backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 12%, transparent)`,
@@ -164,7 +170,7 @@ const useStyles = makeStyles({
     font: 'inherit',
     textAlign: 'start',
     cursor: 'pointer',
-    ...createFocusOutlineStyle(),
+    ...INNER_FOCUS_RING,
   },
   moving: {
     backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 10%, transparent)`,
@@ -193,8 +199,6 @@ const useStyles = makeStyles({
   divider: { height: '1px', margin: '4px 0', backgroundColor: tokens.colorNeutralStroke2 },
   none: { padding: '6px 10px', fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
 });
-
-const FOCUS_RING_ROOM = 4;
 
 const focusableRow = (row: SidebarRow) => row.type !== 'divider' && row.type !== 'none';
 
@@ -269,11 +273,6 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     ...scrollRect,
     count: rows.length,
     estimateSize: (index) => sidebarRowHeight(rows[index]!),
-    // Room above the first row and below the last for a focus ring, which the scroller would cut.
-    paddingStart: FOCUS_RING_ROOM,
-    paddingEnd: FOCUS_RING_ROOM,
-    scrollPaddingStart: FOCUS_RING_ROOM,
-    scrollPaddingEnd: FOCUS_RING_ROOM,
     // Rows beyond the view wait until the scroller is taken, so the first frame lays out only those in view.
     overscan: scrollRect.getScrollElement() === null ? 0 : 16,
     getItemKey: (index) => rowKey(rows[index]!, index),
@@ -344,11 +343,10 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       (event.target as Element).closest?.('[data-testid="moving-category-row"]') && keptIndex >= 0;
     let next = (fromMoving ? keptIndex : currentIndex) + step;
     while (next >= 0 && next < rows.length && !focusableRow(rows[next]!)) next += step;
-    if (step && next < 0) return;
+    if (towardsStart || (step && next < 0)) return;
     event.preventDefault();
     event.stopPropagation();
-    if (towardsEnd) return props.onExit('end');
-    if (towardsStart) return props.onExit('start');
+    if (towardsEnd) return props.onExitEnd();
     if (next < rows.length) focusRow(next);
   };
 

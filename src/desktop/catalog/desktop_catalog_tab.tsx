@@ -7,7 +7,6 @@ import {
   Tv24Regular,
   VideoOff48Regular,
 } from '@fluentui/react-icons';
-import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
@@ -42,10 +41,8 @@ import { isBackKey } from '../../widgets/catalog/catalog_tab_layout.ts';
 import { useDesktopSourceActionGuard } from '../../widgets/catalog/desktop_source_action_guard.tsx';
 import { DesktopStyledSourceSelector } from '../../widgets/catalog/desktop_styled_source_selector.tsx';
 import { MovieDetailPage } from '../../widgets/movie_detail/movie_detail_page.tsx';
-import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
 import { SeriesDetailPage } from '../../widgets/series_detail/series_detail_page.tsx';
 import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
-import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { AdaptiveSidebarResizeHandle } from '../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
 import { useCatalogTabStyles } from './catalog_tab_styles.ts';
@@ -173,20 +170,13 @@ function DesktopCatalogTab<T, C>(
   widthNow.current = width;
   // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
   const actions = useMemo(() => {
-    const focusShellSidebar = () => {
-      if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-    };
     const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
     return {
-      focusShellSidebar,
       manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
-      onSidebarExit: (edge: 'end' | 'start') => {
-        if (edge === 'end') grid.current?.focus();
-        else focusShellSidebar();
-      },
+      onSidebarExit: () => grid.current?.focus(),
       onSearchChanged: (text: string) => controller.onSearchChanged(text),
       onToggleSidebar: () => controller.toggleSidebar(widthNow.current),
       onRefresh: () => void controller.refresh().catch(() => {}),
@@ -196,7 +186,6 @@ function DesktopCatalogTab<T, C>(
       onRetrySource: (id: string) => controller.retrySource(id),
     };
   }, [controller, navigator]);
-  const { focusShellSidebar } = actions;
 
   const sidebarView = (
     <ContentCategorySidebar
@@ -216,7 +205,7 @@ function DesktopCatalogTab<T, C>(
       collapsedSourceIds={state.collapsedProviderIds}
       onToggleSource={actions.onToggleSource}
       listKey={kind.listKey}
-      onExit={actions.onSidebarExit}
+      onExitEnd={actions.onSidebarExit}
     />
   );
 
@@ -254,10 +243,7 @@ function DesktopCatalogTab<T, C>(
         isLoadingMore={state.isLoadingMore}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
         onOpen={(index) => void open(index)}
-        onExitStart={() => {
-          if (inline || overlay) sidebar.current?.focus();
-          else focusShellSidebar();
-        }}
+        onExitStart={inline || overlay ? () => sidebar.current?.focus() : undefined}
       />
     );
   } else if (state.loadError !== undefined) {

@@ -49,6 +49,7 @@ import { moviePlayerServicesFrom } from './movie_player_services.ts';
 import {
   BACK_KEYS,
   FOCUS_ATTRIBUTE,
+  focusFirstControl,
   hiddenControlsAction,
   isArrowKey,
   moveFocus,
@@ -181,7 +182,7 @@ export function MoviePlayerView(props: {
         event.stopPropagation();
         if (hidden.kind === 'playPause') controller.togglePlayPause();
         else if (hidden.kind === 'seek') controller.seekBy(hidden.deltaMs);
-        afterControls(() => root.current && moveFocus(root.current, 'ArrowDown'));
+        afterControls(() => root.current !== null && focusFirstControl(root.current));
         return;
       }
       if (!isArrowKey(event.key)) return;
@@ -298,9 +299,11 @@ export function MoviePlayerView(props: {
 /** Where keys belong to what has the focus: an open menu or dialog. */
 const OWN_KEYS = '[role="menu"], [role="dialog"], [role="alertdialog"], [role="listbox"]';
 
-/** Runs once the controls a key just showed are drawn. */
-function afterControls(run: () => void): void {
-  requestAnimationFrame(() => run());
+/** Runs `move` in the frames after a key showed the controls until it succeeds (they are drawn). */
+function afterControls(move: () => boolean, frames = 30): void {
+  requestAnimationFrame(() => {
+    if (!move() && frames > 1) afterControls(move, frames - 1);
+  });
 }
 
 const CENTRED = {

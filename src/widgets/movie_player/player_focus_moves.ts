@@ -39,6 +39,16 @@ function centre(element: Element): { x: number; y: number } {
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
 
+/** Focuses play and pause, else the first control drawn; false while none is drawn. */
+export function focusFirstControl(root: HTMLElement): boolean {
+  const controls = [...root.querySelectorAll<HTMLElement>(`[${FOCUS_ATTRIBUTE}]`)].filter(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+  const first = controls.find((element) => element.getAttribute(FOCUS_ATTRIBUTE) === FIRST_CONTROL);
+  (first ?? controls[0])?.focus();
+  return first !== undefined;
+}
+
 /**
  * Focuses the nearest control of `root` in the arrow's direction on screen (rows first, then the
  * distance along the row); false when there is none that way. Without a focused control the first
@@ -51,8 +61,7 @@ export function moveFocus(root: HTMLElement, key: ArrowKey): boolean {
   const active = document.activeElement;
   const from = controls.find((element) => element === active || element.contains(active));
   if (from === undefined) {
-    const first = controls.find((element) => element.getAttribute(FOCUS_ATTRIBUTE) === FIRST_CONTROL);
-    (first ?? controls[0])?.focus();
+    focusFirstControl(root);
     return controls.length > 0;
   }
   const origin = centre(from);

@@ -30,15 +30,41 @@ function canHoldFocus(element: HTMLElement | undefined): boolean {
   );
 }
 
-function focusLost(): boolean {
+/** A page that holds the focus itself while none of its controls is drawn yet. */
+const WAITING_ATTRIBUTE = 'data-remote-waiting';
+
+/** Whether the focus holds no control: nowhere, in an inert part, or on a page waiting for its own. */
+export function focusLost(): boolean {
   const active = document.activeElement;
-  return active === null || active === document.body || active.closest('[inert]') !== null;
+  return (
+    active === null ||
+    active === document.body ||
+    active.hasAttribute(WAITING_ATTRIBUTE) ||
+    active.closest('[inert]') !== null
+  );
+}
+
+/** Lets the page hold the focus until one of its controls takes it, so it never falls to the body. */
+function waitOn(route: HTMLElement): void {
+  if (document.activeElement === route) return;
+  route.setAttribute(WAITING_ATTRIBUTE, '');
+  route.tabIndex = -1;
+  route.addEventListener(
+    'blur',
+    () => {
+      route.removeAttribute(WAITING_ATTRIBUTE);
+      route.removeAttribute('tabindex');
+    },
+    { once: true },
+  );
+  route.focus({ preventScroll: true });
 }
 
 // Long enough for a page that loads its module after it is pushed.
 const RETRY_FRAMES = 600;
-// A list that comes back with its page draws its rows within a few frames.
-const REDRAW_FRAMES = 30;
+// A list that comes back with its page draws its rows at once or within a few frames; a control
+// that shows again only later (a player's controls on the next key) is no longer waited for.
+const REDRAW_MS = 500;
 
 const NAMING_ATTRIBUTES = ['data-testid', 'data-index'] as const;
 
@@ -78,7 +104,8 @@ const HISTORY = 8;
  * the page on top that had it last and still stands, which is the one that opened what just
  * closed, else to the first control of the region the remote is in, else to that page's first
  * control. A control that its list draws anew meanwhile takes the focus on once drawn, found by
- * its place. A page that has no control yet is tried again each frame while it loads.
+ * its place. A page that has no control yet holds the focus itself and is tried again each frame
+ * while it loads.
  *
  * Focus that a pointer took away is left alone until the next key.
  */
@@ -92,7 +119,7 @@ export class RemoteFocusKeeper {
   start(): () => void {
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
-      if (!(target instanceof HTMLElement)) return;
+      if (!(target instanceof HTMLElement) || target.hasAttribute(WAITING_ATTRIBUTE)) return;
       const route = target.closest('[data-route]');
       if (!route) return;
       const list = (this.history.get(route) ?? []).filter((entry) => entry.element !== target);
@@ -129,6 +156,8 @@ export class RemoteFocusKeeper {
     const { target, later } = this.targetNow();
     target?.focus({ preventScroll: false });
     if (later && target && document.activeElement === target) this.moveOnWhenDrawn(target, later);
+    const route = topRoute();
+    if (focusLost() && route && topDialog() === undefined) waitOn(route);
     return !focusLost();
   }
 
@@ -169,13 +198,13 @@ export class RemoteFocusKeeper {
   private moveOnWhenDrawn(
     waiting: HTMLElement,
     find: () => HTMLElement | undefined,
-    frames = REDRAW_FRAMES,
+    until = performance.now() + REDRAW_MS,
   ): void {
     requestAnimationFrame(() => {
-      if (document.activeElement !== waiting) return;
+      if (document.activeElement !== waiting || performance.now() > until) return;
       const found = find();
       if (found) found.focus();
-      else if (frames > 1) this.moveOnWhenDrawn(waiting, find, frames - 1);
+      else this.moveOnWhenDrawn(waiting, find, until);
     });
   }
 

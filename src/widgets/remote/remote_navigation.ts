@@ -10,7 +10,7 @@ import {
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useState } from 'react';
 import { DeferredLayoutAdapter } from './deferred_layout_adapter.ts';
-import { RemoteFocusKeeper, topDialog } from './remote_focus_keeper.ts';
+import { focusLost, RemoteFocusKeeper, topDialog } from './remote_focus_keeper.ts';
 import { nextRemoteStop, type RemoteDirection, remoteDirectionOf } from './remote_spatial_move.ts';
 
 let running = false;
@@ -146,7 +146,7 @@ function moveScope(target: Element, owner: Element | undefined): Element | undef
 function routeRemoteKey(event: KeyboardEvent): void {
   if (!REMOTE_KEYS.has(event.key)) return;
   const target = event.target;
-  if (!(target instanceof Element) || target === document.body || target === document.documentElement) {
+  if (!(target instanceof Element) || target === document.documentElement || focusLost()) {
     event.preventDefault();
     event.stopPropagation();
     keeper.restore();

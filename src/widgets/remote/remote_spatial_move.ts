@@ -137,12 +137,6 @@ function overlapOf(start: number, end: number, clipStart: number, clipEnd: numbe
   return Math.min(end, clipEnd) - Math.max(start, clipStart);
 }
 
-/** The part a control marks as its active one (`aria-activedescendant`, a guide's cell), if any. */
-function activePartOf(element: Element): Element | undefined {
-  const id = element.getAttribute('aria-activedescendant');
-  return (id && element.ownerDocument.getElementById(id)) || undefined;
-}
-
 /** The part of `outer` that lies past `inner` in `direction`, or none. */
 function partPast(outer: Box, inner: Box, direction: RemoteDirection): Box | undefined {
   const part =

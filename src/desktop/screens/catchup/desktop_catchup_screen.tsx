@@ -319,9 +319,7 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
         onToggleSource={(id) => browser.toggleProviderCollapse(id)}
         listKey="catchup-category-list"
         keyPrefix="catchup-category"
-        onExit={(edge) => {
-          if (edge === 'end') grid.current?.focus();
-        }}
+        onExitEnd={() => grid.current?.focus()}
       />
     ),
     [

@@ -14,7 +14,7 @@ import {
   useArrowNavigationGroup,
 } from '@fluentui/react-components';
 import { CheckmarkRegular } from '@fluentui/react-icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { SUPPORTED_LANGUAGE_CODES } from '../../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import { canonicalLanguageCode, languageDisplayLines } from '../../../core/l10n/language_names.ts';
@@ -51,13 +51,19 @@ function ChoiceRow(props: {
   readonly disabled?: boolean;
   readonly onClick: () => void;
 }): ReactNode {
+  const ref = useRef<HTMLButtonElement>(null);
+  const { marked } = props;
+  // The dialog gives its first focus to its first row as it opens; the marked row takes it then.
+  useEffect(() => {
+    if (marked) queueMicrotask(() => ref.current?.focus());
+  }, [marked]);
   return (
     <Button
+      ref={ref}
       appearance="subtle"
       data-testid={props.testId}
       aria-current={props.marked}
       disabled={props.disabled}
-      autoFocus={props.marked}
       onClick={props.onClick}
       style={{ justifyContent: 'space-between', textAlign: 'start', minHeight: 40, fontWeight: 400 }}
       icon={props.marked ? <CheckmarkRegular style={{ color: props.markColor }} /> : undefined}
