@@ -193,6 +193,15 @@ describe('the large screen by a remote alone', () => {
     expect(await focusRingFaults(page)).toEqual([]);
     await shot(page, 'live-favourite');
     await press(page, 'ArrowLeft', new RegExp(`^${tile}$`));
+    // The channel plays; once its controls hid with the focus on one, a key brings them back.
+    await press(page, 'Enter', /^desktop-live-player-/);
+    const liveScreen = page.getByTestId('desktop-live-player-screen');
+    await expect.poll(() => liveScreen.getAttribute('data-controls'), { timeout: 30_000 }).toBe('hidden');
+    expect(await focused(page)).toBe('desktop-live-player-screen');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => liveScreen.getAttribute('data-controls')).toBe('visible');
+    // The live player's Back is the browser's (Escape closes its overlay only).
+    await press(page, 'Alt+ArrowLeft', new RegExp(`^${tile}$`));
     // Left of the first column: the category list on its chosen row, the first, whose ring shows
     // whole; above it the list's search field.
     await press(page, 'ArrowLeft', /^live-category-all$/);
@@ -225,6 +234,10 @@ describe('the large screen by a remote alone', () => {
     }
     await press(page, 'ArrowRight', /^epg-category-box$/);
     await press(page, 'ArrowRight', /^epg-settings-button$/);
+
+    // With the focus in the sidebar the guide marks no cell: one focus mark on the screen.
+    await toSidebar(page);
+    expect(await page.locator('[id^="epg-cell-"], [id^="epg-channel-cell-"]').count()).toBe(0);
 
     // Settings: the language dialog opens on the current language and closes back to its tile;
     // a switch tile toggles on OK.

@@ -27,6 +27,7 @@ import {
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { type LoadHold, LoadHoldContext } from '../network_image/safe_network_image.tsx';
+import { REMOTE_START_ATTRIBUTE } from '../remote/remote_spatial_move.ts';
 import { EpgAccessibleList } from './epg_accessible_list.tsx';
 import { ChannelColumn, ResizeHandle } from './epg_channel_column.tsx';
 import { EpgDateDropdown } from './epg_date_dropdown.tsx';
@@ -526,6 +527,8 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
       aria-activedescendant={focusedId}
       data-testid="epg-grid"
       data-mode="grid"
+      // A page holding the guide opens on it rather than on the search field above it.
+      {...{ [REMOTE_START_ATTRIBUTE]: '' }}
       data-rows={props.channels.length}
       data-density={controller.isCompact ? 'compact' : 'regular'}
       onKeyDown={onKeyDown}

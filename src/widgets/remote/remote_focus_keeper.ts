@@ -1,4 +1,4 @@
-import { firstRemoteStop, isRemoteStop } from './remote_spatial_move.ts';
+import { firstRemoteStop, isRemoteStop, REMOTE_START_ATTRIBUTE } from './remote_spatial_move.ts';
 
 /** The open dialog on top, which holds the focus while it is open. */
 export function topDialog(): HTMLElement | undefined {
@@ -65,6 +65,14 @@ const RETRY_FRAMES = 600;
 // A list that comes back with its page draws its rows at once or within a few frames; a control
 // that shows again only later (a player's controls on the next key) is no longer waited for.
 const REDRAW_MS = 500;
+// A page's content loads within seconds.
+const LOAD_MS = 10_000;
+
+/** Where the focus goes on once drawn, if it has not moved by then. */
+interface Later {
+  readonly find: () => HTMLElement | undefined;
+  readonly withinMs: number;
+}
 
 const NAMING_ATTRIBUTES = ['data-testid', 'data-index'] as const;
 
@@ -155,7 +163,9 @@ export class RemoteFocusKeeper {
     if (!focusLost()) return true;
     const { target, later } = this.targetNow();
     target?.focus({ preventScroll: false });
-    if (later && target && document.activeElement === target) this.moveOnWhenDrawn(target, later);
+    if (later && target && document.activeElement === target) {
+      this.moveOnWhenDrawn(target, later.find, performance.now() + later.withinMs);
+    }
     const route = topRoute();
     if (focusLost() && route && topDialog() === undefined) waitOn(route);
     return !focusLost();
@@ -165,17 +175,14 @@ export class RemoteFocusKeeper {
    * The control to focus now and, when the one that had the focus is being drawn anew (its list
    * comes back with its page), where it will stand.
    */
-  private targetNow(): {
-    readonly target: HTMLElement | undefined;
-    readonly later?: () => HTMLElement | undefined;
-  } {
+  private targetNow(): { readonly target: HTMLElement | undefined; readonly later?: Later | undefined } {
     const dialog = topDialog();
     if (dialog) return { target: firstRemoteStop(dialog) };
     const route = topRoute();
     if (!route) return { target: undefined };
     const list = this.history.get(route) ?? [];
     const last = list[list.length - 1];
-    let later: (() => HTMLElement | undefined) | undefined;
+    let later: Later | undefined;
     if (last !== undefined && !last.element.isConnected && last.locator !== undefined) {
       const again = () => {
         const found = locate(route, last.locator);
@@ -183,7 +190,7 @@ export class RemoteFocusKeeper {
       };
       const now = again();
       if (now) return { target: now };
-      later = again;
+      later = { find: again, withinMs: REDRAW_MS };
     }
     for (let index = list.length - 1; index >= 0; index--) {
       const { element } = list[index]!;
@@ -191,15 +198,22 @@ export class RemoteFocusKeeper {
     }
     const region = this.region(route);
     if (region && isRemoteStop(region)) return { target: region, later };
-    return { target: (region && firstRemoteStop(region)) ?? firstRemoteStop(route), later };
+    const inRegion = region && firstRemoteStop(region);
+    if (inRegion) return { target: inRegion, later };
+    // A page opening on its first control; where it marks another to start at that is not drawn
+    // yet (its content still loads), the focus goes on there once it is.
+    const start = () => {
+      const marked = route.querySelector<HTMLElement>(`[${REMOTE_START_ATTRIBUTE}]`);
+      return marked && isRemoteStop(marked) ? marked : undefined;
+    };
+    return {
+      target: firstRemoteStop(route, { besideTextFields: true }),
+      later: later ?? (start() ? undefined : { find: start, withinMs: LOAD_MS }),
+    };
   }
 
   /** Moves the focus from where it waits to the control once drawn, unless it moved meanwhile. */
-  private moveOnWhenDrawn(
-    waiting: HTMLElement,
-    find: () => HTMLElement | undefined,
-    until = performance.now() + REDRAW_MS,
-  ): void {
+  private moveOnWhenDrawn(waiting: HTMLElement, find: () => HTMLElement | undefined, until: number): void {
     requestAnimationFrame(() => {
       if (document.activeElement !== waiting || performance.now() > until) return;
       const found = find();

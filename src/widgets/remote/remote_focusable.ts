@@ -1,13 +1,13 @@
-import {
-  FocusContext,
-  getCurrentFocusKey,
-  SpatialNavigation,
-  setFocus,
-} from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, SpatialNavigation, setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';
-import { forgetRemoteNode, isRemoteNavigationRunning, noteRemoteNode } from './remote_navigation.ts';
+import {
+  followFocus,
+  forgetRemoteNode,
+  isRemoteNavigationRunning,
+  noteRemoteNode,
+} from './remote_navigation.ts';
 
 export interface RemoteFocusable<E extends HTMLElement> {
   readonly ref: RefObject<E | null>;
@@ -50,9 +50,11 @@ export function useRemoteFocusable<E extends HTMLElement>(
     saveLastFocusedChild: false,
   });
 
+  // The remote follows the focus to the control without moving it again: a focus that a control
+  // took while the remote was still on its way elsewhere must not send it back here later.
   const onFocus = useCallback(() => {
-    if (isRemoteNavigationRunning() && getCurrentFocusKey() !== focusKey) void setFocus(focusKey);
-  }, [focusKey]);
+    if (isRemoteNavigationRunning() && ref.current) followFocus(ref.current);
+  }, []);
   const focus = useCallback(() => {
     if (isRemoteNavigationRunning()) void setFocus(focusKey);
     if (document.activeElement !== ref.current) ref.current?.focus();

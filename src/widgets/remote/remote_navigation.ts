@@ -1,5 +1,6 @@
 import {
   destroy,
+  doesFocusableExist,
   getCurrentFocusKey,
   init,
   navigateByDirection,
@@ -11,7 +12,12 @@ import {
 import { useEffect, useState } from 'react';
 import { DeferredLayoutAdapter } from './deferred_layout_adapter.ts';
 import { focusLost, RemoteFocusKeeper, topDialog } from './remote_focus_keeper.ts';
-import { nextRemoteStop, type RemoteDirection, remoteDirectionOf } from './remote_spatial_move.ts';
+import {
+  isTypedInto,
+  nextRemoteStop,
+  type RemoteDirection,
+  remoteDirectionOf,
+} from './remote_spatial_move.ts';
 
 let running = false;
 
@@ -54,11 +60,16 @@ function remoteOwnerOf(element: Element): { readonly node: Element; readonly own
 
 /**
  * The remote follows the focus wherever it went (a pointer, Tab, a page's own move) to the control
- * or region that holds it, without moving it.
+ * or region that holds it, without moving it; unless it waits for a control it was sent to that is
+ * not drawn yet, until a key.
  */
-function followFocus(element: Element): void {
+export function followFocus(element: Element, byKey = false): void {
   const found = remoteOwnerOf(element);
-  if (!found || found.owner.focusKey === getCurrentFocusKey()) return;
+  const current = getCurrentFocusKey();
+  if (!found || found.owner.focusKey === current) return;
+  // A control the remote was sent to before it is drawn takes the focus once it registers; a key
+  // pressed meanwhile acts where the focus is.
+  if (!byKey && current && !doesFocusableExist(current)) return;
   const key = found.owner.focusKey;
   if (!SpatialNavigation.isParticipatingFocusableComponent(key)) return;
   SpatialNavigation.setCurrentFocusedKey(key, {});
@@ -78,16 +89,13 @@ export function moveRemoteFocusFrom(direction: RemoteDirection): boolean {
 }
 
 const REMOTE_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Enter']);
-const NOT_TEXT = ['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'];
-
 /** A field that keeps some arrows for itself: all of them, or only the sideways ones. */
 function fieldArrows(target: Element): 'all' | 'sideways' | undefined {
   if (!(target instanceof HTMLElement)) return undefined;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return 'all';
   if (target instanceof HTMLSelectElement) return 'all';
-  if (!(target instanceof HTMLInputElement)) return undefined;
-  if (target.type === 'range') return 'sideways';
-  return NOT_TEXT.includes(target.type) ? undefined : 'sideways';
+  if (target instanceof HTMLInputElement && target.type === 'range') return 'sideways';
+  return isTypedInto(target) ? 'sideways' : undefined;
 }
 
 /** Whether a text field's caret stands at the edge a sideways arrow leaves by: it moves no further. */
@@ -160,7 +168,7 @@ function routeRemoteKey(event: KeyboardEvent): void {
   if (found?.node === target) {
     // The remote's own control; a field among them moves on by its own handler.
     if (isTextField(target) || (event.key === 'Enter' && !found.owner.takesEnter)) event.stopPropagation();
-    else followFocus(target);
+    else followFocus(target, true);
     return;
   }
   if (event.key === 'Enter') {
@@ -189,9 +197,22 @@ function routeRemoteKey(event: KeyboardEvent): void {
   // Nothing that way in the region: the remote moves on from it, unless a dialog holds the keys.
   event.stopPropagation();
   if (!found || scope !== found.node || topDialog()) return;
-  followFocus(target);
-  // A text field had the remote wait; it moves all the same.
+  followFocus(target, true);
+  // The remote moves on from the region (also from a text field, where it waits).
   moveRemoteFocusFrom(direction);
+}
+
+/**
+ * A closed drop-down opens on OK; up and down move on from it, before it would take them to open.
+ * The remote's own drop-downs move on by their own handlers.
+ */
+function leaveClosedDropDown(event: KeyboardEvent): void {
+  if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'combobox') return;
+  if (target.getAttribute('aria-expanded') === 'true' || isTextField(target)) return;
+  if (remoteOwnerOf(target)?.node === target) return;
+  routeRemoteKey(event);
 }
 
 /**
@@ -223,12 +244,14 @@ export function useRemoteNavigation(rtl: boolean): void {
     window.addEventListener('focusin', onFocusIn);
     window.addEventListener('focusout', onFocusOut);
     document.addEventListener('keydown', routeRemoteKey);
+    document.addEventListener('keydown', leaveClosedDropDown, { capture: true });
     const stopKeeping = keeper.start();
     return () => {
       stopKeeping();
       window.removeEventListener('focusin', onFocusIn);
       window.removeEventListener('focusout', onFocusOut);
       document.removeEventListener('keydown', routeRemoteKey);
+      document.removeEventListener('keydown', leaveClosedDropDown, { capture: true });
       running = false;
       destroy();
     };

@@ -32,6 +32,13 @@ describe('nearestInDirection', () => {
     expect(index < 0 ? undefined : others[index]).toBe(expected);
   });
 
+  it('puts a box in the lane before a nearer one that only grazes it', () => {
+    const field = box(273, 57, 718, 46);
+    const clearButton = box(980, 130, 276, 32);
+    const card = box(273, 190, 160, 250);
+    expect(nearestInDirection(field, 'down', [clearButton, card])).toBe(1);
+  });
+
   it('passes over a box that overlaps the one it leaves', () => {
     const tile = box(0, 0, 400, 80);
     const starInside = box(370, 4, 24, 24);

@@ -23,13 +23,16 @@ export function remoteDirectionOf(key: string): RemoteDirection | undefined {
 const TOUCH = 1;
 // What the box of a control that holds the focused one adds to its distance.
 const HELD_PENALTY = 2;
+// How much farther a diagonal box counts than one in the lane.
+const DIAGONAL_WEIGHT = 2;
 // Boxes overlapping across the move by this share of the narrower one lie in one lane.
 const LANE_SHARE = 0.2;
 
 /**
  * The box nearest to `from` in `direction`, as a remote moves: only boxes wholly past the edge it
- * leaves take part; those in its lane (overlapping it across the move) come before the diagonal
- * ones, then nearness along the move counts five times nearness across it. Of boxes alike, the
+ * leaves take part; those in its lane (overlapping it across the move by a fair share) come before
+ * the diagonal ones, which count twice as far, and whose nearness across the move counts five
+ * times their nearness along it. Of boxes alike, the
  * one whose start lines up with the start of `from` wins, then the first; `penalties` add to a
  * box's distance.
  */
@@ -56,12 +59,20 @@ export function nearestInDirection(
       ? [from.left, from.right, box.left, box.right]
       : [from.top, from.bottom, box.top, box.bottom];
     const overlap = Math.min(fromEnd, end) - Math.max(fromStart, start);
-    const across = overlap > 0 ? 0 : Math.max(start - fromEnd, fromStart - end);
     const inLane = overlap > 0 && overlap >= Math.min(fromEnd - fromStart, end - start) * LANE_SHARE;
+    // Across the move: none in the lane; for a diagonal box, from the nearest of its corners.
+    const across = inLane
+      ? 0
+      : Math.min(
+          Math.abs(start - fromStart),
+          Math.abs(start - fromEnd),
+          Math.abs(end - fromStart),
+          Math.abs(end - fromEnd),
+        );
     const distance = Math.max(0, along);
     const alignment = Math.abs(start - fromStart) / 10_000;
     const score =
-      (inLane ? (distance * 5 + across + 1) / 5 : across * 5 + distance + 1) +
+      (inLane ? (distance * 5 + 1) / 5 : (across * 5 + distance + 1) * DIAGONAL_WEIGHT) +
       alignment +
       (penalties[index] ?? 0);
     if (score < bestScore) {
@@ -181,15 +192,42 @@ export function nextRemoteStop(
   return stops[nearestInDirection(origin, direction, boxes, penalties)];
 }
 
-/** The first control of `scope` in page order, else its first element that takes focus at all. */
-export function firstRemoteStop(scope: Element): HTMLElement | undefined {
+/**
+ * Marks the control a page is entered at when it opens, where that is not its first one (a guide's
+ * grid below its search field).
+ */
+export const REMOTE_START_ATTRIBUTE = 'data-remote-start';
+
+/**
+ * The control `scope` is entered at: the one marked as its start, else its first in page order
+ * (passing over text fields when asked: a page that opens in one holds up the remote), else its
+ * first element that takes focus at all.
+ */
+export function firstRemoteStop(
+  scope: Element,
+  options: { readonly besideTextFields?: boolean } = {},
+): HTMLElement | undefined {
+  const start = scope.querySelector(`[${REMOTE_START_ATTRIBUTE}]`);
+  if (start && isRemoteStop(start)) return start;
   const all = [...scope.querySelectorAll(CANDIDATES)];
-  const stop = all.find((element) => isRemoteStop(element) && standsForGroup(element as HTMLElement, scope));
-  if (stop) return stop as HTMLElement;
+  const stops = all.filter(
+    (element): element is HTMLElement => isRemoteStop(element) && standsForGroup(element, scope),
+  );
+  const stop = (options.besideTextFields && stops.find((element) => !isTypedInto(element))) || stops[0];
+  if (stop) return stop;
   return all.find(
     (element): element is HTMLElement =>
       element instanceof HTMLElement &&
       element.closest('[inert]') === null &&
       element.checkVisibility({ checkVisibilityCSS: true }),
   );
+}
+
+const NOT_TYPED = ['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'];
+
+/** A field the user types into. */
+export function isTypedInto(element: Element): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  return element instanceof HTMLInputElement && !NOT_TYPED.includes(element.type);
 }
