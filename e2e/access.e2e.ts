@@ -1,28 +1,13 @@
 import { createServer, get, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { codeOf, tradeWindowCode, windowSessionCookie } from '../test/support/window_session.ts';
+import {
+  bridgeAnswer,
+  codeOf,
+  tradeWindowCode,
+  windowSessionCookie,
+} from '../test/support/window_session.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
-
-/** Resolves with the HTTP status the host answered the upgrade with, or "open" if it let the socket in. */
-function tryBridge(
-  url: string,
-  headers: Record<string, string>,
-  protocols: string[],
-): Promise<number | 'open'> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, protocols, { headers });
-    socket.on('open', () => {
-      socket.close();
-      resolve('open');
-    });
-    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.on('error', (error) => {
-      if (!/Unexpected server response/.test(error.message)) reject(error);
-    });
-  });
-}
 
 function connectionRefused(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -38,12 +23,10 @@ function connectionRefused(host: string, port: number): Promise<boolean> {
 describe('bridge access', () => {
   let window: HostedWindow;
   let origin: string;
-  let bridgeUrl: string;
 
   beforeAll(async () => {
     window = await openHostedWindow();
     origin = `http://127.0.0.1:${window.host.port}`;
-    bridgeUrl = `ws://127.0.0.1:${window.host.port}/bridge`;
   });
 
   afterAll(async () => {
@@ -55,7 +38,7 @@ describe('bridge access', () => {
     ['no session', () => ({ origin }), 403],
     ['a wrong session', () => ({ origin, cookie: `zorvex-window-${window.host.port}=wrong` }), 403],
     ['a session one character short', (cookie: string) => ({ origin, cookie: cookie.slice(0, -1) }), 403],
-    ["the host's token", () => ({ origin, protocols: [`token.${window.host.token}`] }), 403],
+    ["the host's instance key", () => ({ origin, protocols: [`token.${window.host.instanceKey}`] }), 403],
     ['an unused code', () => ({ origin, protocols: [`token.${codeOf(window.host.windowUrl)}`] }), 403],
     ['a foreign Origin', (cookie: string) => ({ origin: 'http://evil.example', cookie }), 403],
     [
@@ -69,9 +52,7 @@ describe('bridge access', () => {
     );
     const headers: Record<string, string> = { Origin: request.origin };
     if (request.cookie !== undefined) headers.Cookie = request.cookie;
-    expect(await tryBridge(bridgeUrl, headers, ['zorvex-bridge', ...(request.protocols ?? [])])).toBe(
-      expected,
-    );
+    expect(await bridgeAnswer(window.host.port, headers, request.protocols)).toBe(expected);
   });
 
   it('trades a code once, for an app page, for a cookie no script reads', async () => {
@@ -84,16 +65,6 @@ describe('bridge access', () => {
     );
     expect((await tradeWindowCode(window.host, code)).status).toBe(403);
     expect(await window.page.evaluate(() => document.cookie)).toBe('');
-  });
-
-  it('issues window codes to a holder of its token, never to a page', async () => {
-    const ask = (headers: Record<string, string>) =>
-      fetch(`${origin}/window-code`, { method: 'POST', headers }).then((response) => response.status);
-    expect(await ask({ 'x-zorvex-token': window.host.token })).toBe(200);
-    expect(await ask({ 'x-zorvex-token': 'wrong' })).toBe(403);
-    expect(await ask({})).toBe(403);
-    expect(await ask({ 'x-zorvex-token': window.host.token, Origin: origin })).toBe(403);
-    expect(await ask({ 'x-zorvex-token': window.host.token, 'Sec-Fetch-Site': 'same-origin' })).toBe(403);
   });
 
   it.each([
@@ -174,9 +145,8 @@ describe("the app's page", () => {
         refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
     });
+    // The newer window has the app.
     await page.goto(window.host.windowUrl);
-    // The app runs in the hosted window: taking it over reloads this one into the app.
-    await page.getByTestId('use-this-window').click();
     await page.getByTestId('login-screen').waitFor();
     const ran = await page.evaluate(async () => {
       const blob = URL.createObjectURL(new Blob(['postMessage("from a blob worker")']));

@@ -1,19 +1,24 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
+import { instanceRecordPath } from '../host/instance_record.ts';
 import { PlatformHost, type PlatformHostOptions } from '../host/platform_host.ts';
 import { findAppBrowser } from '../host/window_launcher.ts';
+import { RELOAD_GRACE_MS } from '../host/window_sessions.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import type { PreferencesPort } from '../src/platform/preferences_port.ts';
 import type { SecureStorePort } from '../src/platform/secure_store_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { otherUser, outputOf, runAsOtherUser, tradeAsOtherUser } from '../test/support/other_user.ts';
+import { bridgeAnswer, codeOf, launchFileAddress, tradeWindowCode } from '../test/support/window_session.ts';
 import { launchBrowser } from './support/browser.ts';
 
 const bin = fileURLToPath(new URL('../bin/zorvex.js', import.meta.url));
@@ -357,76 +362,139 @@ describe('the window and its host', () => {
     expect(await page.evaluate(() => location.hash)).toBe('');
   });
 
-  it("opens its window with a code that opens nothing once the window used it, though others read it on the browser's command line", async () => {
-    const app = await startAsNpmStartDoes(await dataFolder());
-    // What any local user reads of the browser's process.
-    const commandLine = (await readFile(`/proc/${app.browserPid}/cmdline`, 'utf8')).split('\0');
-    const address = commandLine.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
-    expect(address).toMatch(new RegExp(`^${app.origin}/#code=[\\w-]+$`));
-    await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(1);
-    const [window] = app.windows();
-    await window!.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+  it.runIf(otherUser)(
+    'opens its window so that another user, watching every command line and the data folder, finds no code or key',
+    async () => {
+      // The folder around the data folder is open to all: only the app's own modes keep it, under umask 000.
+      const parent = await mkdtemp(join(tmpdir(), 'zorvex-app-e2e-'));
+      cleanups.push(() => rm(parent, { recursive: true, force: true, maxRetries: 5 }));
+      await chmod(parent, 0o755);
+      const dataDir = join(parent, 'data');
+      const watcher = runAsOtherUser(WATCHER, [dataDir]);
+      cleanups.push(async () => void watcher.kill('SIGKILL'));
+      const watched = outputOf(watcher);
+      watched.catch(() => {});
+      await new Promise((resolve) => watcher.stdout!.once('data', resolve));
 
-    const code = new URL(address).hash.slice('#code='.length);
-    const trade = await fetch(`${app.origin}/bridge/session`, {
-      method: 'POST',
-      body: code,
-      headers: { Origin: app.origin },
-    });
-    expect(trade.status).toBe(403);
-    expect(trade.headers.get('set-cookie')).toBeNull();
-    const { page: stranger } = await openPage(address);
-    await stranger.getByTestId('window-token-page').waitFor();
-    expect(await stranger.locator('#root').getAttribute('data-bridge-state')).toBe('refused');
+      const app = await startAsNpmStartDoes(dataDir, { umask: '000' });
+      await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(1);
+      const [window] = app.windows();
+      await window!.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+      const { key } = JSON.parse(await readFile(instanceRecordPath(dataDir), 'utf8')) as { key: string };
+      watcher.stdin!.end();
+      const seen = JSON.parse((await watched).trim().split('\n').at(-1)!) as {
+        commandLines: string[];
+        reads: string[];
+        refusals: string[];
+      };
+      expect(seen.commandLines.filter((line) => /code=/.test(line) || line.includes(key))).toEqual([]);
+      // The browser was named a file in the data folder, which the window has read, and which is gone.
+      const opened = (await readFile(`/proc/${app.browserPid}/cmdline`, 'utf8'))
+        .split('\0')
+        .find((arg) => arg.startsWith('--app='))!
+        .slice('--app='.length);
+      expect(seen.commandLines.some((line) => line.includes(`--app=${opened}`))).toBe(true);
+      const launchFile = fileURLToPath(opened);
+      expect(dirname(launchFile)).toBe(dataDir);
+      await expect.poll(() => existsSync(launchFile)).toBe(false);
+      const code = codeOf(await app.openedAddress());
+      expect(seen.commandLines.filter((line) => line.includes(code))).toEqual([]);
+      expect(seen.reads).toEqual([]);
+      expect(seen.refusals).toEqual(expect.arrayContaining([`EACCES ${dataDir}`, `EACCES ${launchFile}`]));
 
-    // The app's own window goes on, reloads included.
-    await window!.reload();
-    await window!.getByTestId('login-screen').waitFor();
-  });
+      // The window's code, replayed by another user or by the user, opens nothing.
+      expect(await tradeAsOtherUser(app.port, code)).toBe('403 null');
+      expect((await tradeWindowCode(app, code)).status).toBe(403);
+      // A new code, as a second start prints it: another user's process cannot use it, the user can.
+      const again = spawn(process.execPath, [bin, '--no-open', '--data-dir', dataDir], { stdio: 'pipe' });
+      let printed = '';
+      again.stdout!.on('data', (chunk) => (printed += chunk));
+      expect(await new Promise((resolve) => again.once('exit', resolve))).toBe(0);
+      const fresh = codeOf(printed.split('\n').find((line) => line.includes('#code='))!);
+      expect(await tradeAsOtherUser(app.port, fresh)).toBe('403 null');
+      expect((await tradeWindowCode(app, fresh)).status).toBe(204);
+    },
+  );
 
-  it('opens a second window in the same browser at a second start, which takes the app over and back across reloads', async () => {
+  it("hands the app to a second window a second start opens in the same browser, whose session ends the first's, and back across reloads", async () => {
     const dataDir = await dataFolder();
     const app = await startAsNpmStartDoes(dataDir);
     await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(1);
     const [first] = app.windows();
     await first!.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+    const firstSession = (await first!.context().cookies()).find((cookie) =>
+      cookie.name.startsWith('zorvex-window-'),
+    )!;
 
     const again = spawn(process.execPath, [bin, '--data-dir', dataDir], { stdio: 'ignore', env: app.env });
     expect(await new Promise((resolve) => again.once('exit', resolve))).toBe(0);
     await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(2);
     const second = app.windows().find((page) => page !== first)!;
-    await second.getByTestId('other-window-page').waitFor({ timeout: 30_000 });
-    await second.getByTestId('use-this-window').click();
-    await second.getByTestId('login-screen').waitFor();
+    await second.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     await first!.getByTestId('other-window-page').waitFor();
+    expect(await first!.locator('#root').getAttribute('data-bridge-state')).toBe('replaced');
+    expect(
+      await bridgeAnswer(app.port, {
+        Origin: app.origin,
+        Cookie: `${firstSession.name}=${firstSession.value}`,
+      }),
+    ).toBe(403);
 
     // Both windows share the browser's cookies, so the second one's session is what the first reloads with.
-    await second.reload();
-    await second.getByTestId('login-screen').waitFor();
     await first!.reload();
     await first!.getByTestId('other-window-page').waitFor();
     await first!.getByTestId('use-this-window').click();
     await first!.getByTestId('login-screen').waitFor();
+    await second.getByTestId('other-window-page').waitFor();
+    await second.reload();
+    await second.getByTestId('other-window-page').waitFor();
+    await second.getByTestId('use-this-window').click();
+    await second.getByTestId('login-screen').waitFor();
   });
 
-  it('runs the app in one window: another offers "Use this window", which moves the app there by keyboard', async () => {
+  it('runs the app in one window: a newer one takes it, and the older one offers "Use this window", which moves it back by keyboard', async () => {
     const { host } = await startHost(await dataFolder());
-    const first = await openPage(host.windowUrl);
-    await first.page.getByTestId('login-screen').waitFor();
-    const second = await openPage(host.windowUrl);
-    await second.page.getByTestId('other-window-page').waitFor();
-    expect(await second.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    // Two windows of one browser, as a second start opens them.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    cleanups.push(() => context.close());
+    const first = await context.newPage();
+    await first.goto(host.windowUrl);
+    await first.getByTestId('login-screen').waitFor();
+    const second = await context.newPage();
+    await second.goto(host.windowUrl);
+    await second.getByTestId('login-screen').waitFor();
+    await first.getByTestId('other-window-page').waitFor();
+    expect(await first.evaluate(() => globalThis.zorvexApp.services)).toBeUndefined();
+    expect(await first.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
       'use-this-window',
     );
 
-    await second.page.keyboard.press('Enter');
-    await second.page.getByTestId('login-screen').waitFor();
-    await first.page.getByTestId('other-window-page').waitFor();
-    expect(await first.page.evaluate(() => globalThis.zorvexApp.services)).toBeUndefined();
+    await first.keyboard.press('Enter');
+    await first.getByTestId('login-screen').waitFor();
+    await second.getByTestId('other-window-page').waitFor();
+    expect(await second.evaluate(() => globalThis.zorvexApp.services)).toBeUndefined();
 
     // The same tab reloaded keeps the app.
-    await second.page.reload();
-    await second.page.getByTestId('login-screen').waitFor();
+    await first.reload();
+    await first.getByTestId('login-screen').waitFor();
+  });
+
+  it('ends a session with its window: once it has closed, its key opens no other window', async () => {
+    let now = Date.now();
+    const { host } = await startHost(await dataFolder(), { now: () => now });
+    const context = await browser.newContext();
+    cleanups.push(() => context.close());
+    const window = await context.newPage();
+    await window.goto(host.windowUrl);
+    await window.getByTestId('login-screen').waitFor();
+    await window.reload();
+    await window.getByTestId('login-screen').waitFor();
+    await window.close();
+    await expect.poll(() => host.connectedWindows).toBe(0);
+    now += RELOAD_GRACE_MS;
+    const later = await context.newPage();
+    await later.goto(host.url);
+    await later.getByTestId('window-token-page').waitFor();
   });
 
   it('stops at unreadable settings with a Retry that the keyboard reaches, and goes on after it', async () => {
@@ -474,22 +542,33 @@ describe('the window and its host', () => {
  * The app started as `npm start` starts it, on a browser made visible to the test: without a screen, with a
  * DevTools port in its profile folder. Its process and the windows it shows are the test's to read.
  */
-async function startAsNpmStartDoes(dataDir: string) {
+async function startAsNpmStartDoes(dataDir: string, options: { readonly umask?: string } = {}) {
   const wrapper = join(dataDir, '..', `${basename(dataDir)}-browser.sh`);
+  // Keeps, for the test alone, the page the browser was told to open: the address the window opens.
   await writeFile(
     wrapper,
-    `#!/bin/sh\necho $$ > "${wrapper}.pid"\nexec "${findAppBrowser()}" --ozone-platform=headless --window-size=1280,800 --disable-gpu --remote-debugging-port=0 "$@"\n`,
+    `#!/bin/sh\necho $$ > "${wrapper}.pid"\nfor arg in "$@"; do case "$arg" in --app=file://*) (umask 077; cp "\${arg#--app=file://}" "${wrapper}.launch");; esac; done\nexec "${findAppBrowser()}" --ozone-platform=headless --window-size=1280,800 --disable-gpu --remote-debugging-port=0 "$@"\n`,
     { mode: 0o755 },
   );
-  cleanups.push(() => rm(wrapper, { force: true }).then(() => rm(`${wrapper}.pid`, { force: true })));
+  cleanups.push(async () => {
+    for (const end of ['', '.pid', '.launch']) await rm(`${wrapper}${end}`, { force: true });
+  });
   const env = { ...process.env, CHROMIUM_PATH: wrapper };
-  const child = spawn(process.execPath, [bin, '--data-dir', dataDir], { stdio: 'pipe', env });
+  const command = [bin, '--data-dir', dataDir];
+  const child =
+    options.umask === undefined
+      ? spawn(process.execPath, command, { stdio: 'pipe', env })
+      : spawn('/bin/sh', ['-c', `umask ${options.umask} && exec "$0" "$@"`, process.execPath, ...command], {
+          stdio: 'pipe',
+          env,
+        });
   cleanups.push(async () => stop(child));
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
   await expect.poll(() => /window opened on port \d+/.test(output), { timeout: 30_000 }).toBe(true);
-  const origin = `http://127.0.0.1:${/window opened on port (\d+)/.exec(output)![1]}`;
+  const port = Number(/window opened on port (\d+)/.exec(output)![1]);
+  const origin = `http://127.0.0.1:${port}`;
   const browserPid = Number(await readFile(`${wrapper}.pid`, 'utf8'));
   cleanups.push(async () => {
     try {
@@ -506,8 +585,11 @@ async function startAsNpmStartDoes(dataDir: string) {
   cleanups.push(() => browser.close());
   return {
     origin,
+    port,
     env,
     browserPid,
+    /** The address the first window opened, with its code. */
+    openedAddress: () => launchFileAddress(`${wrapper}.launch`),
     windows: () =>
       browser
         .contexts()
@@ -523,3 +605,52 @@ function stop(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/**
+ * Run as another user: reads every process's command line, and whatever it can of the data folder
+ * (argv[1]) and of the files in it that command lines name, until its stdin ends; then prints what
+ * it saw.
+ */
+const WATCHER = `
+import { readdir, readFile } from 'node:fs/promises';
+const [dataDir] = process.argv.slice(1);
+const commandLines = new Set();
+const named = new Set();
+const reads = [];
+const refusals = new Set();
+let ended = false;
+process.stdin.on('end', () => (ended = true)).resume();
+const read = async (path) => {
+  try {
+    reads.push(path + ' ' + (await readFile(path, 'utf8')));
+  } catch (error) {
+    refusals.add(error.code + ' ' + path);
+  }
+};
+const walk = async (folder) => {
+  try {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = folder + '/' + entry.name;
+      await (entry.isDirectory() ? walk(path) : read(path));
+    }
+  } catch (error) {
+    refusals.add(error.code + ' ' + folder);
+  }
+};
+console.log('watching');
+while (!ended) {
+  for (const pid of await readdir('/proc')) {
+    if (!/^[0-9]+$/.test(pid)) continue;
+    const line = await readFile('/proc/' + pid + '/cmdline', 'utf8').catch(() => '');
+    if (line === '') continue;
+    commandLines.add(line.split('\\0').join(' '));
+    for (const match of line.matchAll(/file:\\/\\/([^\\0 ]+)/g)) {
+      const path = decodeURI(match[1]);
+      if (path.startsWith(dataDir + '/')) named.add(path);
+    }
+  }
+  await walk(dataDir);
+  for (const path of named) await read(path);
+}
+console.log(JSON.stringify({ commandLines: [...commandLines], reads, refusals: [...refusals] }));
+`;

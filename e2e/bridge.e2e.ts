@@ -188,11 +188,13 @@ describe('bridge between window and host', () => {
     expect(result.received.sha256).toBe(result.sent);
   });
 
-  it('keeps working for a second window of the same host', async () => {
+  it("connects a second window of the same host, whose session ends the first window's bridge", async () => {
     const page = await window.browser.newPage();
     await page.goto(window.host.windowUrl);
     await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
-    expect(window.host.connectedWindows).toBe(2);
+    await window.page.locator('#root[data-bridge-state="replaced"]').waitFor({ state: 'attached' });
+    await window.page.getByTestId('other-window-page').waitFor();
+    expect(window.host.connectedWindows).toBe(1);
     await page.close();
   });
 });

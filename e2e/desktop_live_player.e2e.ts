@@ -5,7 +5,12 @@ import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { heardTone, listenToTone } from './support/audio_tone.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
+import {
+  livePlayerVideo,
+  openLiveTv,
+  openLiveTvWindow,
+  tapPlayerControl as tap,
+} from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -93,21 +98,6 @@ async function controlAttribute(page: Page, testId: string, name: string): Promi
     .getByTestId(testId)
     .getAttribute(name, { timeout: 1000 })
     .catch(() => null);
-}
-
-/** Clicks a control of the panel, moving the mouse first so that the controls show. */
-async function tap(page: Page, testId: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await page.mouse.move(300 + attempt * 7, 300);
-    await page.mouse.move(310 + attempt * 7, 310);
-    try {
-      await page.getByTestId(testId).click({ timeout: 3000 });
-      return;
-    } catch (error) {
-      // The controls hid again before the click on a busy machine.
-      if (attempt >= 4) throw error;
-    }
-  }
 }
 
 describe('large-screen live player', () => {
@@ -239,7 +229,11 @@ describe('large-screen live player', () => {
     ] as const) {
       await tap(page, 'live-audio-track-button');
       const menu = page.getByTestId('player-track-menu-audio');
-      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual([
+        'Automatic',
+        'English',
+        'Deutsch',
+      ]);
       if (shots && entry === '2') await page.screenshot({ path: join(shots, 'live-player-audio-menu.png') });
       await menu.getByTestId(`player-track-entry-${entry}`).click();
       await expect.poll(tone, { timeout: 10_000 }).toBe(heard);

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
@@ -160,8 +161,10 @@ describe('the large-screen home shell', () => {
     const host = new PlatformHost({ dataDir });
     await host.start();
     const profile = await tempFolder('zorvex-home-profile-', cleanups);
+    // As the app opens its window: on the file that forwards to the address.
+    const { file } = await host.windowLaunch();
     const context = await launchBrowserOnProfile(profile, [
-      `--app=${host.windowUrl}`,
+      `--app=${pathToFileURL(file).href}`,
       '--window-size=1280,800',
     ]);
     cleanups.push(async () => {

@@ -278,8 +278,11 @@ describe('in-page playback through the media proxy', () => {
     expect(await failure()).toMatchObject([expected]);
   });
 
-  it('switches a live channel between its two audio tracks on its one connection, the picture playing on', async () => {
-    await bench((b, url) => b.load(url), provider.liveUrl(1001));
+  it.each([
+    ['a live channel between its two audio tracks on its one connection', 1001, 'ts'],
+    ['a live HLS channel between the two audio tracks its segments carry', 1002, 'm3u8'],
+  ] as const)('switches %s, the picture playing on', async (_name, streamId, extension) => {
+    await bench((b, url) => b.load(url), provider.liveUrl(streamId, extension));
     await playsFor(1);
     await window.page.waitForFunction(
       () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
@@ -300,7 +303,7 @@ describe('in-page playback through the media proxy', () => {
     ] as const) {
       const before = await bench((b) => b.state());
       await bench((b, value) => b.setProperty('aid', value), id);
-      await expect.poll(tone, { timeout: 5_000 }).toBe(heard);
+      await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
       await window.page.waitForFunction(
         (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
         before.frames,
@@ -308,9 +311,11 @@ describe('in-page playback through the media proxy', () => {
       );
       expect((await bench((b) => b.state())).errors).toEqual([]);
     }
-    // The account allows one connection, and the switch opened none.
-    expect(provider.requests.length).toBe(requests);
-    expect(provider.activeConnections()).toBe(1);
+    if (extension === 'ts') {
+      // The account allows one connection, and the switch opened none.
+      expect(provider.requests.length).toBe(requests);
+      expect(provider.activeConnections()).toBe(1);
+    }
   });
 
   it('zaps ten times on a one-connection account without a refused connection', async () => {

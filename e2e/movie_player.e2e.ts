@@ -175,7 +175,7 @@ describe('the movie player in the app window', () => {
     await page.mouse.move(600, 300);
     await page.getByTestId('live-audio-track-button').click();
     const german = page.getByTestId('player-track-entry-2');
-    expect(await german.textContent()).toBe('German');
+    expect(await german.textContent()).toBe('Deutsch');
     await german.click();
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.selectedAudio()))
@@ -262,7 +262,7 @@ describe('the movie player in the app window', () => {
     },
   );
 
-  it("hands a picture subtitle to mpv with that track, where the film was, and lets go of the provider's stream", async () => {
+  it("hands a picture subtitle to mpv with that track and the audio chosen, where the film was, and lets go of the provider's stream", async () => {
     await open({
       resolvedPlaybackUrl: provider.fixtureUrl('clip_signs.mkv'),
       watchContext: undefined,
@@ -271,6 +271,12 @@ describe('the movie player in the app window', () => {
     });
     await playingPast(1);
     await pauseAt(1.5);
+    await page.mouse.move(600, 300);
+    await page.getByTestId('live-audio-track-button').click();
+    await page.getByTestId('player-track-entry-2').click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.selectedAudio()))
+      .toBe('2');
     const menu = await subtitleMenu();
     expect(await menu.locator('button').allTextContents()).toEqual([
       'Automatic',
@@ -290,6 +296,7 @@ describe('the movie player in the app window', () => {
       await expect
         .poll(shown, { timeout: 10_000 })
         .toMatchObject({ id: 2, codec: 'dvb_subtitle', title: 'Signs' });
+      expect(await client.getProperty('current-tracks/audio')).toMatchObject({ id: 2, lang: 'deu' });
       expect(Number(await client.getProperty('time-pos'))).toBeGreaterThanOrEqual(1.4);
       expect(await client.getProperty('path')).toBe(provider.fixtureUrl('clip_signs.mkv'));
     } finally {

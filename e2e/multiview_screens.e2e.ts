@@ -386,8 +386,8 @@ describe('multiview on the large screen', () => {
     await page.getByTestId('mobile-multiview-drag-handle-0').click();
     const menu = page.getByTestId('multiview-tile-menu');
     expect(await menu.locator('[data-testid^="multiview-tile-menu-audio-"]').allTextContents()).toEqual([
-      'Audio Track: ENG',
-      'Audio Track: DEU',
+      'Audio Track: English',
+      'Audio Track: Deutsch',
     ]);
     await page.getByTestId('multiview-tile-menu-audio-2').click();
     await menu.waitFor({ state: 'detached' });

@@ -205,7 +205,11 @@ describe('the phone Live TV tab', () => {
       const menu = tab.getByTestId('player-track-menu-audio');
       await menu.waitFor();
       if (shots) await page.screenshot({ path: join(shots, `phone-live-audio-menu-${entry}.png`) });
-      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual([
+        'Automatic',
+        'English',
+        'Deutsch',
+      ]);
       await menu.getByTestId(`player-track-entry-${entry}`).click();
       await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
       await expectFramesAdvance(page);

@@ -118,7 +118,8 @@ describe('a recording made through two provider restarts, played in the page', (
   let window: HostedWindow;
 
   beforeAll(async () => {
-    provider = await TestProvider.start({ liveBurstLoops: 0 });
+    // Each connection gets two repetitions of the clip and what is out of the current one at once.
+    provider = await TestProvider.start({ liveBurstLoops: 2 });
     window = await openEngineWindow();
   });
 
@@ -137,7 +138,7 @@ describe('a recording made through two provider restarts, played in the page', (
       return rows.find((candidate) => candidate.id === id)!;
     }, id);
 
-  it('plays from start to end, at the length the wall clock recorded', async () => {
+  it('plays from start to end, at the length the wall clock recorded and the first burst', async () => {
     const { id } = await startRecording(window, provider);
     const flowingPast = async (bytes: number) =>
       expect
@@ -159,7 +160,8 @@ describe('a recording made through two provider restarts, played in the page', (
     );
     await expect.poll(async () => (await row(id)).status, { timeout: 10_000 }).toBe('completed');
     const done = await row(id);
-    const wallClock = (Number(done.actual_end_at) - Number(done.actual_start_at)) / 1000;
+    const length =
+      (Number(done.actual_end_at) - Number(done.actual_start_at) + provider.liveBurstsMs[0]!) / 1000;
 
     await window.page.evaluate(
       (address) => (globalThis as unknown as PageGlobals).mediaEngineBench.load(address),
@@ -193,7 +195,7 @@ describe('a recording made through two provider restarts, played in the page', (
     };
     expect(outcome.errors).toEqual([]);
     expect(outcome.ended).toBe(true);
-    expect(Math.abs(outcome.duration - wallClock)).toBeLessThanOrEqual(2);
+    expect(Math.abs(outcome.duration - length)).toBeLessThanOrEqual(2);
     expect(outcome.at).toBeGreaterThan(outcome.duration - 1);
   });
 });

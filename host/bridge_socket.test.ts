@@ -19,19 +19,24 @@ import { PlatformHost } from './platform_host.ts';
 interface OpenBridge {
   readonly socket: WebSocket;
   readonly id: string;
+  /** The Cookie header of the window's session. */
+  readonly cookie: string;
   /** Text frames the host sent after its hello. */
   readonly messages: string[];
 }
 
-async function openBridge(host: PlatformHost): Promise<OpenBridge> {
+/** A window's bridge, in a new window's session unless it is given one. */
+async function openBridge(host: PlatformHost, session?: string): Promise<OpenBridge> {
+  const cookie = session ?? (await windowSessionCookie(host));
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, ['zorvex-bridge'], {
-    headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: await windowSessionCookie(host) },
+    headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie },
   });
   const messages: string[] = [];
   return new Promise((resolve, reject) => {
     socket.on('message', (data) => {
       const text = String(data);
-      if (text.startsWith(HELLO_PREFIX)) resolve({ socket, id: text.slice(HELLO_PREFIX.length), messages });
+      if (text.startsWith(HELLO_PREFIX))
+        resolve({ socket, id: text.slice(HELLO_PREFIX.length), cookie, messages });
       else messages.push(text);
     });
     socket.on('error', reject);
@@ -146,12 +151,18 @@ describe('host downlink', () => {
 
   it("opens only in a window's session, for a connection that exists, once, and to no other page", async () => {
     const bridge = await openBridge(host);
-    const other = await openBridge(host);
-    const session = { Cookie: await windowSessionCookie(host) };
+    // A second tab of the window's browser shares its cookies.
+    const other = await openBridge(host, bridge.cookie);
+    const session = { Cookie: bridge.cookie };
     const cases: [string, string, Record<string, string>, number][] = [
       ['no session', bridge.id, {}, 403],
       ['a wrong session', bridge.id, { Cookie: `zorvex-window-${host.port}=wrong` }, 403],
-      ["the host's token", bridge.id, { 'x-zorvex-token': host.token }, 403],
+      [
+        "the host's instance key",
+        bridge.id,
+        { Cookie: `zorvex-window-${host.port}=${host.instanceKey}` },
+        403,
+      ],
       ['an unknown connection', 'nobody', session, 403],
       ['a page on another port', bridge.id, { ...session, 'Sec-Fetch-Site': 'same-site' }, 403],
       ['the session', bridge.id, { ...session, 'Sec-Fetch-Site': 'same-origin' }, 200],
@@ -174,7 +185,7 @@ describe('host downlink', () => {
     await until(() => bridge.messages.length === 2);
     expect(bridge.messages).toEqual([FRAME_NOTICE, '{"t":"r","i":2,"v":7}']);
 
-    const response = await getDownlink(host, bridge.id, { Cookie: await windowSessionCookie(host) });
+    const response = await getDownlink(host, bridge.id, { Cookie: bridge.cookie });
     const frame = await nextFrame(response);
     expect(typeof frame).toBe('string');
     expect(JSON.parse(frame as string)).toEqual({ t: 'r', i: 1, v: 'x'.repeat(LARGE_HOST_FRAME_BYTES) });
@@ -184,7 +195,7 @@ describe('host downlink', () => {
   it('ends the connection when its downlink is lost', async () => {
     const bridge = await openBridge(host);
     const closed = new Promise<number>((resolve) => bridge.socket.on('close', resolve));
-    const response = await getDownlink(host, bridge.id, { Cookie: await windowSessionCookie(host) });
+    const response = await getDownlink(host, bridge.id, { Cookie: bridge.cookie });
     response.destroy();
     expect(await closed).toBe(1011);
   });
@@ -250,7 +261,7 @@ describe('streams a window uploads', () => {
     const bridge = await openBridge(host);
     const call = callsOver(bridge);
     const key = `${UPLOAD_NAME_PREFIX}${order}`;
-    const headers = { ...origin(), Cookie: await windowSessionCookie(host) };
+    const headers = { ...origin(), Cookie: bridge.cookie };
     let posted: Promise<number>;
     let received: Promise<unknown>;
     if (order === 'callFirst') {
@@ -271,7 +282,7 @@ describe('streams a window uploads', () => {
     const bridge = await openBridge(host);
     const key = `${UPLOAD_NAME_PREFIX}cut`;
     const received = callsOver(bridge)('bridgeProbe', 'upload', { $s: key });
-    const headers = { ...origin(), Cookie: await windowSessionCookie(host) };
+    const headers = { ...origin(), Cookie: bridge.cookie };
     void postUpload(host, bridge, key, body, headers, 1024 * 1024);
     await expect(received).rejects.toMatchObject({ code: 'ECONNRESET' });
     bridge.socket.close();
@@ -279,7 +290,7 @@ describe('streams a window uploads', () => {
 
   it('are refused from another page, without a session, and a second time', async () => {
     const bridge = await openBridge(host);
-    const session = { Cookie: await windowSessionCookie(host) };
+    const session = { Cookie: bridge.cookie };
     const key = `${UPLOAD_NAME_PREFIX}twice`;
     const small = body.subarray(0, 10);
     expect(await postUpload(host, bridge, key, small, { ...origin() })).toBe(403);

@@ -160,8 +160,8 @@ export class HostBridgeSocket {
     }
   }
 
-  close(): void {
-    this.ws.close(1001, 'host stopping');
+  close(code = 1001, reason = 'host stopping'): void {
+    this.ws.close(code, reason);
     this.peer.close();
   }
 

@@ -1,10 +1,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codeOf, tradeWindowCode } from '../test/support/window_session.ts';
+import { codeOf, launchFileAddress, tradeWindowCode } from '../test/support/window_session.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { instanceRecordPath } from './instance_record.ts';
 
@@ -74,46 +85,83 @@ describe('zorvex command', () => {
     const url = `http://127.0.0.1:${/window opened on port (\d+)/.exec(first.output())![1]}/`;
     const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
       port: number;
-      token: string;
+      key: string;
     };
     expect(statSync(instanceRecordPath(dataDir)).mode & 0o077).toBe(0);
-    expect(first.output()).not.toContain(record.token);
+    expect(first.output()).not.toContain(record.key);
 
     const second = start(['--data-dir', dataDir], env);
     expect(await exitOf(second.child)).toBe(0);
     expect(second.output()).toContain('already running');
     expect(second.output()).toContain(`window opened on port ${new URL(url).port}`);
     await until(() => browser.launches().length === 2, 'both windows');
-    const addresses = browser
+    // The browser is given files in the data folder, never an address with its code.
+    const files = browser
       .launches()
-      .map((args) => args.find((arg) => arg.startsWith('--app='))!.slice(6));
+      .map((args) => fileURLToPath(args.find((arg) => arg.startsWith('--app='))!.slice(6)));
+    expect(files.map((file) => join(file, '..'))).toEqual([dataDir, dataDir]);
+    expect(browser.launches().flat().join(' ')).not.toMatch(new RegExp(`code=|${record.key}`));
+    const addresses = await Promise.all(files.map(launchFileAddress));
     expect(addresses.map((address) => address.split('#')[0])).toEqual([url, url]);
-    expect(browser.launches().flat().join(' ')).not.toContain(record.token);
-    // Each window has a code of its own, good once.
+    // Each window has a code of its own, good once; its file goes once it is used.
     const codes = addresses.map(codeOf);
     expect(new Set(codes).size).toBe(2);
     for (const code of codes) {
       expect((await tradeWindowCode(record, code)).status).toBe(204);
       expect((await tradeWindowCode(record, code)).status).toBe(403);
     }
+    await until(() => files.every((file) => !existsSync(file)), 'the used files to go');
 
     first.child.kill('SIGTERM');
     expect(await exitOf(first.child)).toBe(0);
     expect(existsSync(instanceRecordPath(dataDir))).toBe(false);
   });
 
-  it('takes over a data folder whose host died', async () => {
+  it('takes over a data folder whose host died, trusting nothing that took its port', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
     cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
     const dataDir = join(folder, 'data');
     const first = start(['--data-dir', dataDir, '--no-open'], {});
     await until(() => first.output().includes('#code='), 'the first host');
+    const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
+      port: number;
+      key: string;
+    };
     first.child.kill('SIGKILL');
     await exitOf(first.child);
     expect(existsSync(instanceRecordPath(dataDir))).toBe(true);
 
+    // Another program takes the port and answers as the host did, with a sign-in page of its own.
+    const received: string[] = [];
+    const squatter = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push(`${request.url} ${JSON.stringify(request.headers)} ${body}`);
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({ app: 'zorvex', pid: first.child.pid, url: `http://127.0.0.1:${record.port}/` }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => squatter.listen(record.port, '127.0.0.1', resolve));
+    cleanups.push(() => squatter.close());
+
     const second = start(['--data-dir', dataDir, '--no-open'], {});
     await until(() => second.output().includes('#code='), 'the second host');
+    expect(second.output()).not.toContain('already running');
+    const address = second
+      .output()
+      .split('\n')
+      .find((line) => line.includes('#code='))!;
+    const port = Number(new URL(address).port);
+    expect(port).not.toBe((squatter.address() as AddressInfo).port);
+    expect(JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8'))).toMatchObject({
+      pid: second.child.pid,
+      port,
+    });
+    expect(received.join('\n')).not.toContain(record.key);
+    expect((await tradeWindowCode({ port }, codeOf(address))).status).toBe(204);
     second.child.kill('SIGINT');
     expect(await exitOf(second.child)).toBe(0);
   });
@@ -140,17 +188,19 @@ describe('the window address', () => {
       await until(() => host.output().includes('#code='), 'the address');
       const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
         port: number;
-        token: string;
+        key: string;
       };
       const printed = (output: string) => {
         const lines = output.trim().split('\n');
         const address = lines.find((line) => line.includes('#code='))!;
         expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${record.port}/#code=[\\w-]+$`));
         expect(lines.filter((line) => line.includes(codeOf(address)))).toEqual([address]);
-        expect(output).not.toContain(record.token);
+        expect(output).not.toContain(record.key);
         return codeOf(address);
       };
       const code = printed(host.output());
+      // A file made for a browser that did not start is gone with it.
+      expect(readdirSync(dataDir).filter((name) => name.startsWith('open-window-'))).toEqual([]);
 
       const again = start(['--data-dir', dataDir, '--no-open'], {});
       expect(await exitOf(again.child)).toBe(0);

@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { installDebugPrintRedaction, redactError, redactText } from '../src/core/utils/url_redaction.ts';
 import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
-import { claimInstance, findRunningInstance, releaseInstance, windowUrlOf } from './instance_record.ts';
+import { claimInstance, findRunningInstance, releaseInstance, windowOf } from './instance_record.ts';
 import { PlatformHost } from './platform_host.ts';
 import { WINDOW_PROFILE_FOLDER } from './ports/window_profile_host.ts';
+import type { WindowLaunch } from './window_launch_files.ts';
 import { openAppWindow } from './window_launcher.ts';
 
 const USAGE = `Usage: zorvex [--port N] [--data-dir PATH] [--no-open]
@@ -87,19 +89,23 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const dataDir = ensureDataFolder(options['data-dir'] ?? defaultDataFolder());
   const profileDir = join(dataDir, WINDOW_PROFILE_FOLDER);
-  /** Opens the window, or prints its address when no window opens. */
-  const open = async (url: string) => {
-    if (!options['no-open'] && (await openAppWindow(url, profileDir)) !== undefined) {
-      say(`window opened on port ${new URL(url).port}`);
-    } else {
-      printWindowAddress(url);
+  const opensWindow = !options['no-open'];
+  /** Opens the window on its file, or prints its address when no window opens. */
+  const open = async (window: WindowLaunch) => {
+    if (window.file !== undefined) {
+      if ((await openAppWindow(window.file, profileDir)) !== undefined) {
+        say(`window opened on port ${new URL(window.url).port}`);
+        return;
+      }
+      await rm(window.file, { force: true });
     }
+    printWindowAddress(window.url);
   };
 
   const running = await findRunningInstance(dataDir);
   if (running) {
     say('already running');
-    await open(await windowUrlOf(running));
+    await open(await windowOf(running, opensWindow));
     return 0;
   }
 
@@ -107,12 +113,12 @@ export async function main(argv: readonly string[]): Promise<number> {
   ensureWindowBundle(distDir);
   const host = new PlatformHost({ dataDir, distDir, port, redact: redactText });
   await host.start();
-  const record = { pid: process.pid, port: host.port, token: host.token };
+  const record = { pid: process.pid, port: host.port, key: host.instanceKey };
   const other = await claimInstance(dataDir, record);
   if (other) {
     await host.stop();
     say('already running');
-    await open(await windowUrlOf(other));
+    await open(await windowOf(other, opensWindow));
     return 0;
   }
 
@@ -129,6 +135,6 @@ export async function main(argv: readonly string[]): Promise<number> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   say(`data folder ${dataDir}`);
-  await open(host.windowUrl);
+  await open(opensWindow ? await host.windowLaunch() : { url: host.windowUrl });
   return -1;
 }

@@ -1,6 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -10,6 +11,7 @@ import {
   DOWNLINK_NAME,
   FRAME_KIND_HEADER,
   FRAMES_PATH,
+  REPLACED_CLOSE_CODE,
   SESSION_PATH,
   UPLOAD_NAME_PREFIX,
   WINDOW_CODE_PARAMETER,
@@ -20,21 +22,30 @@ import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { keepDataFolderPrivate } from './data_folder.ts';
 import { createHostPorts } from './host_ports.ts';
+import {
+  CHALLENGE_LIFETIME_MS,
+  INSTANCE_PATH,
+  instanceProof,
+  isChallenge,
+  sameSecret,
+  WINDOW_CODE_PATH,
+} from './instance_proof.ts';
+import { peerIsOwnUser } from './loopback_sockets.ts';
+import { OneTimeSecrets } from './one_time_secrets.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import type { LocalMediaFiles } from './ports/local_media_files.ts';
 import { RecordingsHost } from './ports/recordings_host.ts';
 import { StaticFiles } from './static_files.ts';
+import { type WindowLaunch, WindowLaunchFiles } from './window_launch_files.ts';
 import { WindowSessions } from './window_sessions.ts';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'zorvex-bridge';
-/** Another start of the app asks here, with the host's token, for a window code of its own. */
-export const WINDOW_CODE_PATH = '/window-code';
-export const INSTANCE_TOKEN_HEADER = 'x-zorvex-token';
 const LOOPBACK = '127.0.0.1';
 const MAX_POSTED_FRAME = 512 * 1024 * 1024;
 const MAX_CODE_BYTES = 256;
+const MAX_STARTER_BYTES = 1024;
 
 export interface PlatformHostOptions {
   readonly dataDir: string;
@@ -54,6 +65,14 @@ export interface PlatformHostOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Opens Google sign-in (default the system's browser). */
   readonly openBrowser?: (url: string) => Promise<boolean>;
+  /** The clock that window codes and sessions are timed by (default the system's). */
+  readonly now?: () => number;
+}
+
+interface WindowConnection {
+  readonly socket: HostBridgeSocket;
+  /** Ends what the connection holds at once (its lease, its media), whenever its socket closes. */
+  readonly closed: AbortController;
 }
 
 /**
@@ -62,11 +81,14 @@ export interface PlatformHostOptions {
  */
 export class PlatformHost {
   /**
-   * Lets another start of the app for this data folder have this host issue window codes; kept in
-   * the data folder's instance record, it never reaches a window or a log.
+   * Lets another start of the app for this data folder tell this host from any other process, and
+   * have it open a window. It is kept in the data folder's instance record and never sent: each side
+   * proves it holds it.
    */
-  readonly token = randomBytes(32).toString('base64url');
-  private readonly sessions = new WindowSessions();
+  readonly instanceKey = randomBytes(32).toString('base64url');
+  private readonly sessions: WindowSessions;
+  private readonly challenges: OneTimeSecrets;
+  private readonly launchFiles: WindowLaunchFiles;
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({
     noServer: true,
@@ -74,13 +96,16 @@ export class PlatformHost {
     maxPayload: 512 * 1024 * 1024,
     handleProtocols: () => BRIDGE_PROTOCOL,
   });
-  private readonly connections = new Map<string, HostBridgeSocket>();
+  private readonly connections = new Map<string, WindowConnection>();
   private readonly files: StaticFiles;
   private implementations: PortHandlers = {};
   private ports: Record<string, ExposedPort> = {};
   private boundPort = 0;
 
   constructor(private readonly options: PlatformHostOptions) {
+    this.sessions = new WindowSessions(options.now);
+    this.challenges = new OneTimeSecrets(CHALLENGE_LIFETIME_MS, options.now);
+    this.launchFiles = new WindowLaunchFiles(options.dataDir);
     this.files = new StaticFiles(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
     this.server = createServer((request, response) => {
       if (!this.isOwnHost(request)) {
@@ -96,8 +121,12 @@ export class PlatformHost {
         void this.serveSession(request, response).catch(() => response.destroy());
         return;
       }
+      if (pathname === INSTANCE_PATH) {
+        void this.serveInstance(request, response).catch(() => response.destroy());
+        return;
+      }
       if (pathname === WINDOW_CODE_PATH) {
-        this.serveWindowCode(request, response);
+        void this.serveWindowCode(request, response).catch(() => response.destroy());
         return;
       }
       if (pathname === '/health') {
@@ -126,7 +155,17 @@ export class PlatformHost {
    * the fragment, which no request carries.
    */
   get windowUrl(): string {
-    return `${this.url}#${WINDOW_CODE_PARAMETER}=${this.sessions.issueCode()}`;
+    return this.addressWith(this.sessions.issueCode());
+  }
+
+  /**
+   * A new window's way in for a browser the app starts: its address, and a file only the user can
+   * read that sends the browser on to it, so that no command line carries the code.
+   */
+  async windowLaunch(): Promise<Required<WindowLaunch>> {
+    const code = this.sessions.issueCode();
+    const url = this.addressWith(code);
+    return { url, file: await this.launchFiles.write(code, url) };
   }
 
   get connectedWindows(): number {
@@ -135,6 +174,7 @@ export class PlatformHost {
 
   async start(): Promise<void> {
     await keepDataFolderPrivate(this.options.dataDir);
+    await this.launchFiles.removeLeftovers();
     this.implementations = {
       ...createHostPorts({
         dataDir: this.options.dataDir,
@@ -162,8 +202,9 @@ export class PlatformHost {
   }
 
   async stop(): Promise<void> {
-    for (const connection of this.connections.values()) connection.close();
+    for (const { socket } of this.connections.values()) socket.close();
     this.connections.clear();
+    await this.launchFiles.removeAll();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -172,6 +213,10 @@ export class PlatformHost {
       const dispose = (port as { dispose?: () => unknown }).dispose;
       if (typeof dispose === 'function') await dispose.call(port);
     }
+  }
+
+  private addressWith(code: string): string {
+    return `${this.url}#${WINDOW_CODE_PARAMETER}=${code}`;
   }
 
   private isOwnHost(request: IncomingMessage): boolean {
@@ -190,16 +235,23 @@ export class PlatformHost {
     return `zorvex-window-${this.boundPort}`;
   }
 
-  private admits(request: IncomingMessage): boolean {
-    if (!this.isOwnHost(request)) return false;
-    if (request.headers.origin !== this.origin) return false;
-    if (new URL(request.url ?? '/', this.url).pathname !== BRIDGE_PATH) return false;
+  /** The session key a bridge request opens its connection with, if it may open one. */
+  private admittedKey(request: IncomingMessage): string | undefined {
+    if (!this.isOwnHost(request)) return undefined;
+    if (request.headers.origin !== this.origin) return undefined;
+    if (new URL(request.url ?? '/', this.url).pathname !== BRIDGE_PATH) return undefined;
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    return offered.includes(BRIDGE_PROTOCOL) && this.hasSession(request);
+    if (!offered.includes(BRIDGE_PROTOCOL)) return undefined;
+    const key = this.sessionKey(request);
+    return key !== undefined && this.sessions.isSession(key) ? key : undefined;
+  }
+
+  private sessionKey(request: IncomingMessage): string | undefined {
+    return cookieValue(request.headers.cookie, this.sessionCookie);
   }
 
   private hasSession(request: IncomingMessage): boolean {
-    const key = cookieValue(request.headers.cookie, this.sessionCookie);
+    const key = this.sessionKey(request);
     return key !== undefined && this.sessions.isSession(key);
   }
 
@@ -210,11 +262,17 @@ export class PlatformHost {
       return;
     }
     const code = await readSmallBody(request, MAX_CODE_BYTES);
-    const session = code === undefined ? undefined : this.sessions.redeem(code);
+    // A code that reached another user's process opens nothing for it, and stays good for the window.
+    const session =
+      code === undefined || (await peerIsOwnUser(request.socket.remotePort ?? 0, this.boundPort)) === false
+        ? undefined
+        : this.sessions.redeem(code);
     if (session === undefined) {
       response.writeHead(403, { 'Cache-Control': 'no-store', Connection: 'close' }).end();
       return;
     }
+    this.launchFiles.spent(code!);
+    this.endEarlierWindows();
     response
       .writeHead(204, {
         'Cache-Control': 'no-store',
@@ -223,26 +281,89 @@ export class PlatformHost {
       .end();
   }
 
-  /** A code for another start's window; never to a page, which sends Origin or Sec-Fetch-Site. */
-  private serveWindowCode(request: IncomingMessage, response: ServerResponse): void {
-    const header = request.headers[INSTANCE_TOKEN_HEADER];
-    if (
-      request.method !== 'POST' ||
-      request.headers.origin !== undefined ||
-      request.headers['sec-fetch-site'] !== undefined ||
-      !sameSecret(typeof header === 'string' ? header : undefined, this.token)
-    ) {
+  /** The session just made is the newest window's: every earlier window's connection ends. */
+  private endEarlierWindows(): void {
+    for (const [id, { socket, closed }] of this.connections) {
+      this.connections.delete(id);
+      // Its lease goes now, not once the socket has closed, so the new window finds it free.
+      closed.abort();
+      socket.close(REPLACED_CLOSE_CODE, 'another window');
+    }
+  }
+
+  /**
+   * Another start's check that this is the host its record names: the key's proof for the starter's
+   * challenge, and a challenge of the host's for the starter's next request. Never to a page, which
+   * sends Origin or Sec-Fetch-Site.
+   */
+  private async serveInstance(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const asked = await this.starterRequest(request);
+    if (asked === undefined || !isChallenge(asked.challenge)) {
       response.writeHead(403, { Connection: 'close' }).end();
       return;
     }
     response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-    response.end(JSON.stringify({ url: this.windowUrl }));
+    response.end(
+      JSON.stringify({
+        app: 'zorvex',
+        pid: process.pid,
+        proof: instanceProof(this.instanceKey, 'host', asked.challenge),
+        challenge: this.challenges.issue(),
+      }),
+    );
+  }
+
+  /**
+   * A window for another start that answered this host's challenge with the key's proof: an address,
+   * and a file that forwards to it when the starter opens a browser, with the key's proof of both.
+   */
+  private async serveWindowCode(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const asked = await this.starterRequest(request);
+    if (
+      asked === undefined ||
+      !isChallenge(asked.challenge) ||
+      !this.challenges.take(asked.challenge) ||
+      !sameSecret(asked.proof, instanceProof(this.instanceKey, 'starter', asked.challenge))
+    ) {
+      response.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
+    const window: WindowLaunch = asked.file === true ? await this.windowLaunch() : { url: this.windowUrl };
+    const file = window.file === undefined ? undefined : basename(window.file);
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    response.end(
+      JSON.stringify({
+        url: window.url,
+        file,
+        proof: instanceProof(this.instanceKey, 'window', asked.challenge, window.url, file ?? ''),
+      }),
+    );
+  }
+
+  /** The JSON object another start of the app posted, or undefined for a page's request or anything else. */
+  private async starterRequest(request: IncomingMessage): Promise<Record<string, unknown> | undefined> {
+    if (
+      request.method !== 'POST' ||
+      request.headers.origin !== undefined ||
+      request.headers['sec-fetch-site'] !== undefined
+    ) {
+      return undefined;
+    }
+    const body = await readSmallBody(request, MAX_STARTER_BYTES);
+    try {
+      const parsed: unknown = body === undefined ? undefined : JSON.parse(body);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The HTTP side of a window's connection: large frames it posts, its downlink, and offered streams. */
   private async serveFrame(request: IncomingMessage, response: ServerResponse, rest: string): Promise<void> {
     const [connectionId, name, extra] = rest.split('/');
-    const connection = connectionId ? this.connections.get(connectionId) : undefined;
+    const connection = connectionId ? this.connections.get(connectionId)?.socket : undefined;
     // Pages on other ports of this address are the same site, so their requests carry the cookie too.
     const fetchSite = request.headers['sec-fetch-site'];
     if (
@@ -298,36 +419,36 @@ export class PlatformHost {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!this.admits(request)) {
+    const key = this.admittedKey(request);
+    if (key === undefined) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.attach(ws));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.attach(ws, key));
   }
 
-  private attach(ws: WebSocket): void {
+  private attach(ws: WebSocket, key: string): void {
+    const release = this.sessions.hold(key);
+    if (release === undefined) {
+      ws.close(1008, 'no session');
+      return;
+    }
     const closed = new AbortController();
     const ports = exposePortsForConnection(this.implementations, this.ports, closed.signal);
-    const connection = new HostBridgeSocket(
+    const socket = new HostBridgeSocket(
       ws,
       ports,
       this.options.redact ?? redactText,
       this.options.largeFrameBytes,
     );
-    this.connections.set(connection.id, connection);
+    this.connections.set(socket.id, { socket, closed });
     ws.on('close', () => {
-      this.connections.delete(connection.id);
+      this.connections.delete(socket.id);
       closed.abort();
+      release();
     });
   }
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './data_folder.ts';
 import { prepareWindowProfile } from './ports/window_profile_host.ts';
 
@@ -118,10 +119,16 @@ export async function disablePasswordSaving(profileDir: string): Promise<void> {
 }
 
 /**
- * Opens `url` as an app window of its own, or else in the default browser. Answers how it opened,
- * or undefined when no browser started.
+ * Opens the page in `launchFile` as an app window of its own, or else in the default browser. Any
+ * local user can read a browser's command line, so it names only the file, which only the user can
+ * read, and never the address with its code. Answers how it opened, or undefined when no browser
+ * started.
  */
-export async function openAppWindow(url: string, profileDir: string): Promise<'app' | 'browser' | undefined> {
+export async function openAppWindow(
+  launchFile: string,
+  profileDir: string,
+): Promise<'app' | 'browser' | undefined> {
+  const url = pathToFileURL(launchFile).href;
   const browser = findAppBrowser();
   if (browser) {
     await disablePasswordSaving(profileDir).catch(() => {});

@@ -88,3 +88,18 @@ export async function livePlayerVideo(page: Page): Promise<{ frames: number; tim
     time: video.currentTime,
   }));
 }
+
+/** Clicks a control of the large-screen player, moving the mouse first so that the controls show. */
+export async function tapPlayerControl(page: Page, testId: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await page.mouse.move(300 + attempt * 7, 300);
+    await page.mouse.move(310 + attempt * 7, 310);
+    try {
+      await page.getByTestId(testId).click({ timeout: 3000 });
+      return;
+    } catch (error) {
+      // The controls hid again before the click on a busy machine.
+      if (attempt >= 4) throw error;
+    }
+  }
+}

@@ -195,12 +195,24 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
     });
   }
 
-  async openAppend(folder: NamedFolder, path: string): Promise<FileAppendWriter> {
+  async openAppend(
+    folder: NamedFolder,
+    path: string,
+    options: { readonly length?: number } = {},
+  ): Promise<FileAppendWriter> {
     const target = await this.resolve(folder, path);
     const handle = await this.attempt(folder, path, async () => {
       const modes = await creationModesIn(dirname(target));
       await mkdir(dirname(target), { recursive: true, mode: modes.folder });
-      return open(target, 'a', modes.file);
+      const opened = await open(target, 'a', modes.file);
+      const length = options.length;
+      try {
+        if (length !== undefined && (await opened.stat()).size > length) await opened.truncate(length);
+      } catch (error) {
+        await opened.close().catch(() => {});
+        throw error;
+      }
+      return opened;
     });
     return new AppendWriter(handle, folder, path);
   }

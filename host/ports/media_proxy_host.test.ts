@@ -591,6 +591,45 @@ describe('MediaProxyHost', () => {
       await until(() => provider.activeConnections() === 0, 'the upstream to close with its page');
     });
 
+    it("lists the audio streams an HLS channel's segments carry, and lists the chosen one first in later segments, at their length", async () => {
+      const master = await port.register(provider.liveUrl(1001, 'm3u8'));
+      const uris = (text: string) => text.split('\n').filter((line) => line.startsWith('http'));
+      const variant = uris((await get(master.url)).body.toString())[0]!;
+      const segment = uris((await get(variant)).body.toString()).at(-1)!;
+      expect(await port.liveStreams(master.id)).toBeUndefined();
+      expect(await port.continueLiveWithAudio(master.id, 0x102, 0)).toBe(false);
+      const before = await get(segment);
+      expect(audio(await port.liveStreams(master.id))).toEqual([
+        [0x101, 'aac', 'eng'],
+        [0x102, 'aac', 'deu'],
+      ]);
+      expect(await port.continueLiveWithAudio(master.id, 0x1ff, 0)).toBe(false);
+      expect(await port.continueLiveWithAudio(master.id, 0x102, 0)).toBe(true);
+      const after = await get(segment);
+      expect([after.body.length, Number(after.headers['content-length'])]).toEqual([
+        before.body.length,
+        before.body.length,
+      ]);
+      const programOf = (body: Buffer) => {
+        const tracker = new TsProgramTracker();
+        for (let at = 0; at + TS_PACKET <= body.length; at += TS_PACKET) {
+          tracker.push(body.subarray(at, at + TS_PACKET));
+        }
+        return { pmtPid: tracker.pmtPid, streams: tracker.program?.streams ?? [] };
+      };
+      const firstAudio = (body: Buffer) => programOf(body).streams.find((stream) => stream.kind === 'audio');
+      expect(firstAudio(before.body)).toMatchObject({ pid: 0x101, language: 'eng' });
+      expect(firstAudio(after.body)).toMatchObject({ pid: 0x102, language: 'deu' });
+      // Only the program tables changed.
+      for (let at = 0; at < after.body.length; at += TS_PACKET) {
+        const packet = after.body.subarray(at, at + TS_PACKET);
+        if (tsPid(packet) !== programOf(before.body).pmtPid) {
+          expect(packet.equals(before.body.subarray(at, at + TS_PACKET))).toBe(true);
+        }
+      }
+      expect((await port.liveStreams(master.id))?.audioPid).toBe(0x102);
+    });
+
     it('relays neither a file nor a playlist', async () => {
       const file = await port.register(provider.movieUrl(100001, 'mp4'));
       await get(file.url);

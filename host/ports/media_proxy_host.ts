@@ -33,6 +33,7 @@ import {
   SAFETY_HEADERS,
 } from './media_proxy_answers.ts';
 import { type HeldHead, readUpstreamHead } from './media_proxy_head.ts';
+import { type HlsSegmentAudio, hlsSegmentPass } from './media_proxy_hls_audio.ts';
 import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
@@ -97,8 +98,11 @@ interface Capability {
   readonly inFlight: Set<Releasable>;
   /** Set for a local file, served from disk instead of an upstream. */
   readonly file?: LocalMediaTarget | undefined;
-  /** The live transport stream it relays now, and the audio its page chose. */
-  readonly live: { relay?: LiveTsRelay; audioPid?: number };
+  /**
+   * The live transport stream it relays now, the audio of its HLS segments, and the audio its page
+   * chose.
+   */
+  readonly live: { relay?: LiveTsRelay; segments?: HlsSegmentAudio; audioPid?: number };
   /** The subtitles found in the reads of a file registration. */
   readonly subtitles: FileSubtitleTap;
   /** The upstream answer read at registration, until the page's first request; what it showed. */
@@ -366,21 +370,20 @@ export class MediaProxyHost {
   private liveStreams(owner: AbortSignal, id: string): MediaProxyLiveStreams | undefined {
     const capability = this.capabilities.get(id);
     if (capability === undefined || capability.owner !== owner) return undefined;
-    return capability.live.relay?.streams();
+    return capability.live.relay?.streams() ?? capability.live.segments?.streams();
   }
 
   private continueLiveWithAudio(owner: AbortSignal, id: string, pid: number, behindSeconds: number): boolean {
     const capability = this.capabilities.get(id);
-    const relay = capability?.owner === owner ? capability.live.relay : undefined;
-    if (
-      relay === undefined ||
-      typeof pid !== 'number' ||
-      !relay.prepareContinuation(pid, Number(behindSeconds))
-    ) {
-      return false;
-    }
-    capability!.live.audioPid = pid;
-    return true;
+    if (capability === undefined || capability.owner !== owner || typeof pid !== 'number') return false;
+    const { relay, segments } = capability.live;
+    // An HLS registration's next segments list the audio first; its page loads them anew.
+    const continued =
+      relay !== undefined
+        ? relay.prepareContinuation(pid, Number(behindSeconds))
+        : (segments?.choose(pid) ?? false);
+    if (continued) capability.live.audioPid = pid;
+    return continued;
   }
 
   /** A capability of this window that the URL names on its own port. */
@@ -711,9 +714,14 @@ export class MediaProxyHost {
         capability.root === undefined && offset !== undefined && SUBTITLED_TYPES.has(type)
           ? capability.subtitles.read(offset)
           : undefined;
+      // A transport-stream segment of an HLS registration passes its program table by the root.
+      const segment = hlsSegmentPass(capability.root?.live, type, upstream.status, request.method);
+      const send = async (part: Uint8Array) => {
+        if (!response.write(part)) await drainedOrClosed(response);
+      };
       const write = async (chunk: Uint8Array) => {
         reading?.push(chunk);
-        if (!response.write(chunk)) await drainedOrClosed(response);
+        for (const part of segment === undefined ? [chunk] : segment.push(chunk)) await send(part);
       };
       for (const chunk of head) {
         if (!answer.open) return;
@@ -723,6 +731,7 @@ export class MediaProxyHost {
         if (!answer.open) return;
         await write(chunk);
       }
+      for (const part of segment?.end() ?? []) await send(part);
       answer.end();
     } catch {
       // The page or the upstream went away mid-body: the other side goes too, unless released.

@@ -404,6 +404,11 @@ export class TsPmtRewriter {
     }
     this.held.push(packet);
     if (held) return [];
+    return this.flush();
+  }
+
+  /** The packets held for a PMT that never completed, as they came; the stream ends here. */
+  flush(): Uint8Array[] {
     const out = this.held;
     this.held = [];
     return out;

@@ -130,10 +130,12 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
     }
   });
 
-  it('hands a movie to an mpv window showing the chosen subtitle track, from the place given', async () => {
+  it('hands a movie to an mpv window playing the chosen audio and subtitle tracks, from the place given', async () => {
     open({ handOffArgs: ['--vo=null', '--ao=null', '--pause'] });
     const url = provider.fixtureUrl('clip_signs.mkv');
-    expect(await port.handOff({ url, title: 'Film', subtitleTrack: 2, startSeconds: 1.5 })).toBe(true);
+    expect(
+      await port.handOff({ url, title: 'Film', subtitleTrack: 2, audioTrack: 2, startSeconds: 1.5 }),
+    ).toBe(true);
     const [mpv] = await until(() => (ourMpvProcesses().length > 0 ? ourMpvProcesses() : undefined), 'mpv');
     const socket = mpv!.args.find((arg) => arg.startsWith('--input-ipc-server='))!.split('=')[1]!;
     const client = await MpvIpcClient.connect(socket);
@@ -144,6 +146,8 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
         if (shown === undefined) await new Promise((resolve) => setTimeout(resolve, 25));
       }
       expect(shown).toMatchObject({ id: 2, codec: 'dvb_subtitle', lang: 'deu', title: 'Signs' });
+      // German, the clip's second audio track, not mpv's own pick of the first.
+      expect(await client.getProperty('current-tracks/audio')).toMatchObject({ id: 2, lang: 'deu' });
       expect(await client.getProperty('time-pos')).toBeGreaterThanOrEqual(1.4);
       expect(mpv!.args.join(' ')).not.toContain('clip_signs');
     } finally {
@@ -154,6 +158,7 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
   it.each([
     [{ subtitleTrack: 0 }, 'propertyNotAllowed'],
     [{ subtitleTrack: 1.5 }, 'propertyNotAllowed'],
+    [{ audioTrack: 0 }, 'propertyNotAllowed'],
     [{ startSeconds: -1 }, 'propertyNotAllowed'],
     [{ startSeconds: Number.NaN }, 'propertyNotAllowed'],
   ])('refuses a hand-off that starts at %j', async (start, code) => {

@@ -95,15 +95,19 @@ function flagValue(value: MediaPropertyValue): string {
       : String(value);
 }
 
-/** The track and place a hand-off starts at, as mpv's options; a value that is not a number is refused. */
+/** The tracks and place a hand-off starts at, as mpv's options; a value that is not a number is refused. */
 function startOptions(request: MpvHandOffRequest): [string, unknown][] {
   const options: [string, unknown][] = [];
-  const { subtitleTrack, startSeconds } = request;
-  if (subtitleTrack !== undefined) {
-    if (!Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
-      throw new MpvException('A subtitle track is a whole number from 1', 'propertyNotAllowed');
+  const { subtitleTrack, audioTrack, startSeconds } = request;
+  for (const [option, track, kind] of [
+    ['sid', subtitleTrack, 'subtitle'],
+    ['aid', audioTrack, 'audio'],
+  ] as const) {
+    if (track === undefined) continue;
+    if (!Number.isInteger(track) || track < 1) {
+      throw new MpvException(`An ${kind} track is a whole number from 1`, 'propertyNotAllowed');
     }
-    options.push(['sid', subtitleTrack]);
+    options.push([option, track]);
   }
   if (startSeconds !== undefined) {
     if (typeof startSeconds !== 'number' || !Number.isFinite(startSeconds) || startSeconds < 0) {

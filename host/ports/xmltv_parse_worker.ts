@@ -1,4 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
+import { namedRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import { XmltvColumnsMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
@@ -59,39 +60,48 @@ async function parse(request: ParseRequest): Promise<void> {
   const { rows } = request;
   const next = answerOf(rows);
   const aliases = request.aliases && Object.keys(request.aliases).length > 0 ? request.aliases : undefined;
+  const files = [{ path: request.path, encoding: request.encoding }, ...(request.more ?? [])];
+  const failedFiles: { index: number; message: string }[] = [];
+  let firstFailure: Error | undefined;
   const stats = new XmltvParseStats();
+  const maker = new XmltvColumnsMaker(request.providerKey, request.nowMs);
   let sent = 0;
   let waitedMs = 0;
   const started = performance.now();
-  try {
-    const encoding = await encodingOf(request);
-    const maker = new XmltvColumnsMaker(request.providerKey, request.nowMs);
-    const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
-      guideFileBytes(request.path, request.maxInflatedBytes),
-      request.windowStartMs,
-      request.windowEndMs,
-      maker.make,
-      { stats, encoding },
-    );
-    for await (const parsed of chunks) {
-      // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
-      const columns = maker.take(parsed, aliases);
-      sent += columns.count;
-      rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
-      const waitStarted = performance.now();
-      const answer = await next();
-      waitedMs += performance.now() - waitStarted;
-      if (answer === 'stop') {
-        await chunks.return(undefined);
-        reply({ kind: 'stopped' });
-        return;
+  for (const [index, file] of files.entries()) {
+    try {
+      const encoding = await encodingOf({ ...file, maxInflatedBytes: request.maxInflatedBytes });
+      const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
+        guideFileBytes(file.path, request.maxInflatedBytes),
+        request.windowStartMs,
+        request.windowEndMs,
+        maker.make,
+        { stats, encoding },
+      );
+      for await (const parsed of chunks) {
+        // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
+        const columns = maker.take(parsed, aliases);
+        sent += columns.count;
+        rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
+        const waitStarted = performance.now();
+        const answer = await next();
+        waitedMs += performance.now() - waitStarted;
+        if (answer === 'stop') {
+          await chunks.return(undefined);
+          reply({ kind: 'stopped' });
+          return;
+        }
       }
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      firstFailure ??= failure;
+      failedFiles.push({ index, message: failure.message });
+      // One of several files that fails leaves the others to count; the parse fails when all did.
+      if (failedFiles.length < files.length) continue;
+      reply({ kind: 'error', ...errorReply(firstFailure) });
+      rows.postMessage({ error: firstFailure.message } satisfies RowImportMessage);
+      return;
     }
-  } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
-    rows.postMessage({ error: failure.message } satisfies RowImportMessage);
-    return;
   }
   rows.postMessage({ end: true } satisfies RowImportMessage);
   reply({
@@ -101,6 +111,7 @@ async function parse(request: ParseRequest): Promise<void> {
     parseMs: Math.round(performance.now() - started - waitedMs),
     beyondWindowCount: stats.beyondWindowCount,
     unreadableTimeCount: stats.unreadableTimeCount,
+    ...(failedFiles.length > 0 ? { failedFiles } : {}),
   });
 }
 
@@ -145,7 +156,7 @@ async function channels(request: ChannelsRequest): Promise<void> {
     });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
+    reply({ kind: 'error', ...errorReply(failure) });
   }
 }
 
@@ -154,3 +165,8 @@ scope.onMessage((message) => {
   if (request.op === 'parse') void parse(request);
   else void channels(request);
 });
+
+/** A failure as the reply carries it: its text, its stack and the cause it names. */
+function errorReply(failure: Error) {
+  return { message: failure.message, stack: failure.stack ?? '', cause: namedRefreshFailure(failure) };
+}

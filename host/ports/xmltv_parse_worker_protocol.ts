@@ -1,4 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
+import type { RefreshFailureCause } from '../../src/core/models/refresh_failure_cause.ts';
 import type { GuideTextEncoding } from '../../src/platform/guide_import_port.ts';
 
 /**
@@ -19,6 +20,8 @@ export type XmltvParseWorkerRequest =
       readonly providerKey: string;
       readonly nowMs: number;
       readonly aliases?: Readonly<Record<string, readonly string[]>>;
+      /** Files parsed after `path` into the same rows (see `GuideImportSource.moreFiles`). */
+      readonly more?: readonly { readonly path: string; readonly encoding: GuideTextEncoding }[];
       readonly rows: MessagePort;
     }
   | {
@@ -40,10 +43,18 @@ export type XmltvParseWorkerReply =
       readonly parseMs: number;
       readonly beyondWindowCount: number;
       readonly unreadableTimeCount: number;
+      /** Files of several that failed to read (0 is `path`, then `more`), the others sent whole. */
+      readonly failedFiles?: readonly { readonly index: number; readonly message: string }[];
     }
   /** The writer asked it to stop (its own failure is the reason). */
   | { readonly kind: 'stopped' }
-  | { readonly kind: 'error'; readonly message: string; readonly stack: string }
+  /** `cause` names why, where the failure tells it (see `refreshFailureCauseOf`). */
+  | {
+      readonly kind: 'error';
+      readonly message: string;
+      readonly stack: string;
+      readonly cause?: RefreshFailureCause | undefined;
+    }
   | {
       readonly kind: 'channels';
       /** Guide channel id to its display names, in document order. */

@@ -149,18 +149,6 @@ export async function startWindow(
   });
   frames.catch(() => {});
 
-  await new Promise<void>((resolve) => {
-    if (bridge.state === 'connected') resolve();
-    const stop = bridge.onStateChange((state) => {
-      if (state !== 'connected') return;
-      stop();
-      resolve();
-    });
-    bridge.connect().catch(() => {});
-  });
-
-  const lease = bridge.port<WindowLeasePort>(WINDOW_LEASE_PORT);
-  const id = tabId();
   let running: { services: AppServices; controller: ZorvexAppController; stop: () => void } | undefined;
   const lost = () => {
     if (running) {
@@ -176,9 +164,32 @@ export async function startWindow(
     sessionStorage.setItem(TAKE_OVER_KEY, '1');
     location.reload();
   };
+  // A window opened later has the app now; this one stops wherever its start had got to, and may
+  // take the app back.
+  let replaced = false;
+  bridge.onStateChange((state) => {
+    if (state !== 'replaced') return;
+    replaced = true;
+    lost();
+  });
+
+  await new Promise<void>((resolve) => {
+    if (bridge.state === 'connected') resolve();
+    const stop = bridge.onStateChange((state) => {
+      if (state !== 'connected') return;
+      stop();
+      resolve();
+    });
+    bridge.connect().catch(() => {});
+  });
+
+  const lease = bridge.port<WindowLeasePort>(WINDOW_LEASE_PORT);
+  const id = tabId();
   const wantsTakeOver = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
   sessionStorage.removeItem(TAKE_OVER_KEY);
-  if (!(await lease.claim(id, wantsTakeOver, lost))) {
+  const claimed = await lease.claim(id, wantsTakeOver, lost).catch(() => false);
+  if (replaced) return;
+  if (!claimed) {
     app.render(
       <OtherWindowPage
         onUseThisWindow={async () => {
@@ -199,6 +210,10 @@ export async function startWindow(
       // The language the window shows first is ready with its component texts, and only it.
       localizations: withMaterialComponentTexts(lazyAppLocalizations),
       runApp: (services) => {
+        if (replaced) {
+          services.dispose();
+          return;
+        }
         bindDocumentLocale(services.localization);
         installWindowPlayback(services.store, bridge, services.neighbours.syncRuntime);
         const controller = new ZorvexAppController({
@@ -233,7 +248,7 @@ export async function startWindow(
       },
     });
     let result: StartResult = await startUp.start();
-    while (!result.ok) {
+    while (!result.ok && !replaced) {
       result = await new Promise<StartResult>((resolve) => {
         app.render(<SettingsFailurePage onRetry={async () => resolve(await startUp.resume())} />);
       });

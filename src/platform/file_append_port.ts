@@ -13,6 +13,13 @@ export interface FileAppendWriter {
 }
 
 export interface FileAppendAccess {
-  /** Opens the file for appending, made with its missing parent folders when absent. */
-  openAppend(folder: NamedFolder, path: string): Promise<FileAppendWriter>;
+  /**
+   * Opens the file for appending, made with its missing parent folders when absent; with `length`,
+   * what lies past that many bytes is cut off first.
+   */
+  openAppend(
+    folder: NamedFolder,
+    path: string,
+    options?: { readonly length?: number },
+  ): Promise<FileAppendWriter>;
 }

@@ -22,6 +22,15 @@ export type GuideTextEncoding =
   /** Latin-1 throughout. */
   | 'latin1';
 
+/** One more file of a guide that several files make up (a playlist that names several guide URLs). */
+export interface GuideImportFile {
+  readonly file: FileLocation;
+  /** `utf8` unless given. */
+  readonly encoding?: GuideTextEncoding;
+  /** How reports name the file (its URL, redacted). */
+  readonly name?: string;
+}
+
 /** A guide file on the host and which of its programmes to keep. */
 export interface GuideImportSource {
   readonly file: FileLocation;
@@ -35,8 +44,16 @@ export interface GuideImportSource {
   readonly aliases?: Readonly<Record<string, readonly string[]>>;
   /** `utf8` unless given. */
   readonly encoding?: GuideTextEncoding;
-  /** The most bytes a gzip file may inflate to; 2 GiB unless given. */
+  /** The most bytes a gzip file may inflate to (each file); 2 GiB unless given. */
   readonly maxInflatedBytes?: number;
+  /**
+   * Files read after `file` into the same guide: their programmes replace the stored guide with
+   * `file`'s, in the one transaction. One that fails to read is reported by name and left out, the
+   * programmes it gave before it failed kept; the import fails only when every file failed.
+   */
+  readonly moreFiles?: readonly GuideImportFile[];
+  /** How reports name `file` beside `moreFiles`. */
+  readonly name?: string;
 }
 
 export interface GuideImportRequest {
@@ -94,6 +111,10 @@ export interface M3uGuideOpened {
   readonly status: 'opened' | 'cancelled';
   /** The guide file, to import and then to discard when `temporary`. */
   readonly file: FileLocation;
+  /** The further files of a guide named by several URLs, in their order, temporary as `file` is. */
+  readonly moreFiles?: readonly GuideImportFile[];
+  /** How reports name `file` when there are `moreFiles`. */
+  readonly name?: string;
   readonly temporary: boolean;
   readonly encoding: GuideTextEncoding;
   /** The first time-zone offset the guide's programme times carry ("+0200"), or null. */
@@ -122,9 +143,12 @@ export interface GuideImportPort {
   readTimezoneOffset(file: FileLocation): Promise<string | null>;
   /**
    * Downloads (into a temporary file) or finds an M3U provider's guide, finds its offset and its
-   * channels, and matches the provider's stored live channels to them. Fails with
+   * channels, and matches the provider's stored live channels to them. A guide URL that lists
+   * several (separated by commas) gives a file for each, downloaded in turn within the size and
+   * time limits of one; one that fails is reported by name and left out. Fails with
    * `M3uEpgSyncException` for a failed download, a missing file or an empty document, and with
-   * `GuideFormatException` for a file that is no guide.
+   * `GuideFormatException` for a file that is no guide (with several URLs: the first URL's failure,
+   * when every one failed).
    */
   openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened>;
 }

@@ -13,6 +13,8 @@ export interface MpvHandOffRequest {
   readonly headers?: Readonly<Record<string, string>> | undefined;
   /** The subtitle track to show, as mpv counts a file's subtitle tracks: from 1, in the file's order. */
   readonly subtitleTrack?: number | undefined;
+  /** The audio track to play, counted as the subtitle tracks are; mpv's own choice without it. */
+  readonly audioTrack?: number | undefined;
   /** Where to start, in seconds. */
   readonly startSeconds?: number | undefined;
 }

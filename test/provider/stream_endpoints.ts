@@ -52,6 +52,8 @@ export class StreamEndpoints {
   private readonly media = testMedia();
   private startedAt = performance.now();
   private liveEnds = 0;
+  /** Media each live TS connection got at once, in ms, oldest first. */
+  readonly liveBurstsMs: number[] = [];
   /** What a live TS connection loops: the clip, or its picture made at the height asked for. */
   private readonly liveLoop: TsLoop;
 
@@ -75,21 +77,39 @@ export class StreamEndpoints {
     this.liveEnds++;
   }
 
+  /**
+   * One live clock for every connection, as a real channel's: a connection gets the last
+   * `liveBurstLoops` whole repetitions and what is already out of the current one at once (from a
+   * repetition's start, where a player can begin), then each slice when the clock reaches its end.
+   * With `liveByteRate` the pace is the rate's instead, from the current repetition's start.
+   */
   private async *liveBody(signal: AbortSignal): AsyncGenerator<Buffer> {
     const ends = this.liveEnds;
     const loop = this.liveLoop;
-    let index = this.liveIndex();
-    for (let i = 0; i < (this.deps.options.liveBurstLoops ?? 2); i++) yield loop.repetition(index++);
     const sliceMs = loop.periodMs / SLICES_PER_LOOP;
     const rate = this.deps.options.liveByteRate;
+    const elapsed = performance.now() - this.startedAt;
+    let index = HLS_WINDOW + Math.floor(elapsed / loop.periodMs);
+    // When the current repetition began on the live clock.
+    let begun = this.startedAt + (index - HLS_WINDOW) * loop.periodMs;
+    const ready = rate === undefined ? Math.floor((performance.now() - begun) / sliceMs) : 0;
+    const burstLoops = this.deps.options.liveBurstLoops ?? 2;
+    this.liveBurstsMs.push(burstLoops * loop.periodMs + ready * sliceMs);
+    for (let i = burstLoops; i > 0; i--) yield loop.repetition(index - i);
     let due = performance.now();
     for (;;) {
-      for (const slice of loop.slices(index, SLICES_PER_LOOP)) {
-        due += rate === undefined ? sliceMs : (slice.length * 1000) / rate;
-        if (!(await sleep(due - performance.now(), signal)) || this.liveEnds !== ends) return;
+      const slices = loop.slices(index, SLICES_PER_LOOP);
+      for (let i = 0; i < slices.length; i++) {
+        const slice = slices[i]!;
+        if (rate === undefined) due = begun + (i + 1) * sliceMs;
+        else due += (slice.length * 1000) / rate;
+        // What is already due goes out at once, with the burst.
+        if (due > performance.now() && !(await sleep(due - performance.now(), signal))) return;
+        if (signal.aborted || this.liveEnds !== ends) return;
         yield slice;
       }
       index++;
+      begun += loop.periodMs;
     }
   }
 

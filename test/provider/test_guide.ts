@@ -184,8 +184,16 @@ export class TestGuide {
     return { epg_listings: listings };
   }
 
-  /** The XMLTV document in pieces, days back and ahead of the given day (UTC midnight). */
-  *xmltv(dayStart: number, imageBase: string, encode: boolean): Generator<string> {
+  /**
+   * The XMLTV document in pieces, days back and ahead of the given day (UTC midnight); with `part`,
+   * only the guide channels whose position among them leaves that remainder (a guide in files).
+   */
+  *xmltv(
+    dayStart: number,
+    imageBase: string,
+    encode: boolean,
+    part?: { readonly index: number; readonly of: number },
+  ): Generator<string> {
     const from = dayStart - this.options.daysBack * DAY;
     const to = dayStart + (this.options.daysAhead + 1) * DAY;
     const limit = this.catalog.size.xmltvChannelLimit ?? Number.POSITIVE_INFINITY;
@@ -195,8 +203,9 @@ export class TestGuide {
       const list: TestChannel[] = [];
       for (const channel of this.catalog.channels()) {
         if (!channel.epgChannelId) continue;
-        if (count++ >= limit) break;
-        list.push(channel);
+        if (count >= limit) break;
+        if (part === undefined || count % part.of === part.index) list.push(channel);
+        count++;
       }
       return list;
     };

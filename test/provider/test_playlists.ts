@@ -119,3 +119,25 @@ function* mixedLines(ctx: PlaylistContext): Generator<string> {
     }
   }
 }
+
+/**
+ * A live playlist as public lists publish it: its header names, separated by commas, the two halves
+ * of the guide (xmltv.php with `part`) and between them a guide that is gone; its last entry is an
+ * announcement without a stream, and it ends with an end directive and no line break.
+ */
+export function publishedM3u(ctx: PlaylistContext): Generator<string> {
+  return batched(publishedLines(ctx));
+}
+
+function* publishedLines(ctx: PlaylistContext): Generator<string> {
+  const { catalog, base } = ctx;
+  const guide = guideUrl(ctx);
+  yield `#EXTM3U x-tvg-url="${guide}&part=0&parts=2, ${base}/epg/retired.xml.gz, ${guide}&part=1&parts=2"\n`;
+  const live = names(catalog.liveCategories());
+  for (const c of catalog.channels()) {
+    if (c.radio) continue;
+    const attrs = `tvg-id="${c.epgChannelId ?? ''}" tvg-name="${quote(c.name)}" tvg-logo="${base}/images/live/${c.streamId}.png" group-title="${quote(live.get(c.categoryId) ?? '')}"`;
+    yield `#EXTINF:-1 ${attrs},${c.name}\n${base}/live/${credentials(ctx)}/${c.streamId}.ts\n`;
+  }
+  yield '#EXTINF:-1 tvg-id="" group-title="Info",This list is updated daily\n#EXT-X-ENDLIST';
+}

@@ -196,6 +196,20 @@ describe('M3U playlists', () => {
     }
     expect((await fetch(provider.playlistUrl().replace('secret123', 'bad'))).status).toBe(401);
   });
+
+  it('serves a published playlist that names its guide in two halves and a gone guide, and ends dangling', async () => {
+    const text = await (await fetch(provider.publishedPlaylistUrl())).text();
+    const guide = provider.xmltvUrl();
+    expect(text.split('\n')[0]).toBe(
+      `#EXTM3U x-tvg-url="${guide}&part=0&parts=2, ${provider.url}/epg/retired.xml.gz, ${guide}&part=1&parts=2"`,
+    );
+    expect(text.endsWith('group-title="Info",This list is updated daily\n#EXT-X-ENDLIST')).toBe(true);
+    const channelsOf = async (query: string) =>
+      [...(await (await fetch(guide + query)).text()).matchAll(/<channel id="([^"]+)"/g)].map((m) => m[1]!);
+    const all = await channelsOf('');
+    const halves = [await channelsOf('&part=0&parts=2'), await channelsOf('&part=1&parts=2')];
+    expect(halves).toEqual([all.filter((_, i) => i % 2 === 0), all.filter((_, i) => i % 2 === 1)]);
+  });
 });
 
 describe('streams', () => {
@@ -365,16 +379,21 @@ describe('faults', () => {
     expect(read).toMatchObject({ bytes: 700, error: expect.anything() });
   });
 
-  it('drips the body a byte at a time after the first bytes', async () => {
+  it.each([
+    ['a byte', undefined, 104],
+    ['40 bytes', 40, 260],
+  ])('drips the body %s at a time after the first bytes', async (_name, dripBytes, through) => {
     const started = Date.now();
-    const res = await withFaults([{ kind: 'dripBody', afterBytes: 100, intervalMs: 50 }], () =>
-      fetch(provider.xmltvUrl()),
+    const res = await withFaults(
+      [{ kind: 'dripBody', afterBytes: 100, intervalMs: 50, ...(dripBytes ? { dripBytes } : {}) }],
+      () => fetch(provider.xmltvUrl()),
     );
     const reader = res.body!.getReader();
     let bytes = 0;
-    while (bytes < 104) bytes += (await reader.read()).value?.length ?? 0;
+    while (bytes < through) bytes += (await reader.read()).value?.length ?? 0;
     await reader.cancel();
-    expect(bytes).toBe(104);
+    // Reads may join drips.
+    expect(bytes).toBeGreaterThanOrEqual(through);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 

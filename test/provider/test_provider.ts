@@ -20,8 +20,10 @@
  *   (written with that zone's offset) (default "UTC").
  * - `guideDaysBack` / `guideDaysAhead`: days of guide before and after today (defaults 3 and 2).
  * - `gzipGuide`: xmltv.php answers gzip to clients that accept it (default false).
- * - `liveBurstLoops`: clip repetitions a live TS connection gets at once before real-time pacing (default 2,
- *   so probes finish at once).
+ * - `liveBurstLoops`: the last whole clip repetitions a live TS connection gets at once, with what is already
+ *   out of the current one, before it follows the channel's live clock (default 2, so probes finish at once).
+ *   Every connection is on the one clock: a reconnection gets the same media at the same time, a restart
+ *   begins a new timestamp base; `liveBurstsMs` tells what each connection got at once.
  * - `liveByteRate`: bytes per second a live TS connection sends after its burst, the clip's timestamps
  *   running ahead of the clock as needed (default: the clip's own pace).
  * - `timeshiftSeconds`: the most media an archive request returns (default 10 s).
@@ -51,6 +53,8 @@
  *   archive and the start and duration are well formed; the answer is a finite TS of the looped clip.
  * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
  *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
+ *   `published.m3u` beside it is a live playlist shaped as public lists are (`publishedM3u`).
+ * - xmltv.php with `part=N&parts=M` answers the guide channels at positions N, N + M, … only.
  * - `fixtures/NAME` serves a file of test/media by name (Range, no account, not counted), for clips
  *   in codecs the catalog's media do not use, or one made from them (`made_fixtures.ts`: a Matroska
  *   clip with a picture subtitle).
@@ -84,7 +88,7 @@ import { StreamEndpoints } from './stream_endpoints.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
 import { drawTestImages, testImage, testImageKind } from './test_images.ts';
-import { mixedM3u, xtreamM3u } from './test_playlists.ts';
+import { mixedM3u, publishedM3u, xtreamM3u } from './test_playlists.ts';
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
@@ -323,6 +327,11 @@ export class TestProvider {
   /** A standalone playlist mixing live, radio, movie and series entries. */
   playlistUrl(username = this.account.username): string {
     return `${this.url}/playlist/${this.path(this.accountNamed(username))}/mixed.m3u`;
+  }
+
+  /** A live playlist shaped as public lists are (see `publishedM3u`). */
+  publishedPlaylistUrl(username = this.account.username): string {
+    return `${this.url}/playlist/${this.path(this.accountNamed(username))}/published.m3u`;
   }
 
   liveUrl(streamId: number, extension: 'ts' | 'm3u8' = 'ts', username = this.account.username): string {
@@ -628,7 +637,14 @@ export class TestProvider {
     }
     const gzip =
       this.options.gzipGuide === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = this.guideOf(account.catalog).xmltv(this.guideDay, this.url, applied.base64Texts);
+    const part = Number(q.get('part'));
+    const of = Number(q.get('parts'));
+    const body = this.guideOf(account.catalog).xmltv(
+      this.guideDay,
+      this.url,
+      applied.base64Texts,
+      Number.isInteger(part) && Number.isInteger(of) && of > 0 ? { index: part, of } : undefined,
+    );
     await this.out.send(
       req,
       res,
@@ -671,7 +687,8 @@ export class TestProvider {
     if (answerFault(res, applied)) return;
     const account = this.authenticate(username, password, applied);
     if (!account) return plain(res, 401, 'Unauthorized');
-    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8') return plain(res, 404, 'Not Found');
+    const published = name === 'published.m3u';
+    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8' && !published) return plain(res, 404, 'Not Found');
     const size = JSON.stringify(account.catalog.size);
     const etag = `"${createHash('sha256').update(`${size}|${this.playlistVersion}|${this.url}`).digest('hex').slice(0, 16)}"`;
     const validators = { etag, 'last-modified': new Date(this.playlistModifiedAt).toUTCString() };
@@ -691,7 +708,7 @@ export class TestProvider {
       res,
       applied,
       200,
-      mixedM3u(ctx),
+      published ? publishedM3u(ctx) : mixedM3u(ctx),
       { contentType: 'audio/x-mpegurl', text: true, headers: validators },
       signal,
     );
@@ -714,6 +731,11 @@ export class TestProvider {
   /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */
   endLiveStreams(): void {
     this.streams.endLiveStreams();
+  }
+
+  /** Media each live TS connection got at once (its burst), in ms, oldest first. */
+  get liveBurstsMs(): readonly number[] {
+    return this.streams.liveBurstsMs;
   }
 
   /** Checks credentials and the connection limit; the release function, or undefined after refusing. */

@@ -1,8 +1,9 @@
 /**
  * Only for tests: a host process that records. Over the data folder given as the first argument it
  * makes the recordings host as the platform host does, starts a manual recording of channel 1001 of
- * the provider at the URL, user name and password that follow, and says "recording <id> <bytes>"
- * on stdout each time the row's byte count grows. The test then kills it, as a crash would.
+ * the provider at the URL, user name and password that follow (or, given a fifth argument, schedules
+ * one from now that ends that many ms later), and says "recording <id> <bytes>" on stdout each time
+ * the row's byte count grows. The test then kills it, as a crash would.
  */
 import { join } from 'node:path';
 import { FilePickerHost } from '../../host/ports/file_picker_host.ts';
@@ -15,8 +16,10 @@ import { LiveStream } from '../../src/core/models/live_stream.ts';
 import { Session } from '../../src/core/models/session.ts';
 
 const args = process.argv.slice(2);
-if (args.length !== 4) throw new Error('Usage: recording_host_process <dataDir> <server> <user> <password>');
-const [dataDir, serverUrl, username, password] = args as [string, string, string, string];
+if (args.length !== 4 && args.length !== 5) {
+  throw new Error('Usage: recording_host_process <dataDir> <server> <user> <password> [<endsInMs>]');
+}
+const [dataDir, serverUrl, username, password, endsIn] = args as [string, string, string, string, string?];
 const files = new FileSystemHost({ dataDir });
 const host = new RecordingsHost({
   sqlite: new SqliteHost({ folder: join(dataDir, 'support') }),
@@ -34,10 +37,18 @@ const session = Session.create({
   hasSavedProviders: true,
 });
 await host.service.configureProviderSessions(new Map(), [session]);
-const row = await host.service.startManual(
-  LiveStream.fromJson({ stream_id: 1001, name: 'Channel One', stream_icon: '' }),
-  session,
-);
+const channel = LiveStream.fromJson({ stream_id: 1001, name: 'Channel One', stream_icon: '' });
+const now = Date.now();
+const row =
+  endsIn === undefined
+    ? await host.service.startManual(channel, session)
+    : await host.service.scheduleRecording(
+        channel,
+        session,
+        new Date(now),
+        new Date(now + Number(endsIn)),
+        'Late Show',
+      );
 let said = 0;
 setInterval(async () => {
   const stored = await host.database.findById(row.id!);

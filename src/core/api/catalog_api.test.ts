@@ -107,6 +107,24 @@ describe('the six lists against the test provider', () => {
     );
   });
 
+  it.each([
+    ['trickles below the minimum rate', { rateWindowMs: 300 }],
+    ['outlasts its deadline', { catalogListMs: 300 }],
+  ])('fails a list that %s as timed out, the channel ids too', async (_name, timeouts) => {
+    provider.setFaults([{ kind: 'dripBody', afterBytes: 200, intervalMs: 20, dripBytes: 8 }]);
+    const slow = harness.service({ timeouts });
+    const started = Date.now();
+    for (const list of [
+      () => slow.getLiveStreams(provider.url, USER, PASS),
+      () => slow.getVodStreams(provider.url, USER, PASS),
+      () => slow.getLiveStreamIds(provider.url, USER, PASS),
+    ]) {
+      const error = await rejection(list());
+      expect(error.name).toBe('HttpTimeoutException');
+    }
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   it('passes a timeout of the movie list on', async () => {
     provider.setFaults([{ kind: 'slowHeaders', delayMs: 2_000 }]);
     const slow = harness.service({ timeouts: { requestMs: 150 } });

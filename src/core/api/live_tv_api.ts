@@ -14,7 +14,7 @@ import {
 } from '../utils/provider_json.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
 import type { ApiEnvironment } from './api_environment.ts';
-import { ApiUtils, discardBody, HttpStatusException } from './api_utils.ts';
+import { ApiUtils, catalogListRequestLimits, discardBody, HttpStatusException } from './api_utils.ts';
 import { fetchCatalog, fetchCatalogList } from './catalog_fetch.ts';
 import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 import { scanStreamIds } from './xtream_stream_id_scanner.ts';
@@ -116,7 +116,7 @@ export class LiveTvApi {
 
   /**
    * Only the ids of the channel list, scanned as the body streams in where it arrives (the host);
-   * the whole exchange, scan included, must end within the request time limit.
+   * the exchange, scan included, runs under the limits of a channel list.
    */
   async getLiveStreamIds(serverUrl: string, username: string, password: string): Promise<readonly string[]> {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
@@ -127,7 +127,7 @@ export class LiveTvApi {
       const request: HttpRequest = {
         url: wrapped,
         method: 'GET',
-        totalTimeoutMs: env.timeouts.requestMs,
+        ...catalogListRequestLimits(env.timeouts),
         ...(headers ? { headers } : {}),
       };
       const result = env.downloads

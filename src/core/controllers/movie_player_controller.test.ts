@@ -173,17 +173,23 @@ describe('MoviePlayerController start', () => {
   });
 
   it.each([
-    ['2', {}, { subtitleTrack: 2, startSeconds: 61.5 }],
-    ['auto', {}, undefined],
-    ['2', { localFile: { kind: 'download', id: 'd-1' } }, undefined],
-  ] as const)('hands subtitle %s of %j to mpv at the place it plays: %j', async (id, inputs, start) => {
-    const s = await setup();
-    const controller = s.make(inputs);
-    controller.positionMs.value = 61_500;
-    const handOff = controller.mpvStart(id);
-    expect(handOff?.start).toEqual(start);
-    if (start) expect(handOff?.url).toBe(`${SERVER}/movie/alice/${PASSWORD}/9.mp4`);
-  });
+    ['2', {}, 'auto', { subtitleTrack: 2, startSeconds: 61.5 }],
+    ['2', {}, '2', { subtitleTrack: 2, audioTrack: 2, startSeconds: 61.5 }],
+    ['auto', {}, '2', undefined],
+    ['2', { localFile: { kind: 'download', id: 'd-1' } }, '2', undefined],
+  ] as const)(
+    'hands subtitle %s of %j with audio %s to mpv at the place it plays: %j',
+    async (id, inputs, audio, start) => {
+      const s = await setup();
+      const controller = s.make(inputs);
+      const player = await s.play(controller);
+      await player.setProperty('aid', audio);
+      controller.positionMs.value = 61_500;
+      const handOff = await controller.mpvStart(id);
+      expect(handOff?.start).toEqual(start);
+      if (start) expect(handOff?.url).toBe(`${SERVER}/movie/alice/${PASSWORD}/9.mp4`);
+    },
+  );
 
   it('opens the provider address paused with the engine settings, then plays', async () => {
     const s = await setup();

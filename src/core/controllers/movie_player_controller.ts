@@ -268,20 +268,27 @@ export class MoviePlayerController {
 
   /**
    * What mpv needs to go on with this item showing subtitle track `trackId` (the engine counts a
-   * file's subtitle tracks from 1, as mpv does): the provider's address and the place now. None for
-   * a local file, which only the app's host may read.
+   * file's tracks from 1, as mpv does): the provider's address, the audio track chosen here and the
+   * place now. None for a local file, which only the app's host may read.
    */
-  mpvStart(trackId: string): { url: string; title: string; start: ExternalPlayerStart } | undefined {
+  async mpvStart(
+    trackId: string,
+  ): Promise<{ url: string; title: string; start: ExternalPlayerStart } | undefined> {
     const subtitleTrack = Number(trackId);
     if (this.inputs.localFile !== undefined || !Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
       return undefined;
     }
     const url = this.playbackAddress();
     if (url === '') return undefined;
+    const audio = Number(await this.attempt?.player.getProperty('aid').catch(() => undefined));
     return {
       url,
       title: this.inputs.stream.name,
-      start: { subtitleTrack, startSeconds: Math.max(0, this.positionMs.value / 1000) },
+      start: {
+        subtitleTrack,
+        ...(Number.isInteger(audio) && audio >= 1 ? { audioTrack: audio } : {}),
+        startSeconds: Math.max(0, this.positionMs.value / 1000),
+      },
     };
   }
 

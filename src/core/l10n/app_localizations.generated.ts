@@ -852,6 +852,10 @@ export abstract class AppLocalizations {
 
   abstract get liveRelayNotReady(): string;
 
+  abstract get recordingM3uUnsupported(): string;
+
+  abstract recordingProviderRefused(status: number): string;
+
   abstract get scheduleRecording(): string;
 
   abstract get recordingSearchChannels(): string;
@@ -1887,6 +1891,16 @@ export abstract class AppLocalizations {
   abstract get refreshFailedNotPlaylist(): string;
 
   abstract get refreshFailedNotGuide(): string;
+
+  abstract get refreshFailedNotCatalogList(): string;
+
+  abstract get refreshFailedGuideCut(): string;
+
+  abstract get refreshFailedGuideMalformed(): string;
+
+  abstract get refreshFailedGuideTooLarge(): string;
+
+  abstract get refreshFailedGuideEmpty(): string;
 
   abstract refreshFailedArchiveGuide(format: string): string;
 

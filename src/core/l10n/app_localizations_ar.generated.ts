@@ -1703,6 +1703,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "مُرحِّل البث المباشر غير جاهز بعد.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "لا يمكن تسجيل قنوات قوائم M3U.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "رفض المزوّد البث (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "جدولة تسجيل";
   }
@@ -3786,6 +3794,26 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "لم يكن ردّ الخادم دليل برامج تلفزيونية.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "لم يكن ردّ الخادم قائمة قنوات أو أفلام أو مسلسلات يمكن قراءتها.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "ينتهي الدليل في منتصفه: فقد قُطع أو تلف.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "الدليل تالف ولم تمكن قراءته.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "الدليل أكبر من أن تمكن قراءته.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "لا يضم الدليل أي برامج للأيام المحيطة باليوم.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "الدليل أرشيف " + format + " لا يمكن قراءته: يمكن قراءة XMLTV فقط، غير مضغوط أو مضغوطًا بـ gzip.";
   }
@@ -3795,7 +3823,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "توقّف الخادم عن إرسال البيانات، لذا انتهت مهلة التنزيل.";
+    return "توقّف الخادم عن إرسال البيانات أو أرسلها ببطء شديد، لذا انتهت مهلة التنزيل.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1701,6 +1701,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Das Live-Relay ist noch nicht bereit.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Sender aus M3U-Playlists können nicht aufgenommen werden.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Der Anbieter hat den Stream abgelehnt (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Aufnahme planen";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Die Antwort des Servers waren keine EPG-Daten.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "Die Antwort des Servers war keine lesbare Sender-, Film- oder Serienliste.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Die EPG-Daten brechen mittendrin ab: Sie wurden gekürzt oder sind beschädigt.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Die EPG-Daten sind beschädigt und konnten nicht gelesen werden.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Die EPG-Daten sind zu groß, um gelesen zu werden.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Die EPG-Daten enthalten keine Sendungen für die Tage um heute.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "Die EPG-Datei ist ein " + format + "-Archiv und kann nicht gelesen werden: Lesbar ist nur XMLTV, unkomprimiert oder mit gzip komprimiert.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Der Server hat keine Daten mehr gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
+    return "Der Server hat keine Daten mehr oder zu langsam gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1701,6 +1701,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Live relay is not ready yet.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "M3U playlist channels can’t be recorded.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "The provider refused the stream (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Schedule recording";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "The server's answer was not a TV guide.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "The server's answer was not a channel, movie or series list that can be read.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "The guide ends partway through: it was cut short or is damaged.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "The guide is damaged and could not be read.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "The guide is too large to be read.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "The guide lists no programmes for the days around today.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "The guide is compressed with " + format + ", which cannot be read; only plain or gzip-compressed XMLTV guides can.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "The server stopped sending data, so the download timed out.";
+    return "The server stopped sending data or sent it too slowly, so the download timed out.";
   }
 
   override epgRefreshFailed(reason: string): string {

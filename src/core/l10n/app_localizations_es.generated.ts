@@ -1701,6 +1701,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El relé en directo aún no está listo.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Los canales de listas M3U no se pueden grabar.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "El proveedor rechazó la transmisión (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programar grabación";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "La respuesta del servidor no era una guía de TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "La respuesta del servidor no era una lista de canales, películas o series legible.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "La guía termina a medias: se cortó o está dañada.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "La guía está dañada y no se pudo leer.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "La guía es demasiado grande para leerla.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "La guía no incluye programas para los días en torno a hoy.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "La guía es un archivo " + format + ", que no se puede leer: solo se puede leer XMLTV, sin comprimir o comprimido con gzip.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "El servidor dejó de enviar datos, así que se agotó el tiempo de la descarga.";
+    return "El servidor dejó de enviar datos o los envió demasiado despacio, así que se agotó el tiempo de la descarga.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1701,6 +1701,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le relais en direct n’est pas encore prêt.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Les chaînes des playlists M3U ne peuvent pas être enregistrées.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Le fournisseur a refusé le flux (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programmer un enregistrement";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "La réponse du serveur n’était pas un guide TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "La réponse du serveur n’était pas une liste de chaînes, de films ou de séries lisible.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Le guide s’arrête en cours de route : il a été tronqué ou est endommagé.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Le guide est endommagé et n’a pas pu être lu.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Le guide est trop volumineux pour être lu.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Le guide ne contient aucun programme pour les jours autour d’aujourd’hui.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "Le guide est une archive " + format + ", qui ne peut pas être lue : seul le XMLTV, brut ou compressé avec gzip, peut l’être.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+    return "Le serveur a cessé d’envoyer des données ou les a envoyées trop lentement ; le délai du téléchargement est dépassé.";
   }
 
   override epgRefreshFailed(reason: string): string {

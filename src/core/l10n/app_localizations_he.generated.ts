@@ -1702,6 +1702,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "ממסר השידור החי עדיין לא מוכן.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "לא ניתן להקליט ערוצים מרשימות M3U.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "הספק דחה את השידור (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "תזמון הקלטה";
   }
@@ -3785,6 +3793,26 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "תשובת השרת לא הייתה מדריך שידורים.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "תשובת השרת לא הייתה רשימת ערוצים, סרטים או סדרות שניתן לקרוא.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "המדריך נקטע באמצעו: הוא קוצר או שהוא פגום.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "המדריך פגום ולא ניתן היה לקרוא אותו.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "המדריך גדול מכדי לקרוא אותו.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "המדריך אינו כולל תוכניות לימים שסביב היום.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "המדריך הוא ארכיון " + format + " שלא ניתן לקרוא: אפשר לקרוא רק XMLTV, לא דחוס או דחוס ב-gzip.";
   }
@@ -3794,7 +3822,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "השרת הפסיק לשלוח נתונים, ולכן תם הזמן להורדה.";
+    return "השרת הפסיק לשלוח נתונים או שלח אותם לאט מדי, ולכן תם הזמן להורדה.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1701,6 +1701,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il relay live non è ancora pronto.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "I canali delle playlist M3U non possono essere registrati.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Il provider ha rifiutato lo stream (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Programma registrazione";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "La risposta del server non era una guida TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "La risposta del server non era un elenco di canali, film o serie leggibile.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "La guida si interrompe a metà: è stata troncata o è danneggiata.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "La guida è danneggiata e non è stato possibile leggerla.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "La guida è troppo grande per essere letta.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "La guida non contiene programmi per i giorni intorno a oggi.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "La guida è un archivio " + format + ", che non si può leggere: si legge solo XMLTV, non compresso o compresso con gzip.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Il server ha smesso di inviare dati, quindi il tempo del download è scaduto.";
+    return "Il server ha smesso di inviare dati o li ha inviati troppo lentamente, quindi il tempo del download è scaduto.";
   }
 
   override epgRefreshFailed(reason: string): string {

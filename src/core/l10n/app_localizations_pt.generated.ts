@@ -1701,6 +1701,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O relay ao vivo ainda não está pronto.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Os canais de listas M3U não podem ser gravados.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "O provedor recusou a transmissão (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Agendar gravação";
   }
@@ -3784,6 +3792,26 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "A resposta do servidor não era um guia de TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "A resposta do servidor não era uma lista de canais, filmes ou séries legível.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "O guia termina pela metade: foi cortado ou está danificado.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "O guia está danificado e não pôde ser lido.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "O guia é grande demais para ser lido.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "O guia não traz programas para os dias em torno de hoje.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "O guia é um arquivo " + format + ", que não pode ser lido: só é possível ler XMLTV, sem compressão ou comprimido com gzip.";
   }
@@ -3793,7 +3821,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "O servidor parou de enviar dados, então o tempo do download se esgotou.";
+    return "O servidor parou de enviar dados ou os enviou devagar demais, então o tempo do download se esgotou.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1702,6 +1702,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Ретрансляция эфира ещё не готова.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "Каналы из плейлистов M3U нельзя записывать.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Провайдер отклонил поток (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Запланировать запись";
   }
@@ -3785,6 +3793,26 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Ответ сервера не является телепрограммой.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "Ответ сервера не является читаемым списком каналов, фильмов или сериалов.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Телепрограмма обрывается на середине: она обрезана или повреждена.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Телепрограмма повреждена, и её не удалось прочитать.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Телепрограмма слишком велика, чтобы её прочитать.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "В телепрограмме нет передач на ближайшие к сегодняшнему дни.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "Телепрограмма — архив " + format + ", который нельзя прочитать: читается только XMLTV, несжатый или сжатый gzip.";
   }
@@ -3794,7 +3822,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+    return "Сервер перестал отправлять данные или отправлял их слишком медленно, поэтому время загрузки истекло.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -1702,6 +1702,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Canlı aktarıcı henüz hazır değil.";
   }
 
+  override get recordingM3uUnsupported(): string {
+    return "M3U oynatma listesi kanalları kaydedilemez.";
+  }
+
+  override recordingProviderRefused(status: number): string {
+    return "Sağlayıcı yayını reddetti (HTTP " + String(status) + ").";
+  }
+
   override get scheduleRecording(): string {
     return "Kayıt zamanla";
   }
@@ -3785,6 +3793,26 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Sunucunun yanıtı bir TV rehberi değildi.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "Sunucunun yanıtı okunabilir bir kanal, film ya da dizi listesi değildi.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Rehber yarıda bitiyor: kesilmiş ya da bozulmuş.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Rehber bozuk ve okunamadı.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Rehber okunamayacak kadar büyük.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Rehberde bugünün çevresindeki günler için hiç program yok.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "Rehber bir " + format + " arşivi ve okunamıyor: yalnızca sıkıştırılmamış veya gzip ile sıkıştırılmış XMLTV okunabilir.";
   }
@@ -3794,7 +3822,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+    return "Sunucu veri göndermeyi bıraktı ya da çok yavaş gönderdi, bu yüzden indirme zaman aşımına uğradı.";
   }
 
   override epgRefreshFailed(reason: string): string {

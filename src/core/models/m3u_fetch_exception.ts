@@ -5,7 +5,10 @@ export type M3uFetchFailureKind =
   | 'invalidUrl'
   | 'timeout'
   | 'network'
-  /** The body ended before its announced length or inside an entry. */
+  /**
+   * The transport ended the body early: fewer bytes than its Content-Length, the connection closed
+   * or reset, a chunked body without its last chunk, a gzip stream without its end.
+   */
   | 'truncated'
   | 'serverError'
   | 'notFound'

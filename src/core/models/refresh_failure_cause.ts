@@ -2,10 +2,20 @@
 export type RefreshFailureCause =
   /** The server answered with an error status. */
   | 'serverError'
-  /** The answer was no playlist or catalog list: an HTML page, broken JSON, binary bytes. */
+  /** The answer was no playlist: an HTML page, binary bytes. */
   | 'notPlaylist'
+  /** A channel, movie or series list could not be read: an HTML page, broken JSON. */
+  | 'notCatalogList'
   /** The answer was no XMLTV guide. */
   | 'notGuide'
+  /** The guide ends partway through: a compressed guide cut short, an element left open. */
+  | 'guideCut'
+  /** The guide's markup or compression is damaged past reading. */
+  | 'guideMalformed'
+  /** The guide holds more than can be read: it inflates past the limit, or an element outgrows memory. */
+  | 'guideTooLarge'
+  /** The guide was read, and no programme of it lies in the days kept. */
+  | 'guideEmpty'
   /** A compressed guide of a kind that cannot be read. */
   | 'xzGuide'
   | 'zipGuide'
@@ -19,7 +29,12 @@ export const RefreshFailureCause = {
   values: [
     'serverError',
     'notPlaylist',
+    'notCatalogList',
     'notGuide',
+    'guideCut',
+    'guideMalformed',
+    'guideTooLarge',
+    'guideEmpty',
     'xzGuide',
     'zipGuide',
     'bzip2Guide',

@@ -76,7 +76,7 @@ describe('the app reset', () => {
     const { services } = composed;
     const { store, playlists, settings, favorites, categoryStates, sanitization, watchHistory, ports } =
       services;
-    await claimInstance(dataDir, { pid: process.pid, port: 1, token: 'instance-token' });
+    await claimInstance(dataDir, { pid: process.pid, port: 1, key: 'instance-key' });
 
     const id = await signIn(composed);
     await playlists.addSecondaryLine({ playlistId: id, username: 'alice-line', password: SECRETS.line });

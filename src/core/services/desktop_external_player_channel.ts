@@ -23,6 +23,7 @@ export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformC
       title: args.title,
       headers: UserAgentPolicy.mediaHeaders(),
       subtitleTrack: args.subtitleTrack,
+      audioTrack: args.audioTrack,
       startSeconds: args.startSeconds,
     });
   };

@@ -417,6 +417,10 @@ export class EpgCacheService {
     this.sync.failActiveSync();
   }
 
+  failSyncFor(serverUrl: string, username: string): void {
+    this.sync.failSyncFor(serverUrl, username);
+  }
+
   /** Why the provider's last guide sync failed (see `EpgSyncService.lastFailure`). */
   lastSyncFailure(serverUrl: string, username: string): Error | undefined {
     return this.sync.lastFailureFor(serverUrl, username);

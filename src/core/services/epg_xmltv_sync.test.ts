@@ -1,8 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import { killAtMarker } from '../../../test/support/killed_child.ts';
@@ -16,13 +18,14 @@ const SECOND = { username: 'second', password: 'other456' };
 const DAY = 86_400_000;
 
 let provider: TestProvider;
+let panel: CannedPanel;
 let apiHarness: ApiHarness;
 let api: ApiService;
 let guide: GuideHarness;
 
 setUpProviderApi(
   (bed) => {
-    ({ provider, harness: apiHarness, api } = bed);
+    ({ provider, panel, harness: apiHarness, api } = bed);
   },
   { provider: { accounts: [FIRST, SECOND] } },
 );
@@ -211,12 +214,12 @@ describe('a forced guide refresh that fails', () => {
   it.each<[string, Fault, string]>([
     ['a server error', { kind: 'httpStatus', status: 500 }, 'serverError'],
     ['a dropped connection', { kind: 'dropConnection', afterBytes: 5000 }, 'connectionLost'],
-    ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'Error parsing XMLTV'],
+    ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'guideCut'],
     ['a body shorter than its length', { kind: 'truncatedBody', afterBytes: 5000 }, 'connectionLost'],
     ['an HTML page', { kind: 'htmlErrorPage' }, 'notGuide'],
     ['a stalled body', { kind: 'stallBody', afterBytes: 2000 }, 'timedOut'],
   ])('after %s keeps the stored guide whole and reports the failure', async (_name, fault, reason) => {
-    const quick = apiHarness.service({ timeouts: { xmltvStallMs: 300 } });
+    const quick = apiHarness.service({ timeouts: { rateWindowMs: 300 } });
     guide = await GuideHarness.create({ host: apiHarness, api: quick });
     await guide.cache.initialize();
     expect(await sync(FIRST)).toBe('complete');
@@ -248,6 +251,48 @@ describe('a guide that is no XMLTV document', () => {
     expect(refreshFailureCauseOf(guide.sync.lastFailure(keyOf(FIRST)))).toBe(cause);
     expect(guide.logged('Parsed ')).toHaveLength(1);
     expect(await programmeCount(FIRST)).toBe(stored);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('a guide that cannot be read', () => {
+  /** XMLTV time of `ms` in UTC. */
+  const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14)} +0000`;
+  const now = Date.now();
+  const programmes = Array.from(
+    { length: 200 },
+    (_, i) =>
+      `<programme start="${xmltvTime(now + i * 1_800_000)}" stop="${xmltvTime(now + (i + 1) * 1_800_000)}" ` +
+      `channel="one.example"><title>Show ${i}</title><desc>${'An evening of news. '.repeat(8)}</desc></programme>`,
+  ).join('\n');
+  const whole = `<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="example">\n<channel id="one.example"><display-name>One</display-name></channel>\n${programmes}\n</tv>\n`;
+  const packed = gzipSync(whole);
+  const junk = '\u0001 <<>> &&& ]]> not markup '.repeat(400);
+
+  it.each<[string, string | Uint8Array, string]>([
+    ['a gzip guide cut short', packed.subarray(0, packed.length / 2), 'guideCut'],
+    [
+      'a gzip guide whose data is damaged',
+      Buffer.concat([packed.subarray(0, 200), Buffer.alloc(4000, 7)]),
+      'guideMalformed',
+    ],
+    ['half a guide', whole.slice(0, whole.length / 2), 'guideCut'],
+    ['a guide without its closing </tv>', whole.replace('</tv>', ''), 'guideCut'],
+    ['junk after <tv>', `<?xml version="1.0"?>\n<tv>\n${junk}`, 'guideCut'],
+    ['junk between <tv> and </tv>', `<?xml version="1.0"?>\n<tv>\n${junk}</tv>\n`, 'guideEmpty'],
+  ])('names why for %s, keeping the stored guide', async (_name, body, cause) => {
+    await open();
+    const key = ProfileScopeService.profileKeyFor(panel.url, 'panel-user') as string;
+    const stored = async () =>
+      (await guide.query('SELECT COUNT(*) AS n FROM epg_programs WHERE provider_key = ?', [key]))[0]?.n;
+    panel.answer = () => ({ body: whole });
+    expect(await guide.cache.syncGlobalEpg('pw', panel.url, 'panel-user')).toBe('complete');
+    const before = await stored();
+    expect(before).toBeGreaterThan(100);
+    panel.answer = () => ({ body });
+    expect(await guide.cache.syncGlobalEpg('pw', panel.url, 'panel-user', true)).toBe('failed');
+    expect(refreshFailureCauseOf(guide.sync.lastFailure(key))).toBe(cause);
+    expect(await stored()).toBe(before);
     expect(await temporaryFiles()).toEqual([]);
   });
 });

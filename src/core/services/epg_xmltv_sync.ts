@@ -163,7 +163,9 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');
-      run.recordFailure(new Error('No programs found in XMLTV within time window'));
+      run.recordFailure(
+        withRefreshFailure(new Error('No programs found in XMLTV within time window'), 'guideEmpty'),
+      );
       await settings.setXmltvValidators(providerKey);
       await settings.removeXmltvFingerprint(providerKey);
       run.emitStatus('epgFailed');

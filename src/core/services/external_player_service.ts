@@ -46,14 +46,16 @@ export interface ExternalPlayerChannelArguments {
   readonly player: AndroidExternalPlayer;
   readonly title?: string;
   readonly chooserTitle?: string;
-  /** mpv's subtitle track to show (from 1), and the place to start at in seconds. */
+  /** mpv's subtitle and audio tracks (each from 1), and the place to start at in seconds. */
   readonly subtitleTrack?: number;
+  readonly audioTrack?: number;
   readonly startSeconds?: number;
 }
 
-/** Where an external player starts: a subtitle track of the file (from 1) and a place in seconds. */
+/** Where an external player starts: subtitle and audio tracks of the file (from 1) and a place in seconds. */
 export interface ExternalPlayerStart {
   readonly subtitleTrack?: number | undefined;
+  readonly audioTrack?: number | undefined;
   readonly startSeconds?: number | undefined;
 }
 
@@ -86,6 +88,7 @@ export class AndroidExternalPlayerLauncher {
     const chooserTitle = options.chooserTitle?.trim();
     if (chooserTitle) args.chooserTitle = chooserTitle;
     if (options.start?.subtitleTrack !== undefined) args.subtitleTrack = options.start.subtitleTrack;
+    if (options.start?.audioTrack !== undefined) args.audioTrack = options.start.audioTrack;
     if (options.start?.startSeconds !== undefined) args.startSeconds = options.start.startSeconds;
     let answer: unknown;
     try {

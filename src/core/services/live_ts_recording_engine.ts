@@ -15,6 +15,11 @@ const TAG = 'LiveTsRecordingEngine';
 
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 20_000, 30_000];
 const BYTE_UPDATE_MS = 1_000;
+/** Enough of a partial file's end to find each stream's last unit when a recording is taken up again. */
+const RESUME_TAIL_BYTES = 2 * 1024 * 1024;
+
+/** The real clock, also under a test's: the joiner measures the provider's pace against it. */
+const receivedAt = (): number => Date.now();
 
 /** Reasons and messages the recorder stores; screens compare them as they stand. */
 export const RecorderTexts = {
@@ -34,6 +39,12 @@ export function retryText(delayMs: number): string {
 
 export function serverRefusedText(status: number): string {
   return `Server returned HTTP ${status}.`;
+}
+
+/** The status a `serverRefusedText` names; undefined for any other text. */
+export function serverRefusedStatus(text: string): number | undefined {
+  const match = /^Server returned HTTP (\d{3})\.$/.exec(text);
+  return match === null ? undefined : Number(match[1]);
 }
 
 /** The connections a hand-off to another player reports as still held by the app. */
@@ -76,8 +87,12 @@ class LiveTsRecordingJob {
   requestId: string | undefined;
   retryWaiter: Deferred | undefined;
   completion: Promise<void> = Promise.resolve();
+  /** Settles once the first bytes were written, or once the run has ended. */
+  readonly answered = deferred();
   /** Puts every connection's stream on one timeline, so the file plays through its reconnections. */
   readonly timeline = new TsTimelineJoiner();
+  /** The run goes on in the partial file an earlier run left. */
+  resuming = false;
 
   constructor(
     readonly rowId: number,
@@ -98,6 +113,9 @@ class LiveTsRecordingJob {
  * partial file into the final one and writes the row's outcome. Every chunk also goes to the relay.
  * The file is the bodies of the responses one after the other, their packets' timestamps and
  * counters carried on across each reconnection (`TsTimelineJoiner`), so it plays as one stream.
+ * A row whose partial file has media goes on in it (the service takes up a recording a crash
+ * stopped), and once a recording with an end has media, a refusal is waited out like a dropped
+ * connection until that end.
  *
  * It runs in the host process, beside the recordings database and the files, so recordings go on
  * with no window open and no byte crosses the bridge. A timer ends an attempt at the planned end,
@@ -148,17 +166,21 @@ export class LiveTsRecordingEngine {
     this.jobs.set(id, job);
     const done = deferred();
     job.completion = done.promise;
-    const started = RecordingItem.copyWith(row, {
-      status: 'recording',
-      actualStartAt: this.now(),
-      clearActualEndAt: true,
-      bytesWritten: 0,
-      clearFailureReason: true,
-      updatedAt: this.now(),
-    });
+    let started: RecordingItem;
     try {
+      // A row whose partial file has media began before (a crash stopped it): it goes on in that file.
+      const resumed = await this.options.files.length(row, 'partial');
+      job.resuming = resumed > 0;
+      started = RecordingItem.copyWith(row, {
+        status: 'recording',
+        ...(job.resuming ? {} : { actualStartAt: this.now() }),
+        clearActualEndAt: true,
+        bytesWritten: resumed,
+        clearFailureReason: true,
+        updatedAt: this.now(),
+      });
       await this.options.files.createFolder(row);
-      await this.options.files.delete(row, 'partial');
+      if (!job.resuming) await this.options.files.delete(row, 'partial');
       await this.options.database.updateRecording(started);
     } catch (error) {
       this.finished(job);
@@ -178,6 +200,7 @@ export class LiveTsRecordingEngine {
   }
 
   private finished(job: LiveTsRecordingJob): void {
+    job.answered.resolve();
     job.feed.close();
     if (this.jobs.get(job.rowId) === job) this.jobs.delete(job.rowId);
   }
@@ -216,6 +239,15 @@ export class LiveTsRecordingEngine {
       this.interrupt(job);
     }
     await Promise.all(jobs.map((job) => job.completion));
+  }
+
+  /**
+   * Resolves once the running recording of the row has its first bytes from the provider or has
+   * ended (its row then says how); at once when none runs.
+   */
+  answered(row: RecordingItem): Promise<void> {
+    const job = row.id === null ? undefined : this.jobs.get(row.id);
+    return job?.answered.promise ?? Promise.resolve();
   }
 
   relayUrlForRecording(row: RecordingItem): Promise<string | undefined> {
@@ -272,8 +304,9 @@ export class LiveTsRecordingEngine {
     }
     try {
       let written = await files.length(row, 'partial');
+      if (job.resuming) written = await this.takeUpPartial(job, row, written);
       log(TAG, `Recording ${row.channelName} from ${redactUrl(job.url)}`);
-      writer = await files.openPartial(row);
+      writer = await files.openPartial(row, { length: written });
       let retries = 0;
       let hadRetry = false;
       for (;;) {
@@ -300,7 +333,10 @@ export class LiveTsRecordingEngine {
         const after = result.written;
         current = await this.fresh(row);
         if (job.abandoned) return;
-        switch (result.outcome) {
+        // Once the recording has media, a refusal is a provider error to wait out until its end.
+        const refusalWaited =
+          result.outcome === 'nonRetryableFailure' && after > 0 && current.plannedEndAt !== null;
+        switch (refusalWaited ? 'retry' : result.outcome) {
           case 'stopped':
             await closeWriter();
             await this.completeFromPartial(current, this.now());
@@ -359,6 +395,18 @@ export class LiveTsRecordingEngine {
     }
   }
 
+  /**
+   * Readies the joiner to go on from the partial file an earlier run left; the length to keep of it
+   * (without a packet that run's end cut short).
+   */
+  private async takeUpPartial(job: LiveTsRecordingJob, row: RecordingItem, length: number): Promise<number> {
+    const tail = await this.options.files.tail(row, 'partial', RESUME_TAIL_BYTES);
+    if (tail === undefined) return length;
+    const cut = job.timeline.resume(tail.bytes, tail.modifiedAt.getTime());
+    log(TAG, `Taking up recording ${job.rowId} after ${tail.length} bytes`);
+    return tail.length - cut;
+  }
+
   /** One connection: its chunks go to the file and the relay until it ends or is ended. */
   private async attempt(
     job: LiveTsRecordingJob,
@@ -382,6 +430,7 @@ export class LiveTsRecordingEngine {
       await writer.write(bytes);
       job.feed.push(bytes);
       written += bytes.byteLength;
+      job.answered.resolve();
     };
     let connected = false;
     const disconnected = async () => {
@@ -410,7 +459,7 @@ export class LiveTsRecordingEngine {
         };
       }
       let lastUpdate = this.clock.now();
-      job.timeline.beginConnection(lastUpdate);
+      job.timeline.beginConnection(receivedAt());
       connected = true;
       for await (const chunk of response.body) {
         if (job.abandoned || job.canceled) return ended('canceled');
@@ -422,7 +471,7 @@ export class LiveTsRecordingEngine {
           await disconnected();
           return ended('plannedEnd');
         }
-        await append(job.timeline.push(chunk));
+        await append(job.timeline.push(chunk, receivedAt()));
         if (this.clock.now() - lastUpdate >= BYTE_UPDATE_MS) {
           written = await settled();
           await this.updateBytes(row, written);

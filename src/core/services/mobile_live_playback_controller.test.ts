@@ -225,6 +225,32 @@ describe('MobileLivePlaybackController', () => {
     expect(MobileLivePlaybackController.activeInstance).toBeUndefined();
   });
 
+  it('lets go of the stream for a recording and keeps the channel loading, until the relay plays in a new player', async () => {
+    const h = harness();
+    const seven = channel('7');
+    await h.controller.playStream(h.request(seven));
+    h.engine.last.emit({ playing: true, type: 'playing' });
+    const heard: boolean[] = [];
+    h.controller.configureControls(
+      () => {},
+      (playing) => heard.push(playing),
+    );
+    await h.controller.letGo();
+    expect(h.engine.last.disposed).toBe(true);
+    expect([h.controller.currentStream, h.controller.playerController, h.controller.isLoading]).toEqual([
+      seven,
+      undefined,
+      true,
+    ]);
+    // The screen stays on the player: no wake-lock change, no notice that video stopped.
+    expect(h.wake).toEqual(['on']);
+    expect(heard).toEqual([]);
+    const relay = { ...seven, directSource: 'http://127.0.0.1:9/recordings/live/1.ts' };
+    await h.controller.playStream(h.request(relay));
+    expect(h.engine.players).toHaveLength(2);
+    expect(h.engine.last.opened).toEqual(['http://127.0.0.1:9/recordings/live/1.ts']);
+  });
+
   it('shows the 20 s first-frame error with the overlays, cancels the commit, and clears it at a later start', async () => {
     const h = harness();
     await h.controller.playStream(h.request(channel('7')));

@@ -468,6 +468,20 @@ export class MobileLivePlaybackController {
     void this.session.reloadAfterAppResume();
   }
 
+  /**
+   * Stops the stream and lets go of its player and provider connection, for a recording to take
+   * the connection over; the channel stays current, loading, until the next `playStream`.
+   */
+  async letGo(): Promise<void> {
+    ++this.generation;
+    this.cancelTimer('recentCommit');
+    this.pendingRecent = undefined;
+    this.loading = true;
+    this.errorText = undefined;
+    this.notify();
+    await this.session.dispose();
+  }
+
   async releasePlayback(options: { readonly notifyVideoPlaying?: boolean } = {}): Promise<void> {
     log(TAG, `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`);
     if (MobileLivePlaybackController.active === this) MobileLivePlaybackController.active = undefined;

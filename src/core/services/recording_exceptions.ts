@@ -58,6 +58,18 @@ export class RecordingUnsupportedException extends RecordingException {
   }
 }
 
+/**
+ * The recording ended before the provider sent a byte (it refused the stream, or the first
+ * connection failed for good); `reason` is the text its row ended with.
+ */
+export class RecordingFailedException extends RecordingException {
+  override readonly name = 'RecordingFailedException';
+
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
 /** A value the operation cannot take, such as an end that is not after the start. */
 export class RecordingArgumentException extends RecordingException {
   override readonly name = 'RecordingArgumentException';
@@ -83,5 +95,9 @@ registerRemoteError(
 registerRemoteError(
   'RecordingUnsupportedException',
   (info) => new RecordingUnsupportedException(info.message),
+);
+registerRemoteError(
+  'RecordingFailedException',
+  (info) => new RecordingFailedException(String(info.fields?.reason ?? info.message)),
 );
 registerRemoteError('RecordingArgumentException', (info) => new RecordingArgumentException(info.message));

@@ -5,6 +5,7 @@ import {
   type FileSystemPort,
 } from '../../platform/file_system_port.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
+import { readAllBytes } from '../utils/byte_chunks.ts';
 import { log } from '../utils/log.ts';
 import { RECORDING_PARTIAL_SUFFIX, recordingPartialPath } from '../utils/recording_file_naming.ts';
 
@@ -94,10 +95,26 @@ export class RecordingFiles {
     return this.files.delete(location.folder, location.path);
   }
 
-  openPartial(item: RecordingItem): Promise<FileAppendWriter> {
+  /** Opens the partial file for appending; `length` cuts off what lies past it first. */
+  openPartial(item: RecordingItem, options: { readonly length?: number } = {}): Promise<FileAppendWriter> {
     return this.required(item, 'partial').then((location) =>
-      this.files.openAppend(location.folder, location.path),
+      this.files.openAppend(location.folder, location.path, options),
     );
+  }
+
+  /** The file's last `bytes` (all of a shorter one), its length and when it was last written. */
+  async tail(
+    item: RecordingItem,
+    kind: RecordingFileKind,
+    bytes: number,
+  ): Promise<{ readonly bytes: Uint8Array; readonly length: number; readonly modifiedAt: Date } | undefined> {
+    const location = await this.locate(item, kind);
+    if (location === undefined) return undefined;
+    const stat = await this.files.stat(location.folder, location.path);
+    if (stat?.kind !== 'file') return undefined;
+    const from = Math.max(0, stat.size - bytes);
+    const out = await readAllBytes(await this.files.readStream(location.folder, location.path, from));
+    return { bytes: out, length: from + out.byteLength, modifiedAt: stat.modifiedAt };
   }
 
   /**

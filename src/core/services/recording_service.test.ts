@@ -1,6 +1,7 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ACCOUNT } from '../../../test/provider/test_provider.ts';
 import { RecordingsHostHarness } from '../../../test/support/recordings_host_harness.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { RecordingItem, type RecordingItemFields } from '../models/recording_item.ts';
@@ -260,6 +261,34 @@ describe('starting and scheduling', () => {
   });
 });
 
+describe('a manual start on an account of one connection', () => {
+  beforeEach(async () => {
+    h = await RecordingsHostHarness.create({
+      provider: { liveByteRate: 500_000, accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] },
+    });
+  });
+  afterEach(() => h.dispose());
+
+  it('raises the refusal while a player holds the connection, and records once the player let go', async () => {
+    const player = new AbortController();
+    const held = await fetch(h.provider.liveUrl(1001), { signal: player.signal });
+    await held.body!.getReader().read();
+    await expect(h.service.startManual(h.channel(), h.session())).rejects.toMatchObject({
+      name: 'RecordingFailedException',
+      reason: 'Server returned HTTP 403.',
+    });
+    const [refused] = await h.database.getAllRecordings();
+    expect(refused).toMatchObject({ status: 'failed', failureReason: 'Server returned HTTP 403.' });
+
+    player.abort();
+    await expect.poll(() => h.provider.activeConnections()).toBe(0);
+    const started = await h.service.startManual(h.channel(), h.session());
+    // It returns once the provider's first bytes are in: the relay has them for a player at once.
+    expect(await h.row(started.id)).toMatchObject({ status: 'recording', failureReason: null });
+    await h.relayed(started, 1);
+  });
+});
+
 describe('recovery of an earlier run', () => {
   beforeEach(async () => {
     h = await RecordingsHostHarness.create();
@@ -300,5 +329,51 @@ describe('recovery of an earlier run', () => {
     expect((await stat(row.absolutePath).catch(() => undefined))?.size).toBe(
       withFinal ? 4 : length > 0 ? length : undefined,
     );
+  });
+  it.each([
+    ['goes on in its file once the provider is there', true],
+    ['keeps what it had as interrupted when its end passes while the provider is away', false],
+  ] as const)('takes up a row left recording whose time has not ended: it %s', async (_, available) => {
+    const clip = await readFile(new URL('../../../test/media/clip.mpegts', import.meta.url));
+    const row = await stored({
+      plannedStartAt: at(19, 0),
+      plannedEndAt: at(20, 30),
+      actualStartAt: at(19, 0),
+      status: 'recording',
+      bytesWritten: 77,
+    });
+    const partial = recordingPartialPath(row.absolutePath);
+    await mkdir(dirname(partial), { recursive: true });
+    await writeFile(partial, clip);
+    await configure(available);
+    if (available) {
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'recording',
+        actualStartAt: at(19, 0),
+        bytesWritten: clip.length,
+        failureReason: null,
+      });
+      await expect
+        .poll(async () => (await stat(partial)).size, { timeout: 10_000 })
+        .toBeGreaterThan(clip.length);
+      await h.service.stopRecording(await h.row(row.id));
+      await expect.poll(() => status(row)).toBe('completed');
+      const file = await readFile(row.absolutePath);
+      expect(file.subarray(0, clip.length).equals(clip)).toBe(true);
+      expect(file.length).toBeGreaterThan(clip.length);
+    } else {
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'waitingForConnection',
+        bytesWritten: clip.length,
+      });
+      await tick(182);
+      expect(await h.row(row.id)).toMatchObject({
+        status: 'interrupted',
+        bytesWritten: clip.length,
+        failureReason: RecordingServiceTexts.missedWhileWaiting,
+      });
+      expect((await readFile(row.absolutePath)).equals(clip)).toBe(true);
+      expect(await exists(partial)).toBe(false);
+    }
   });
 });

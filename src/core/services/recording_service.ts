@@ -4,7 +4,7 @@ import type { LiveStream } from '../models/live_stream.ts';
 import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
 import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
 import { Session } from '../models/session.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
+import { type Clock, type ClockTimer, clockDelay, systemClock } from '../utils/clock.ts';
 import { joinDownloadPath } from '../utils/download_file_naming.ts';
 import { log } from '../utils/log.ts';
 import { buildRecordingRelativePath, recordingPartialPath } from '../utils/recording_file_naming.ts';
@@ -15,6 +15,7 @@ import type { RecordingDatabaseService } from './recording_database_service.ts';
 import {
   RecordingArgumentException,
   RecordingErrorTexts,
+  RecordingFailedException,
   RecordingFileDeleteException,
   RecordingProviderUnavailableException,
   RecordingStreamLimitException,
@@ -28,6 +29,8 @@ export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models
 
 const TAG = 'RecordingService';
 export const SCHEDULE_PUMP_INTERVAL_MS = 10_000;
+/** How long a manual start waits for the provider's first bytes before it returns regardless. */
+export const FIRST_ANSWER_WAIT_MS = 10_000;
 
 /** Reasons the service stores; screens compare them as they stand. */
 export const RecordingServiceTexts = {
@@ -81,7 +84,7 @@ function pad(value: number): string {
  * manual, guide and scheduled recordings, hands starts, stops and cancels to the recorder and
  * watch-while-recording requests to its relay. Rows an earlier run of the host left `recording`
  * are recovered once per process, before the first pump, so no file a running recording writes is
- * ever touched.
+ * ever touched: one whose time has not ended is taken up again, in its own file, by the pump.
  *
  * It runs in the host process beside the database and the recorder: scheduled recordings start,
  * and running ones go on, with no window open. Windows hand it the sessions and availability,
@@ -150,8 +153,9 @@ export class RecordingService {
   }
 
   /**
-   * Rows an earlier run of the host left `recording` end as interrupted (or failed without data),
-   * once per process; the first configuration runs it when nothing asked before.
+   * Rows an earlier run of the host left `recording` are scheduled again while their time lasts, and
+   * otherwise end as interrupted (or failed without data), once per process; the first
+   * configuration runs it when nothing asked before.
    */
   recover(): Promise<void> {
     if (this.recovered) return Promise.resolve();
@@ -200,7 +204,25 @@ export class RecordingService {
       start: now,
       end: options.stopAt ?? null,
     });
-    return this.startPersisted(row, session);
+    const started = await this.startPersisted(row, session);
+    await this.awaitFirstAnswer(started);
+    return started;
+  }
+
+  /**
+   * Waits for the provider's first answer to the recorder, so that whoever asked learns of a
+   * refusal (a recording that ended before its first byte raises it). A provider that keeps the
+   * recorder retrying past the wait leaves the recording trying on.
+   */
+  private async awaitFirstAnswer(row: RecordingItem): Promise<void> {
+    const limit = clockDelay(this.clock, FIRST_ANSWER_WAIT_MS);
+    try {
+      await Promise.race([this.options.engine.answered(row), limit.done]);
+    } finally {
+      limit.cancel();
+    }
+    const stored = row.id === null ? null : await this.options.database.findById(row.id);
+    if (stored?.status === 'failed') throw new RecordingFailedException(stored.failureReason ?? '');
   }
 
   async scheduleRecording(
@@ -232,7 +254,8 @@ export class RecordingService {
 
   async cancelRecording(row: RecordingItem): Promise<void> {
     if (!RecordingItem.isOwnJob(row)) return;
-    if (row.status === 'recording') await this.options.engine.cancel(row);
+    // Also the file of a recording waiting to be taken up again.
+    await this.options.engine.cancel(row);
     const now = new Date(this.clock.now());
     await this.options.database.updateRecording(
       RecordingItem.copyWith(row, { status: 'canceled', actualEndAt: now, updatedAt: now }),
@@ -347,13 +370,16 @@ export class RecordingService {
     for (const row of rows) {
       if (!RecordingItem.isOwnJob(row)) continue;
       if (row.plannedEndAt !== null && now >= row.plannedEndAt.getTime()) {
-        await this.writeMarked(
-          RecordingItem.copyWith(row, {
-            status: 'missed',
-            failureReason: MISSED_REASON[row.status]!,
-            updatedAt: at,
-          }),
-        );
+        // A recording taken up again that could not go on keeps what it had.
+        if (!(await this.keepPartial(row, MISSED_REASON[row.status]!))) {
+          await this.writeMarked(
+            RecordingItem.copyWith(row, {
+              status: 'missed',
+              failureReason: MISSED_REASON[row.status]!,
+              updatedAt: at,
+            }),
+          );
+        }
         continue;
       }
       if (now < row.plannedStartAt.getTime()) continue;
@@ -468,36 +494,71 @@ export class RecordingService {
     }
   }
 
+  /**
+   * Rows an earlier run left `recording`: one whose time has not ended is scheduled again, to go on
+   * in its partial file at the next pump; any other ends with what it has.
+   */
   private async recoverInterruptedRecordings(): Promise<void> {
     const { database, files, engine } = this.options;
     const rows = (await database.findByStatuses(['recording'])).filter((row) => !engine.isRunning(row.id));
     for (const row of rows) {
       const length = await files.length(row, 'partial');
       const now = new Date(this.clock.now());
-      if (length < 1) {
+      const reason = length < 1 ? RecordingServiceTexts.recoveredEmpty : RecordingServiceTexts.recovered;
+      if (
+        RecordingItem.isOwnJob(row) &&
+        row.plannedEndAt !== null &&
+        now.getTime() < row.plannedEndAt.getTime()
+      ) {
         await database.updateRecording(
           RecordingItem.copyWith(row, {
-            status: 'failed',
-            actualEndAt: now,
-            failureReason: RecordingServiceTexts.recoveredEmpty,
+            status: 'scheduled',
+            bytesWritten: length,
+            failureReason: reason,
             updatedAt: now,
           }),
         );
         continue;
       }
-      await files.createFolder(row);
-      await files.promotePartial(row, { keepFinal: true });
-      await database.updateRecording(
-        RecordingItem.copyWith(row, {
-          status: 'interrupted',
-          actualEndAt: now,
-          bytesWritten: length,
-          failureReason: RecordingServiceTexts.recovered,
-          updatedAt: now,
-        }),
-      );
+      if (length < 1) {
+        await database.updateRecording(
+          RecordingItem.copyWith(row, {
+            status: 'failed',
+            actualEndAt: now,
+            failureReason: reason,
+            updatedAt: now,
+          }),
+        );
+      } else {
+        await this.finishFromPartial(row, length, reason);
+      }
     }
     if (rows.length > 0) await this.markChanged();
+  }
+
+  /** Ends a pending row that holds recorded media as interrupted, with the reason; false when it holds none. */
+  private async keepPartial(row: RecordingItem, reason: string): Promise<boolean> {
+    const length = await this.options.files.length(row, 'partial');
+    if (length < 1) return false;
+    await this.finishFromPartial(row, length, reason);
+    await this.markChanged();
+    return true;
+  }
+
+  private async finishFromPartial(row: RecordingItem, length: number, reason: string): Promise<void> {
+    const { database, files } = this.options;
+    const now = new Date(this.clock.now());
+    await files.createFolder(row);
+    await files.promotePartial(row, { keepFinal: true });
+    await database.updateRecording(
+      RecordingItem.copyWith(row, {
+        status: 'interrupted',
+        actualEndAt: now,
+        bytesWritten: length,
+        failureReason: reason,
+        updatedAt: now,
+      }),
+    );
   }
 
   private async writeMarked(row: RecordingItem): Promise<void> {

@@ -41,7 +41,7 @@ function ownCause(error: unknown): RefreshFailureCause | undefined {
   if (error instanceof HttpException && error.code !== 'aborted' && error.code !== 'invalidRequest') {
     return 'connectionLost';
   }
-  if (error instanceof FormatException || error instanceof SyntaxError) return 'notPlaylist';
+  if (error instanceof FormatException || error instanceof SyntaxError) return 'notCatalogList';
   if (error instanceof M3uParseException) return 'notPlaylist';
   return undefined;
 }
@@ -67,8 +67,18 @@ export function refreshFailureText(l10n: AppLocalizations, cause: RefreshFailure
       return l10n.refreshFailedServerError;
     case 'notPlaylist':
       return l10n.refreshFailedNotPlaylist;
+    case 'notCatalogList':
+      return l10n.refreshFailedNotCatalogList;
     case 'notGuide':
       return l10n.refreshFailedNotGuide;
+    case 'guideCut':
+      return l10n.refreshFailedGuideCut;
+    case 'guideMalformed':
+      return l10n.refreshFailedGuideMalformed;
+    case 'guideTooLarge':
+      return l10n.refreshFailedGuideTooLarge;
+    case 'guideEmpty':
+      return l10n.refreshFailedGuideEmpty;
     case 'xzGuide':
       return l10n.refreshFailedArchiveGuide('xz');
     case 'zipGuide':

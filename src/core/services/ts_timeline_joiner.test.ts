@@ -1,15 +1,42 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TsLoop } from '../../../test/provider/ts_loop.ts';
-import { JOIN_GAP_TICKS, packetStamps, readStamp, TsTimelineJoiner } from './ts_timeline_joiner.ts';
+import { packetStamps, readStamp, TsTimelineJoiner } from './ts_timeline_joiner.ts';
 
 const PACKET = 188;
 const WRAP = 2 ** 33;
+const FRAME = 3_600;
+const VIDEO = 0x100;
 const loop = new TsLoop(readFileSync(new URL('../../../test/media/clip.mpegts', import.meta.url)));
+const P = loop.periodMs;
+/** The repetition a live clock shows when it starts. */
+const FIRST_REPETITION = 40;
 
 /** Repetitions `from` up to `to` (exclusive) of the looped clip, as a provider sends them. */
 function stream(from: number, to: number): Buffer {
   return Buffer.concat(Array.from({ length: to - from }, (_, i) => loop.repetition(from + i)));
+}
+
+type Chunk = readonly [Uint8Array, number];
+
+/**
+ * A live connection from `from` to `to` (ms) on a channel whose clock started at `clockAt`: the
+ * last `burst` repetitions and what is out of the current one at once, then each eighth of a
+ * repetition when the clock reaches its end.
+ */
+function live(clockAt: number, from: number, to: number, burst = 2): Chunk[] {
+  let r = FIRST_REPETITION + Math.floor((from - clockAt) / P);
+  const chunks: Chunk[] = [];
+  for (let i = burst; i > 0; i--) chunks.push([loop.repetition(r - i), from]);
+  for (; ; r++) {
+    const begun = clockAt + (r - FIRST_REPETITION) * P;
+    const slices = loop.slices(r, 8);
+    for (let i = 0; i < slices.length; i++) {
+      const due = begun + ((i + 1) * P) / 8;
+      if (due > to) return chunks;
+      chunks.push([slices[i]!, Math.max(from, due)]);
+    }
+  }
 }
 
 interface Packet {
@@ -32,16 +59,17 @@ function packets(bytes: Uint8Array): Packet[] {
       counter: bytes[o + 3]! & 0x0f,
       payload: (bytes[o + 3]! & 0x10) !== 0,
       pcr: stamps.filter((s) => s.kind === 'pcr').map((s) => readStamp(bytes, s)),
-      pes: stamps.filter((s) => s.kind === 'pts').map((s) => readStamp(bytes, s)),
+      pes: stamps.filter((s) => s.kind !== 'pcr').map((s) => readStamp(bytes, s)),
     });
   }
   return list;
 }
 
 /** Every timestamp in order, unwrapped against the one before. */
-function timeline(list: readonly Packet[], kind: 'pcr' | 'pes'): number[] {
+function timeline(list: readonly Packet[], kind: 'pcr' | 'pes', pid?: number): number[] {
   const out: number[] = [];
   for (const packet of list) {
+    if (pid !== undefined && packet.pid !== pid) continue;
     for (const value of packet[kind]) {
       const last = out.at(-1);
       if (last === undefined) out.push(value);
@@ -68,61 +96,110 @@ function counterBreaks(list: readonly Packet[]): number {
   return breaks;
 }
 
-/** Feeds connections (bytes and the wall-clock ms each began) in chunks of the sizes given, cycling. */
-function join(connections: readonly [Uint8Array, number][], sizes: readonly number[] = [65_536]): Buffer {
-  const joiner = new TsTimelineJoiner();
+/** The picture's timeline: its length in ms, its largest step and whether it ever stood or went back. */
+function picture(bytes: Uint8Array) {
+  const times = timeline(packets(bytes), 'pes', VIDEO);
+  const steps = times.slice(1).map((time, i) => time - times[i]!);
+  return {
+    ms: (times.at(-1)! - times[0]! + FRAME) / 90,
+    largestStep: Math.max(...steps),
+    smallestStep: Math.min(...steps),
+  };
+}
+
+/** Feeds connections, each a list of chunks with the time each came, through one joiner. */
+function joinChunks(connections: readonly (readonly Chunk[])[], joiner = new TsTimelineJoiner()): Buffer {
   const out: Uint8Array[] = [];
-  let turn = 0;
-  for (const [bytes, at] of connections) {
-    joiner.beginConnection(at);
-    for (let o = 0; o < bytes.byteLength; ) {
-      const size = sizes[turn++ % sizes.length]!;
-      out.push(joiner.push(bytes.subarray(o, o + size)));
-      o += size;
-    }
+  for (const chunks of connections) {
+    joiner.beginConnection(chunks[0]?.[1] ?? 0);
+    for (const [bytes, at] of chunks) out.push(joiner.push(bytes, at));
     out.push(joiner.endConnection());
   }
   return Buffer.concat(out);
 }
 
-function ticksToMs(ticks: number): number {
-  return ticks / 90;
+/** Feeds connections (bytes and the time each came) in chunks of the sizes given, cycling. */
+function join(connections: readonly [Uint8Array, number][], sizes: readonly number[] = [65_536]): Buffer {
+  let turn = 0;
+  return joinChunks(
+    connections.map(([bytes, at]) => {
+      const chunks: Chunk[] = [];
+      for (let o = 0; o < bytes.byteLength; ) {
+        const size = sizes[turn++ % sizes.length]!;
+        chunks.push([bytes.subarray(o, o + size), at]);
+        o += size;
+      }
+      return chunks;
+    }),
+  );
 }
 
 describe('TsTimelineJoiner', () => {
   const first = stream(40, 43);
   // A restarted provider's clock starts near its beginning again.
   const restarted = stream(2, 5);
-  const firstMs = ticksToMs(3 * loop.periodTicks);
+  const burst = 2 * P;
 
   it('passes the first connection as it came', () => {
     expect(join([[first, 0]]).equals(first)).toBe(true);
+    expect(
+      joinChunks([live(0, 1_000, 12_000)]).equals(Buffer.concat(live(0, 1_000, 12_000).map(([b]) => b))),
+    ).toBe(true);
   });
 
   it.each([
-    // A gap longer than the media received: the new stream starts where the wall clock says.
-    ['an outage of 6 s', firstMs + 6_000, 'by the clock'],
-    // Reconnected while the first connection's burst was still ahead of the clock.
-    ['a reconnection 1 s in', 1_000, 'after what was written'],
-  ] as const)('moves a restarted stream after %s onto the recording’s timeline', (_, beganAt, lands) => {
-    const before = packets(first);
-    const out = packets(
-      join([
-        [first, 0],
-        [restarted, beganAt],
-      ]),
+    // The provider kept its clock: the new burst repeats what was written and is left out.
+    ['a plain drop', [live(0, 0, 10_000), live(0, 11_000, 20_000)], 20_000 + burst],
+    // A new timestamp base, even one that repeats the old one's first values.
+    ['a provider restart', [live(0, 0, 10_000), live(10_500, 11_000, 20_000)], 20_000 + burst],
+    [
+      'two restarts and a drop',
+      [
+        live(0, 0, 8_000),
+        live(8_300, 9_000, 16_000),
+        live(8_300, 17_000, 24_000),
+        live(24_200, 24_500, 32_000),
+      ],
+      32_000 + burst,
+    ],
+    // An outage longer than the burst loses media: what came after it follows on from what was written.
+    [
+      'an outage longer than the burst',
+      [live(0, 0, 6_000), live(0, 20_000, 26_000)],
+      6_000 + burst + (26_000 - (Math.floor(20_000 / P) - 2) * P),
+    ],
+  ] as const)(
+    'joins across %s with each second of media once and the picture running on',
+    (_, connections, ms) => {
+      const out = picture(joinChunks(connections));
+      // The clock's slices end a connection's media, and a restarted clock slices elsewhere.
+      expect(Math.abs(out.ms - ms)).toBeLessThanOrEqual(P / 8);
+      expect([out.smallestStep, out.largestStep]).toEqual([FRAME, FRAME]);
+    },
+  );
+
+  it('keeps every stream’s timestamps rising and its counters running on across joins', () => {
+    const list = packets(
+      joinChunks([live(0, 0, 10_000), live(10_500, 11_000, 20_000), live(10_500, 21_000, 30_000)]),
     );
-    const pcr = timeline(out, 'pcr');
-    const pes = timeline(out, 'pes');
-    const joinPcr = pcr[timeline(before, 'pcr').length]!;
-    const latestBefore = Math.max(...pes.slice(0, timeline(before, 'pes').length));
-    if (lands === 'by the clock') expect(ticksToMs(joinPcr - pcr[0]!)).toBeCloseTo(beganAt, 0);
-    else expect(joinPcr - latestBefore).toBe(JOIN_GAP_TICKS);
-    // Nothing of the new connection lands at or before anything already written.
-    expect(Math.min(...pes.slice(timeline(before, 'pes').length))).toBeGreaterThan(latestBefore);
-    // The picture and sound of the new connection keep their distance from its clock.
-    const ownLead = timeline(packets(restarted), 'pes')[0]! - timeline(packets(restarted), 'pcr')[0]!;
-    expect(pes[timeline(before, 'pes').length]! - joinPcr).toBe(ownLead);
+    expect(counterBreaks(list)).toBe(0);
+    for (const pid of [VIDEO, 0x101, 0x102]) {
+      const times = timeline(list, 'pes', pid);
+      expect(times.slice(1).every((time, i) => time > times[i]!)).toBe(true);
+    }
+    const pcr = timeline(list, 'pcr');
+    expect(pcr.slice(1).every((value, i) => value > pcr[i]!)).toBe(true);
+  });
+
+  it('goes on from a file an earlier run left as that run would have, cutting a packet cut short', () => {
+    const earlier = joinChunks([live(0, 0, 10_000)]);
+    const cut = Buffer.concat([earlier, earlier.subarray(0, 100)]);
+    const joiner = new TsTimelineJoiner();
+    expect(joiner.resume(cut.subarray(-300_000), 10_000)).toBe(100);
+    const after = joinChunks([live(0, 13_000, 20_000)], joiner);
+    const whole = Buffer.concat([earlier, after]);
+    expect(picture(whole)).toEqual(picture(joinChunks([live(0, 0, 20_000)])));
+    expect(counterBreaks(packets(whole))).toBe(0);
   });
 
   it('gives the same bytes however the chunks fall, dropping a packet cut short', () => {
@@ -139,7 +216,10 @@ describe('TsTimelineJoiner', () => {
       [1, 187, 189, 4_096, 7, 65_536],
     );
     expect(chunked.equals(whole)).toBe(true);
-    expect(whole.byteLength).toBe(cut.byteLength - (cut.byteLength % PACKET) + restarted.byteLength);
+    const kept = cut.byteLength - (cut.byteLength % PACKET);
+    expect(whole.subarray(0, kept).equals(cut.subarray(0, kept))).toBe(true);
+    expect(whole.byteLength % PACKET).toBe(0);
+    expect(whole.byteLength).toBeGreaterThan(kept + restarted.byteLength / 2);
   });
 
   it('carries every counter on across the join and leaves out what came before a stream’s unit start', () => {
@@ -166,17 +246,21 @@ describe('TsTimelineJoiner', () => {
   it('joins across the wrap of the 33-bit clock', () => {
     // The first connection's stamps run up to and over 2^33.
     const nearWrap = Math.floor(WRAP / loop.periodTicks) - 1;
+    const before = packets(stream(nearWrap, nearWrap + 3));
     const out = packets(
       join([
         [stream(nearWrap, nearWrap + 3), 0],
-        [restarted, 2_000],
+        [restarted, 12_000],
       ]),
     );
-    const pes = timeline(out, 'pes');
-    const size = timeline(packets(stream(nearWrap, nearWrap + 3)), 'pes').length;
-    const before = Math.max(...pes.slice(0, size));
-    expect(Math.min(...pes.slice(size))).toBeGreaterThan(before);
-    expect(Math.max(...pes.slice(size)) - before).toBeLessThan(20 * 90_000);
+    for (const pid of [VIDEO, 0x101, 0x102]) {
+      const times = timeline(out, 'pes', pid);
+      expect(times.slice(1).every((time, i) => time > times[i]!)).toBe(true);
+      const joinedAt = timeline(before, 'pes', pid).length;
+      expect(times.length).toBeGreaterThan(joinedAt);
+      expect(times.at(-1)! - times[joinedAt - 1]!).toBeLessThan(20 * 90_000);
+    }
+    expect(timeline(out, 'pes', VIDEO).at(-1)).toBeGreaterThan(WRAP);
   });
 
   it('skips bytes between lost and found packet rhythm', () => {

@@ -1,3 +1,8 @@
+import {
+  namedRefreshFailure,
+  type RefreshFailureCause,
+  withRefreshFailure,
+} from '../models/refresh_failure_cause.ts';
 import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { decodeLatin1 } from '../utils/body_text.ts';
 import {
@@ -8,12 +13,22 @@ import {
 } from './xmltv_programme_chunker.ts';
 import { XMLTV_HELD_MARKUP, XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
 
-/** Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …". */
+/**
+ * Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …";
+ * its cause is the failure the parse met, which tells why (see `refreshFailureCauseOf`).
+ */
 export class XmltvParseException extends Error {
-  constructor(reason: string) {
-    super(`Error parsing XMLTV (filtered): ${reason}`);
+  constructor(reason: string, options?: { readonly cause?: unknown }) {
+    super(`Error parsing XMLTV (filtered): ${reason}`, options);
     this.name = 'XmltvParseException';
+    withRefreshFailure(this, guideParseCause(options?.cause));
   }
+}
+
+/** Why a guide could not be parsed, from the failure the parse met. */
+function guideParseCause(met: unknown): RefreshFailureCause {
+  if (met instanceof XmltvScanError) return met.endedEarly ? 'guideCut' : 'notGuide';
+  return namedRefreshFailure(met) ?? 'guideMalformed';
 }
 
 /** How the bytes of a guide become text: UTF-8 with bad bytes replaced, or Latin-1 for a file that is no UTF-8. */
@@ -59,7 +74,9 @@ class XmltvChunkReader<T> {
     try {
       this.scanner.end();
     } catch (error) {
-      throw error instanceof XmltvScanError ? new XmltvParseException(error.message) : error;
+      throw error instanceof XmltvScanError
+        ? new XmltvParseException(error.message, { cause: error })
+        : error;
     }
     const done = this.chunker.take();
     const last = this.chunker.flush();
@@ -198,14 +215,16 @@ export const XMLTVParserService = {
     try {
       reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, programOf);
     } catch (error) {
-      throw new XmltvParseException(reason(error));
+      throw new XmltvParseException(reason(error), { cause: error });
     }
     for (let at = 0; at < content.length; at += TEXT_SLICE) {
       let chunks: XMLTVProgram[][];
       try {
         chunks = reader.write(content.slice(at, at + TEXT_SLICE));
       } catch (error) {
-        throw error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+        throw error instanceof XmltvParseException
+          ? error
+          : new XmltvParseException(reason(error), { cause: error });
       }
       yield* chunks;
     }
@@ -213,7 +232,9 @@ export const XMLTVParserService = {
     try {
       last = reader.end();
     } catch (error) {
-      throw error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+      throw error instanceof XmltvParseException
+        ? error
+        : new XmltvParseException(reason(error), { cause: error });
     }
     yield* last;
   },
@@ -248,7 +269,7 @@ export const XMLTVParserService = {
     const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, make);
     const decoder = options.encoding === 'latin1' ? undefined : new Utf8Blocks();
     const fail = (error: unknown) =>
-      error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
+      error instanceof XmltvParseException ? error : new XmltvParseException(reason(error), { cause: error });
     const cut = new TagBoundaryBlocks();
     let first = true;
     const decode = (block: Uint8Array): string => {

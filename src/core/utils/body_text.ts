@@ -30,9 +30,16 @@ const WINDOWS_1252_HIGH =
   '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
-function decodeWindows1252(bytes: Uint8Array): string {
+/** Latin-1 with 0x80..0x9F as windows-1252 reads them; the five it leaves undefined stay as they are. */
+export function decodeWindows1252(bytes: Uint8Array): string {
   const latin1 = decodeLatin1(bytes);
   return latin1.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
+
+/** Whether windows-1252 leaves a byte a control character (C0, DEL, and its five undefined C1 bytes). */
+export function isWindows1252Control(byte: number): boolean {
+  if (byte < 0x20 || byte === 0x7f) return true;
+  return byte >= 0x80 && byte <= 0x9f && WINDOWS_1252_HIGH.charCodeAt(byte - 0x80) === byte;
 }
 
 /** The charset parameter of a Content-Type value, lower-case and unquoted. */

@@ -15,7 +15,8 @@ const en = new AppLocalizationsEn('en');
 describe('track menus', () => {
   it.each([
     [{ id: '3', title: ' Director ', language: 'eng' }, 'Director'],
-    [{ id: '3', title: '  ', language: ' ger ' }, 'GER'],
+    [{ id: '3', title: '  ', language: ' ger ' }, 'Deutsch'],
+    [{ id: '3', language: 'eng' }, 'English'],
     [{ id: '3' }, 'Track 3'],
   ])('labels %j as %s', (track, label) => {
     expect(playerTrackLabel(en, track)).toBe(label);
@@ -28,7 +29,7 @@ describe('track menus', () => {
     expect(playerTrackMenuEntries(en, 'subtitle', tracks, 'no')).toEqual([
       { value: '_auto', label: 'Automatic', current: false },
       { value: '_off', label: 'Off', current: true },
-      { value: '1', label: 'ENG', current: false },
+      { value: '1', label: 'English', current: false },
       { value: '2', label: 'Track 2', current: false },
     ]);
     expect(playerTrackMenuEntries(en, 'audio', tracks, 'auto').map((e) => e.value)).toEqual([

@@ -6,6 +6,7 @@ import {
 } from '../../platform/media_engine_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import type { SubtitleColor, SubtitleSize } from '../models/subtitle_preferences.ts';
+import { trackLabel } from './track_language.ts';
 
 export function selectablePlayerAudioTracks(tracks: MediaTrackList): MediaTrack[] {
   return tracks.audio.filter((track) => track.id !== AUTO_TRACK_ID && track.id !== NO_TRACK_ID);
@@ -19,16 +20,12 @@ export function isPlayerSubtitleEnabled(selectedSubtitleId: string | undefined):
   return selectedSubtitleId !== NO_TRACK_ID;
 }
 
-/** A track's menu text: its title, else its language in capitals, else "Track" and its id. */
+/** A track's menu text: its title, else its language's own name, else "Track" and its id. */
 export function playerTrackLabel(
   l10n: AppLocalizations,
   track: Pick<MediaTrack, 'id' | 'title' | 'language'>,
 ): string {
-  const title = track.title?.trim() ?? '';
-  if (title !== '') return title;
-  const language = track.language?.trim() ?? '';
-  if (language !== '') return language.toUpperCase();
-  return l10n.mediaTrackFallback(track.id);
+  return trackLabel(track.id, track.language, track.title, (id) => l10n.mediaTrackFallback(id));
 }
 
 export type PlayerTrackKind = 'audio' | 'subtitle';

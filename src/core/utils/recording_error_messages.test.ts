@@ -3,6 +3,7 @@ import { errorFromInfo, errorInfo } from '../../platform/bridge/bridge_codec.ts'
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
 import {
   RecordingArgumentException,
+  RecordingFailedException,
   RecordingFileDeleteException,
   RecordingProviderUnavailableException,
   RecordingStreamLimitException,
@@ -45,6 +46,16 @@ describe('localizedRecordingError', () => {
       new RecordingArgumentException(),
       'Invalid argument(s): Recording end time must be after start time.',
     ],
+    [
+      'a recording the provider refused',
+      new RecordingFailedException('Server returned HTTP 403.'),
+      'The provider refused the stream (HTTP 403).',
+    ],
+    [
+      'a recording that failed otherwise',
+      new RecordingFailedException('Another recording is writing the same file.'),
+      'Another recording is writing the same file.',
+    ],
     ['any other error', new Error('disk full'), 'disk full'],
   ])('shows %s', (_name, error, text) => {
     expect(localizedRecordingError(en, error)).toBe(text);
@@ -62,5 +73,8 @@ describe('localizedRecordingError', () => {
       RecordingProviderUnavailableException,
     );
     expect(acrossBridge(new RecordingArgumentException())).toBeInstanceOf(RecordingArgumentException);
+    const refused = acrossBridge(new RecordingFailedException('Server returned HTTP 403.'));
+    expect(refused).toBeInstanceOf(RecordingFailedException);
+    expect(localizedRecordingError(de, refused)).toBe('Der Anbieter hat den Stream abgelehnt (HTTP 403).');
   });
 });

@@ -1,7 +1,10 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import type { LiveStream } from '../models/live_stream.ts';
+import { serverRefusedStatus } from '../services/live_ts_recording_engine.ts';
 import {
   RecordingErrorTexts,
   RecordingException,
+  RecordingFailedException,
   RecordingFileDeleteException,
   RecordingStreamLimitException,
 } from '../services/recording_exceptions.ts';
@@ -25,5 +28,23 @@ export function localizedRecordingError(l10n: AppLocalizations, error: unknown):
     return l10n.recordingStreamLimitReachedError;
   }
   if (error instanceof RecordingFileDeleteException) return l10n.recordingDeleteFailedFileInUse;
+  if (error instanceof RecordingFailedException) return localizedRecorderReason(l10n, error.reason);
   return text;
+}
+
+/** A reason the recorder stored on a row, as a screen shows it. */
+export function localizedRecorderReason(l10n: AppLocalizations, reason: string): string {
+  const status = serverRefusedStatus(reason);
+  return status === undefined ? reason : l10n.recordingProviderRefused(status);
+}
+
+/**
+ * Why Record does nothing for a channel that cannot be recorded: a channel of an M3U playlist
+ * (it has a direct source) never is; another lacks what the provider's stream needs.
+ */
+export function recordingUnsupportedText(
+  l10n: Pick<AppLocalizations, 'recordingM3uUnsupported' | 'recordingUnsupportedMessage'>,
+  channel: Pick<LiveStream, 'directSource'>,
+): string {
+  return channel.directSource.trim() !== '' ? l10n.recordingM3uUnsupported : l10n.recordingUnsupportedMessage;
 }

@@ -1,51 +1,4 @@
-const LANGUAGES: Readonly<Record<string, string>> = languageTable({
-  Arabic: ['ar', 'ara'],
-  Bulgarian: ['bg', 'bul'],
-  Bengali: ['bn', 'ben'],
-  Chinese: ['cn', 'zh', 'chi', 'zho'],
-  Czech: ['cs', 'ces', 'cze'],
-  Danish: ['da', 'dan'],
-  German: ['de', 'deu', 'ger'],
-  Greek: ['el', 'ell', 'gre'],
-  English: ['en', 'eng'],
-  Spanish: ['es', 'esp', 'spa'],
-  Persian: ['fa', 'fas', 'per'],
-  Finnish: ['fi', 'fin'],
-  French: ['fr', 'fra', 'fre'],
-  Hebrew: ['he', 'heb', 'iw'],
-  Hindi: ['hi', 'hin'],
-  Croatian: ['hr', 'hrv'],
-  Hungarian: ['hu', 'hun'],
-  Indonesian: ['id', 'ind'],
-  Italian: ['it', 'ita'],
-  Japanese: ['ja', 'jp', 'jpn'],
-  Korean: ['ko', 'kor', 'kr'],
-  Malayalam: ['ml', 'mal'],
-  Malay: ['ms', 'may', 'msa'],
-  Dutch: ['nl', 'dut', 'nld'],
-  Norwegian: ['no', 'nor'],
-  Polish: ['pl', 'pol'],
-  Portuguese: ['pt', 'por'],
-  Romanian: ['ro', 'ron', 'rum'],
-  Russian: ['ru', 'rus'],
-  Slovak: ['sk', 'slo', 'slk'],
-  Slovenian: ['sl', 'slv'],
-  Serbian: ['sr', 'srp'],
-  Swedish: ['sv', 'swe'],
-  Tamil: ['ta', 'tam'],
-  Telugu: ['te', 'tel'],
-  Thai: ['th', 'tha'],
-  Turkish: ['tr', 'tur'],
-  Ukrainian: ['uk', 'ukr'],
-  Urdu: ['ur', 'urd'],
-  Vietnamese: ['vi', 'vie'],
-});
-
-function languageTable(names: Readonly<Record<string, readonly string[]>>): Record<string, string> {
-  const table: Record<string, string> = {};
-  for (const [name, codes] of Object.entries(names)) for (const code of codes) table[code] = name;
-  return table;
-}
+import { mediaLanguageName } from '../models/media_language.ts';
 
 /** Whether a text starts like a language code: two or three letters, then "-" or "_" and anything. */
 export function isLanguageCodeLike(text: string): boolean {
@@ -54,25 +7,26 @@ export function isLanguageCodeLike(text: string): boolean {
   return /^[a-zA-Z]{2,3}$/.test(normalized.split('-')[0]!);
 }
 
-/** The English name of a language code ("pt_BR": Portuguese); an unknown code-like text in capitals. */
+/**
+ * The own name of the language a code-like text names ("pt_BR": Português (BR), "eng": English);
+ * an unknown code as media language names go ("xx": XX); undefined for a text that is no code.
+ */
 export function languageNameFromCode(text: string): string | undefined {
   const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  const normalized = trimmed.replaceAll('_', '-').toLowerCase();
-  const base = normalized.split('-')[0]!;
-  const name = LANGUAGES[normalized] ?? LANGUAGES[base];
-  if (name !== undefined) return name;
-  return isLanguageCodeLike(trimmed) ? trimmed.split(/[-_]/)[0]!.toUpperCase() : undefined;
+  return isLanguageCodeLike(trimmed) ? mediaLanguageName(trimmed) : undefined;
 }
 
-/** A track's menu text: its title, else its language, else "Track" and its id; codes become names. */
+/**
+ * A track's menu text: its title (a title that is a language code reads as that language), else
+ * its language's own name, else "Track" and its id.
+ */
 export function trackLabel(
   id: string,
   language: string | undefined,
   title: string | undefined,
   fallback: (id: string) => string = (trackId) => `Track ${trackId}`,
 ): string {
-  const chosen = title?.trim() || language?.trim() || '';
-  if (chosen === '') return fallback(id);
-  return languageNameFromCode(chosen) ?? chosen;
+  const named = title?.trim() ?? '';
+  if (named !== '') return languageNameFromCode(named) ?? named;
+  return mediaLanguageName(language ?? '') ?? fallback(id);
 }

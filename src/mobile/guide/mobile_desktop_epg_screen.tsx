@@ -95,6 +95,7 @@ export function MobileDesktopEpgScreen(props: MobileDesktopEpgScreenProps): Reac
         }
       },
       onPlayStream: (tapped: LiveStream, resolved: LiveStream) => preview.play(controller, tapped, resolved),
+      watchedPlayer: preview.watchedPlayer,
       buildPreviewSurface: (fullscreenOpen: boolean) => (
         <MobileLiveTvEmbeddedPreview controller={playback} isFullscreen={fullscreenOpen} />
       ),

@@ -53,11 +53,19 @@ function guide(options: { readonly fails?: boolean } = {}): GuidePreviewControll
 function preview() {
   const plays: MobileLivePlayRequest[] = [];
   const unavailable = vi.fn();
-  const subject = new MobileGuidePreview(
-    { playStream: async (request) => void plays.push(request) },
-    { showUnavailable: unavailable },
-  );
-  return { subject, plays, unavailable };
+  const playback = {
+    currentStream: undefined as LiveStream | undefined,
+    lettingGo: 0,
+    playStream: async (request: MobileLivePlayRequest) => {
+      plays.push(request);
+      playback.currentStream = request.stream;
+    },
+    letGo: async () => {
+      playback.lettingGo += 1;
+    },
+  };
+  const subject = new MobileGuidePreview(playback, { showUnavailable: unavailable });
+  return { subject, plays, unavailable, playback };
 }
 
 describe('MobileGuidePreview', () => {
@@ -80,6 +88,22 @@ describe('MobileGuidePreview', () => {
     const request = subject.fullscreenRequest(controller)!;
     expect(request.sourceId).toBe('a');
     expect(request.streams.map((entry) => entry.streamId)).toEqual(['1', '3']);
+  });
+
+  it('shows a recording the previewed channel with its login, lets go of it and plays the relay among the same channels', async () => {
+    const controller = guide();
+    const { subject, plays, playback } = preview();
+    expect(subject.watchedPlayer.watching()).toBeUndefined();
+    await subject.play(controller, stream('3'), stream('3'));
+    expect(subject.watchedPlayer.watching()).toMatchObject({
+      stream: { streamId: '3' },
+      login: { serverUrl: 'http://a.test', username: 'user-a' },
+    });
+    await subject.watchedPlayer.letGo();
+    expect(playback.lettingGo).toBe(1);
+    await subject.watchedPlayer.play(LiveStream.copyWith(stream('3'), { directSource: 'relay' }));
+    expect(plays.at(-1)!.stream.directSource).toBe('relay');
+    expect(plays.at(-1)!.channels.map((entry) => entry.streamId)).toEqual(['1', '3']);
   });
 
   it('plays nothing for a row the guide did not present', async () => {

@@ -2,6 +2,7 @@ import type { MultiSourceEpgController } from '../../core/controllers/multi_sour
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { Session } from '../../core/models/session.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
+import type { WatchedLivePlayer } from '../../core/services/watched_channel_recording.ts';
 import { log } from '../../core/utils/log.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 
@@ -26,10 +27,11 @@ export interface GuideFullscreenRequest {
 export class MobileGuidePreview {
   private previewSession: Session | undefined;
   private previewSourceId: string | undefined;
+  private previewChannels: readonly LiveStream[] = [];
   private disposed = false;
 
   constructor(
-    private readonly playback: Pick<MobileLivePlaybackController, 'playStream'>,
+    private readonly playback: Pick<MobileLivePlaybackController, 'playStream' | 'letGo' | 'currentStream'>,
     private readonly options: {
       /** Shown when the row's provider cannot be reached for a login. */
       readonly showUnavailable: () => void;
@@ -79,8 +81,23 @@ export class MobileGuidePreview {
     return { session, sourceId, streams: this.zappingStreams(controller) };
   }
 
+  /** The preview's player, as a recording of the channel it shows takes the connection over. */
+  readonly watchedPlayer: WatchedLivePlayer = {
+    watching: () => {
+      const stream = this.playback.currentStream;
+      const login = this.previewSession;
+      return stream === undefined || login === undefined ? undefined : { stream, login };
+    },
+    letGo: () => this.playback.letGo(),
+    play: async (stream) => {
+      const session = this.previewSession;
+      if (session !== undefined && !this.disposed) await this.playOn(session, this.previewChannels, stream);
+    },
+  };
+
   /** A channel of the preview's provider, as the full-screen zapping plays it. */
   playOn(session: Session, channels: readonly LiveStream[], stream: LiveStream): Promise<void> {
+    this.previewChannels = channels;
     return this.playback.playStream({
       stream,
       serverUrl: session.serverUrl,

@@ -24,6 +24,8 @@ export const DOWNLINK_NAME = 'downlink';
 export const SESSION_PATH = '/bridge/session';
 /** The address fragment's parameter that carries that code. */
 export const WINDOW_CODE_PARAMETER = 'code';
+/** The host closes a window's bridge with this when a newer window's session has ended the window's own. */
+export const REPLACED_CLOSE_CODE = 4001;
 export const FRAME_KIND_HEADER = 'x-zorvex-frame';
 /**
  * Names under FRAMES_PATH/<connection>/ that start with this are bodies of streams the window

@@ -11,6 +11,7 @@ import {
   LARGE_WINDOW_FRAME_BYTES,
   numberBinaryFrame,
   numberTextFrame,
+  REPLACED_CLOSE_CODE,
   SESSION_PATH,
   StreamRecordParser,
   UPLOAD_NAME_PREFIX,
@@ -20,7 +21,8 @@ import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
 import { nextTurn } from '../next_turn.ts';
 import { BridgeDownlink } from './bridge_downlink.ts';
 
-export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected';
+/** `replaced`: a newer window's session ended this window's; it connects no more. */
+export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected' | 'replaced';
 
 const BRIDGE_PROTOCOL = 'zorvex-bridge';
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 5000];
@@ -152,6 +154,9 @@ export class BridgeConnection implements PortCaller {
 
   connect(): Promise<BridgePeer> {
     if (this.peer && !this.peer.isClosed) return Promise.resolve(this.peer);
+    if (this.currentState === 'replaced') {
+      return Promise.reject(new BridgeClosedError('Another window has the app'));
+    }
     if (!this.ready) {
       this.ready = this.open().finally(() => {
         this.ready = undefined;
@@ -284,10 +289,15 @@ export class BridgeConnection implements PortCaller {
         if (pendingLarge === 0) peer.receive(frame);
         else delivery = delivery.then(() => peer.receive(frame));
       };
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         downlink?.close();
         peer.close();
         if (this.disposed) return;
+        if (event.code === REPLACED_CLOSE_CODE) {
+          this.setState('replaced');
+          reject(new BridgeClosedError('Another window has the app'));
+          return;
+        }
         if (connectionId !== undefined) {
           this.setState('disconnected');
           this.scheduleReconnect();

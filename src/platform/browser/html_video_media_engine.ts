@@ -41,6 +41,17 @@ import {
 import { checkedHead, classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
 
 /** Whether a stream's first bytes are read before it plays: its container or its codecs are unknown. */
+/**
+ * Whether the proxy's reading of the live transport stream tells the pipeline's audio: its demuxer
+ * plays the first audio stream the program table lists, in a stream of its own or in the segments
+ * of an HLS channel without audio renditions.
+ */
+function readsLiveAudio(pipeline: MediaPipeline | undefined): pipeline is MpegtsPipeline | HlsPipeline {
+  return (
+    pipeline instanceof MpegtsPipeline || (pipeline instanceof HlsPipeline && !pipeline.hasAudioRenditions)
+  );
+}
+
 function needsCheck(container: MediaContainer): boolean {
   return container === 'unknown' || container === 'mp4' || container === 'matroska';
 }
@@ -495,7 +506,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       tracksChanged: () => {
         if (generation !== this.generation) return;
         this.refreshTracks();
-        if (!(this.pipeline instanceof MpegtsPipeline)) return;
+        if (!readsLiveAudio(this.pipeline)) return;
         const current = () => generation === this.generation && this.lease === lease;
         void this.liveAudio.read(lease.id, current).then((read) => read && this.refreshTracks());
       },
@@ -619,7 +630,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.selectedAudio = id;
     if (this.pipeline?.selectAudio?.(id)) return;
     const { pipeline, lease, generation } = this;
-    if (pipeline instanceof MpegtsPipeline && lease !== undefined && this.liveAudio.choosable) {
+    if (readsLiveAudio(pipeline) && lease !== undefined && this.liveAudio.choosable) {
       const current = () => generation === this.generation && this.pipeline === pipeline;
       this.liveAudio.change(id, lease.id, this.element, current, async () => {
         // Taken away first, so the element's events of the old pipeline's end are no one's.

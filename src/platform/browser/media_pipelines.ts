@@ -304,6 +304,8 @@ export class HlsPipeline implements MediaPipeline {
     hls.on(Events.ERROR, (_event, data) => this.onError(data));
     // The new instance has its own hold on the shared worker now.
     hls.once(Events.FRAG_PARSED, releaseRetired);
+    // The first segment has passed the proxy, which has read the program table its audio is in.
+    hls.once(Events.FRAG_PARSED, () => this.events.tracksChanged());
     const changed = () => this.events.tracksChanged();
     hls.on(Events.MANIFEST_PARSED, changed);
     hls.on(Events.LEVEL_SWITCHED, changed);
@@ -325,6 +327,11 @@ export class HlsPipeline implements MediaPipeline {
     });
     hls.loadSource(url);
     hls.attachMedia(this.video);
+  }
+
+  /** Whether the playlists name audio renditions of their own, rather than audio inside the segments. */
+  get hasAudioRenditions(): boolean {
+    return (this.hls?.audioTracks.length ?? 0) > 0;
   }
 
   tracks(): PipelineTracks | undefined {

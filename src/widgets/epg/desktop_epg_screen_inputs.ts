@@ -12,6 +12,7 @@ import type { EpgTimeShiftService } from '../../core/services/epg_time_shift_ser
 import type { GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
 import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
 import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { WatchedLivePlayer } from '../../core/services/watched_channel_recording.ts';
 import type { Clock } from '../../core/utils/clock.ts';
 import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import type { EpgBatchLoader, EpgBatchLoaderOptions, EpgBatchSourceResolver } from './epg_batch_loader.ts';
@@ -29,6 +30,8 @@ export interface DesktopEpgScreenInputs {
   readonly buildPreviewSurface?: ((fullscreenOpen: boolean) => ReactNode) | undefined;
   readonly previewStream?: LiveStream | undefined;
   readonly previewProgram?: EpgProgram | undefined;
+  /** The player of a host that plays the preview itself, which a recording may take over. */
+  readonly watchedPlayer?: WatchedLivePlayer | undefined;
   readonly isActive: boolean;
   /** The host's session: used for the preview, never disposed by the screen. */
   readonly playbackSession?: PreviewPlaybackSession | undefined;
@@ -75,6 +78,7 @@ export type PreviewPlaybackSession = Partial<Pick<DesktopLivePlaybackSession, 's
     | 'errorMessage'
     | 'subscribe'
     | 'play'
+    | 'letGo'
     | 'dispose'
   >;
 
@@ -115,7 +119,12 @@ export type CatchupDownloads = {
 
 export type GuideRecordings = Pick<
   RecordingServiceClient,
-  'activeRecordingForLiveChannel' | 'relayUrlForLiveChannel' | 'scheduleRecording' | 'startManual'
+  | 'activeRecordingForLiveChannel'
+  | 'relayUrlForLiveChannel'
+  | 'isSupportedForChannel'
+  | 'scheduleRecording'
+  | 'startManual'
+  | 'stopRecording'
 >;
 
 /** The screen's collaborators; the window builds them from its store, tests from fakes. */

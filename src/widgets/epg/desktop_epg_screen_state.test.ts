@@ -4,10 +4,14 @@ import { CatalogItemRef, type RefSet } from '../../core/models/catalog_item_ref.
 import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { GuideChannelPageRequest } from '../../core/services/guide_channel_pager.ts';
-import { RecordingStreamLimitException } from '../../core/services/recording_exceptions.ts';
+import {
+  RecordingFailedException,
+  RecordingStreamLimitException,
+} from '../../core/services/recording_exceptions.ts';
 import {
   channel,
   channels,
+  FakePreview,
   Followed,
   gateWindowReads,
   type Harness,
@@ -21,6 +25,8 @@ import {
 } from './desktop_epg_screen_state_harness.ts';
 
 setUpHarnessTests();
+
+const RELAY = 'http://127.0.0.1:9/recordings/live/7.ts?t=token';
 
 describe('DesktopEpgScreenState channels and guide data', () => {
   it('makes a new controller over the new channels when the session changes with the list', async () => {
@@ -445,6 +451,67 @@ describe('recording from the guide', () => {
   it('does nothing for a header row', async () => {
     const h = await record(program(30, 60), { header: true });
     expect(h.messages).toEqual([]);
+    expect(h.recordings.calls).toEqual([]);
+  });
+
+  it.each([
+    ['records and plays its relay', undefined, 'Recording started', RELAY],
+    [
+      'plays the channel again and says why the provider refused',
+      new RecordingFailedException('Server returned HTTP 403.'),
+      'Recording action failed: The provider refused the stream (HTTP 403).',
+      '',
+    ],
+  ])(
+    'takes over the connection of the preview showing the channel: %s',
+    async (_name, refusal, message, after) => {
+      const preview = new FakePreview('http://a.test', 'a');
+      await preview.play(channel('x'));
+      const order: string[] = [];
+      const h = harness(
+        { streams: [channel('x')], session: session('a'), playbackSession: preview as never },
+        {
+          now,
+          recordingsImpl: {
+            startManual: async () => {
+              order.push(preview.history.at(-1) === undefined ? 'start after let-go' : 'start while playing');
+              if (refusal !== undefined) throw refusal;
+              return { id: 7 } as never;
+            },
+            relayUrlForLiveChannel: async () => RELAY,
+          },
+        },
+      );
+      await settle();
+      h.state.recordProgram(channel('x'), program(-5, 30));
+      await settle();
+      expect(order).toEqual(['start after let-go']);
+      expect(preview.history.map((played) => played?.directSource)).toEqual(['', undefined, after]);
+      expect(h.messages).toEqual([message]);
+    },
+  );
+
+  it('leaves a preview of another channel alone', async () => {
+    const preview = new FakePreview('http://a.test', 'a');
+    await preview.play(channel('y'));
+    const h = harness(
+      { streams: [channel('x'), channel('y')], session: session('a'), playbackSession: preview as never },
+      { now },
+    );
+    await settle();
+    h.state.recordProgram(channel('x'), program(-5, 30));
+    await settle();
+    expect(h.messages).toEqual(['Recording started']);
+    expect(preview.history.map((played) => played?.streamId)).toEqual(['y']);
+  });
+
+  it('says an M3U channel is not recorded, and records nothing', async () => {
+    const m3u = channel('x', { directSource: 'http://m3u.test/x.ts' });
+    const h = harness({ streams: [m3u], session: session('a') }, { now });
+    await settle();
+    h.state.recordProgram(m3u, program(-5, 30));
+    await settle();
+    expect(h.messages).toEqual(['M3U playlist channels can’t be recorded.']);
     expect(h.recordings.calls).toEqual([]);
   });
 

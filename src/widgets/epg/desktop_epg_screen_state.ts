@@ -5,6 +5,7 @@ import type { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
 import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
 import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
+import type { WatchedLivePlayer } from '../../core/services/watched_channel_recording.ts';
 import { type Clock, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
@@ -624,6 +625,29 @@ export class DesktopEpgScreenState {
     if (resolve !== undefined) return resolve(stream);
     const session = this.inputs.session;
     return session !== undefined && Session.isAuthenticated(session) ? session : undefined;
+  }
+
+  /** The player the preview shows, as a recording of its channel takes the connection over. */
+  watchedPlayer(): WatchedLivePlayer | undefined {
+    const host = this.inputs.watchedPlayer;
+    if (host !== undefined || this.inputs.onPlayStream !== undefined) return host;
+    const session = this.previewSession;
+    if (session === undefined) return undefined;
+    return {
+      watching: () => {
+        const stream = session.currentStream;
+        const { serverUrl, username } = session;
+        const login =
+          serverUrl !== undefined && username !== undefined
+            ? { serverUrl, username }
+            : (this.previews.login ?? this.inputs.session);
+        return stream === undefined || login === undefined ? undefined : { stream, login };
+      },
+      letGo: () => session.letGo(),
+      play: async (stream) => {
+        if (!this.disposed) void session.play(stream);
+      },
+    };
   }
 
   originalStream(stream: LiveStream): LiveStream {

@@ -10,6 +10,7 @@ import type { EpgProgram } from '../../core/models/epg_program.ts';
 import { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
+import { isRecordableChannel } from '../../core/services/recording_channel_rules.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import type {
   DesktopEpgScreenInputs,
@@ -135,6 +136,12 @@ export class FakePreview {
   async play(stream: LiveStream) {
     this.currentStream = stream;
     this.played.push(stream);
+    this.history.push(stream);
+  }
+  /** Let-goes among the plays, as `undefined`. */
+  readonly history: (LiveStream | undefined)[] = [];
+  async letGo() {
+    this.history.push(undefined);
   }
   dispose() {
     this.disposed = true;
@@ -195,6 +202,10 @@ export function harness(
     calls,
     activeRecordingForLiveChannel: async () => undefined,
     relayUrlForLiveChannel: async () => undefined,
+    isSupportedForChannel: isRecordableChannel,
+    stopRecording: async (...args: unknown[]) => {
+      calls.push(['stop', ...args]);
+    },
     scheduleRecording: async (...args: unknown[]) => {
       calls.push(['schedule', ...args]);
       return {} as never;

@@ -2,9 +2,16 @@ import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { Session } from '../../core/models/session.ts';
 import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import {
+  startRecordingWhileWatching,
+  type WatchedLivePlayer,
+} from '../../core/services/watched_channel_recording.ts';
 import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
 import { resolveEpgRecordingWindow } from '../../core/utils/recording_epg_padding.ts';
-import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
+import {
+  localizedRecordingError,
+  recordingUnsupportedText,
+} from '../../core/utils/recording_error_messages.ts';
 import { StateError } from '../../core/utils/state_error.ts';
 import type { DesktopEpgScreenServices } from './desktop_epg_screen_inputs.ts';
 
@@ -17,6 +24,8 @@ export interface EpgRecordTarget {
   isHeader(stream: LiveStream): boolean;
   sessionForStream(stream: LiveStream): Promise<Session | undefined>;
   originalStream(stream: LiveStream): LiveStream;
+  /** The player on screen, which a recording of the channel it shows takes over. */
+  watchedPlayer(): WatchedLivePlayer | undefined;
   showEpgActionMessage(text: string): void;
   now(): Date;
 }
@@ -24,7 +33,8 @@ export interface EpgRecordTarget {
 /**
  * Record from the guide: an ended programme (padding included) becomes a catch-up download when
  * the channel has an archive, a future one is scheduled, a running one starts recording now until
- * its padded end. A queued download says so; one the queue failed or blocked at once says why.
+ * its padded end, taking over the connection of a preview that shows the channel. A queued
+ * download says so; one the queue failed or blocked at once says why.
  */
 export async function recordProgramFromEpg(
   screen: EpgRecordTarget,
@@ -68,6 +78,10 @@ export async function recordProgramFromEpg(
     }
     const recordings = services.recordings();
     if (recordings === undefined) throw new StateError('The recordings are not set up');
+    if (!recordings.isSupportedForChannel(channel, session)) {
+      screen.showEpgActionMessage(recordingUnsupportedText(l10n, channel));
+      return;
+    }
     if (window.shouldSchedule) {
       await recordings.scheduleRecording(
         channel,
@@ -82,8 +96,20 @@ export async function recordProgramFromEpg(
       );
       screen.showEpgActionMessage(l10n.recordingScheduled);
     } else {
-      await recordings.startManual(channel, session, { program, stopAt: window.paddedEnd });
-      screen.showEpgActionMessage(l10n.recordingStarted);
+      const started = await startRecordingWhileWatching(
+        recordings,
+        channel,
+        session,
+        screen.watchedPlayer(),
+        {
+          program,
+          stopAt: window.paddedEnd,
+          current: () => !screen.isDisposed,
+        },
+      );
+      screen.showEpgActionMessage(
+        started.status === 'relayNotReady' ? l10n.liveRelayNotReady : l10n.recordingStarted,
+      );
     }
   } catch (error) {
     screen.showEpgActionMessage(l10n.recordingActionFailed(localizedRecordingError(l10n, error)));

@@ -4,6 +4,7 @@ import { largeCatalog, SMALL_CATALOG, TestProvider } from '../../../test/provide
 import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
 import { FakeLiveRecordings } from '../../../test/support/fake_live_recordings.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
@@ -12,6 +13,10 @@ import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
 import { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import { Session } from '../../core/models/session.ts';
 import { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
+import {
+  RecordingFailedException,
+  RecordingStreamLimitException,
+} from '../../core/services/recording_exceptions.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { setLogSink } from '../../core/utils/log.ts';
 import type { MediaPlayer } from '../../platform/media_engine_port.ts';
@@ -76,9 +81,16 @@ class FakeSession implements LivePlayerSession {
 
   async play(stream: LiveStream, program?: EpgProgram): Promise<void> {
     this.plays.push(stream);
+    this.history.push(stream);
     this.currentStream = stream;
     this.currentProgram = program;
     this.changes.emit();
+  }
+  /** Plays and lets-go in order: a let-go is the stream `undefined`. */
+  readonly history: (LiveStream | undefined)[] = [];
+  async letGo(): Promise<void> {
+    this.history.push(undefined);
+    this.isLoading = true;
   }
   async retry(): Promise<void> {
     if (this.currentStream !== undefined) await this.play(this.currentStream);
@@ -104,11 +116,13 @@ const TEXTS = {
   recordingStopped: 'Recording stopped',
   recordingUnsupportedMessage:
     'Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.',
+  recordingM3uUnsupported: 'M3U playlist channels can’t be recorded.',
   recordingStartedForChannel: (name: string) => `Recording ${name}`,
   recordingStartFailed: (reason: string) => `Recording failed: ${reason}`,
   recordingStreamLimitReachedError: 'The stream limit has been reached because another recording is active.',
   recordingChannelNotAvailable: 'Not available',
 } as DesktopLivePlayerTexts;
+const EN = lookupAppLocalizations('en');
 
 function source(id: string, label: string): CatalogSourceRef {
   return { id, providerKey: id, label, order: 0, availability: 'ready', type: 'xtream' } as CatalogSourceRef;
@@ -493,19 +507,23 @@ describe('DesktopLivePlayerController zapping', () => {
 });
 
 describe('DesktopLivePlayerController recording', () => {
-  it('records the relay, then stops back to the provider stream; a second toggle while one runs is ignored', async () => {
+  it('lets go of the stream, records, plays the relay, then stops back to the provider stream; a second toggle while one runs is ignored', async () => {
     const channel = await stream('1001');
     const { player, session, events, recordings } = await open({ channel });
-    const start = vi
-      .spyOn(recordings, 'startManual')
-      .mockImplementation(async (target, on) =>
-        recordings.running(on, target.streamId, { relayUrl: 'http://127.0.0.1:9/relay/1?t=abc' }),
-      );
+    const start = vi.spyOn(recordings, 'startManual').mockImplementation(async (target, on) => {
+      // The account's one connection is free before the recorder asks for it.
+      expect(session.history.at(-1)).toBeUndefined();
+      return recordings.running(on, target.streamId, { relayUrl: 'http://127.0.0.1:9/relay/1?t=abc' });
+    });
     const toggling = player.toggleRecording(channel, undefined);
     await player.toggleRecording(channel, undefined);
     await toggling;
     expect(start).toHaveBeenCalledTimes(1);
-    expect(session.currentStream?.directSource).toBe('http://127.0.0.1:9/relay/1?t=abc');
+    expect(session.history.map((played) => played?.directSource)).toEqual([
+      '',
+      undefined,
+      'http://127.0.0.1:9/relay/1?t=abc',
+    ]);
     expect(events.at(-1)).toBe(`message Recording ${channel.name}`);
     const [running] = await recordings.activeRecordingsForSession(player.playingSession());
     expect(player.activeRecordingFor([running!])).toBe(running);
@@ -514,19 +532,39 @@ describe('DesktopLivePlayerController recording', () => {
     expect(events.at(-1)).toBe('message Recording stopped');
   });
 
-  it('refuses an M3U channel, and stops a new recording whose relay is not ready', async () => {
+  it.each([
+    [
+      'a refusal of the provider',
+      new RecordingFailedException('Server returned HTTP 403.'),
+      'Recording failed: The provider refused the stream (HTTP 403).',
+    ],
+    [
+      'the stream limit',
+      new RecordingStreamLimitException(),
+      'Recording failed: The stream limit has been reached because another recording is active.',
+    ],
+  ])('says why on %s and plays the provider stream again', async (_name, error, message) => {
+    const channel = await stream('1001');
+    const { player, session, events, recordings } = await open({ channel }, { texts: () => EN });
+    vi.spyOn(recordings, 'startManual').mockRejectedValue(error);
+    await player.toggleRecording(channel, undefined);
+    expect(events.at(-1)).toBe(`message ${message}`);
+    expect(session.history.map((played) => played?.directSource)).toEqual(['', undefined, '']);
+  });
+
+  it('refuses an M3U channel with its reason, and stops a new recording whose relay is not ready', async () => {
     const channel = await stream('1001');
     const { player, session, events, recordings } = await open({ channel });
     await player.toggleRecording(
       LiveStream.copyWith(channel, { directSource: 'http://m3u.example/1.ts' }),
       undefined,
     );
-    expect(events.at(-1)).toBe(`message ${TEXTS.recordingUnsupportedMessage}`);
+    expect(events.at(-1)).toBe('message M3U playlist channels can’t be recorded.');
     const stop = vi.spyOn(recordings, 'stopRecording');
     await player.toggleRecording(channel, undefined);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(events.at(-1)).toBe('message Live relay is not ready yet.');
-    expect(session.plays).toHaveLength(1);
+    expect(session.history.map((played) => played?.directSource)).toEqual(['', undefined, '']);
   });
 
   it('plays the provider stream once when the recording under its relay ends, and records that channel again', async () => {
@@ -540,13 +578,6 @@ describe('DesktopLivePlayerController recording', () => {
     expect(session.currentStream).toBe(relayed);
     // The provider ended the recording: the relay stops with it.
     await recordings.stopRecording(row);
-    const start = vi.spyOn(recordings, 'startManual');
-    // Record pressed on the stopped relay names the provider's channel, not an unsupported one.
-    await player.toggleRecording(relayed, player.activeRecordingFor(recordings.all, relayed));
-    expect(start).toHaveBeenCalledWith(expect.objectContaining({ directSource: '' }), expect.anything());
-    expect(events).not.toContain(`message ${TEXTS.recordingUnsupportedMessage}`);
-
-    await session.play(relayed);
     const plays = session.plays.length;
     player.followRecordings(recordings.all);
     player.followRecordings(recordings.all);
@@ -554,6 +585,17 @@ describe('DesktopLivePlayerController recording', () => {
     expect(session.plays).toHaveLength(plays + 1);
     expect(session.currentStream).toMatchObject({ streamId: channel.streamId, directSource: '' });
     expect(events.filter((event) => event === `guard ${channel.streamId}`)).toHaveLength(1);
+
+    await session.play(relayed);
+    const start = vi.spyOn(recordings, 'startManual');
+    // Record pressed on the stopped relay names the provider's channel, not an unsupported one.
+    await player.toggleRecording(relayed, player.activeRecordingFor(recordings.all, relayed));
+    expect(start).toHaveBeenCalledWith(
+      expect.objectContaining({ directSource: '' }),
+      expect.anything(),
+      expect.anything(),
+    );
+    expect(events).not.toContain(`message ${TEXTS.recordingUnsupportedMessage}`);
   });
 
   it('asks RETRY on a relay whose recording ended for the provider stream', async () => {

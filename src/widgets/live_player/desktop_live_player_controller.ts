@@ -12,6 +12,10 @@ import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { Session } from '../../core/models/session.ts';
 import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
 import { recordingProviderKey } from '../../core/services/recording_channel_rules.ts';
+import {
+  startRecordingWhileWatching,
+  type WatchedLivePlayer,
+} from '../../core/services/watched_channel_recording.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
@@ -21,6 +25,7 @@ import {
   type PlaybackInfoSnapshot,
   playbackFormatFromUrl,
 } from '../../core/utils/playback_info.ts';
+import { recordingUnsupportedText } from '../../core/utils/recording_error_messages.ts';
 import {
   isRecordingRelayUrl,
   providerStreamOf,
@@ -706,7 +711,10 @@ export class DesktopLivePlayerController {
     });
   };
 
-  /** Starts or stops the recording of the channel playing; a toggle while one runs is ignored. */
+  /**
+   * Starts or stops the recording of the channel playing; a toggle while one runs is ignored. A
+   * start takes the player's provider connection over and the player goes on with the relay.
+   */
   async toggleRecording(playing: LiveStream, active: RecordingItem | undefined): Promise<void> {
     const recordings = this.env.recordings();
     if (this.snapshot.recordingToggleRunning || recordings === undefined) return;
@@ -723,17 +731,14 @@ export class DesktopLivePlayerController {
         return;
       }
       if (!recordings.isSupportedForChannel(stream, session)) {
-        this.notice(texts.recordingUnsupportedMessage);
+        this.notice(recordingUnsupportedText(texts, stream));
         return;
       }
-      const started = await recordings.startManual(stream, session);
-      const relay = this.mounted ? await this.resolveLivePlaybackStream(stream) : undefined;
-      if (relay === undefined || !this.mounted) {
-        await recordings.stopRecording(started);
-        return;
-      }
-      void this.session.play(relay);
-      this.notice(texts.recordingStartedForChannel(stream.name));
+      const started = await startRecordingWhileWatching(recordings, stream, session, this.watchedPlayer, {
+        current: () => this.mounted,
+      });
+      if (started.status === 'relayNotReady') this.notice(texts.liveRelayNotReady);
+      else if (started.status === 'started') this.notice(texts.recordingStartedForChannel(stream.name));
     } catch (error) {
       log(TAG, `Recording toggle failed: ${redactError(error)}`);
       this.notice(texts.recordingStartFailed(recordingFailureReason(texts, error)));
@@ -741,6 +746,18 @@ export class DesktopLivePlayerController {
       if (this.mounted) this.update({ recordingToggleRunning: false });
     }
   }
+
+  /** This player's session, as a recording of its channel takes the connection over. */
+  readonly watchedPlayer: WatchedLivePlayer = {
+    watching: () => {
+      const stream = this.session.currentStream;
+      return stream === undefined ? undefined : { stream, login: this.params };
+    },
+    letGo: () => this.session.letGo(),
+    play: async (stream) => {
+      if (this.mounted) void this.session.play(stream);
+    },
+  };
 
   private notice(text: string): void {
     if (this.mounted) this.env.showMessage(text);

@@ -28,6 +28,7 @@ export type LivePlayerSession = Pick<
   | 'player'
   | 'videoController'
   | 'play'
+  | 'letGo'
   | 'retry'
   | 'setVolume'
   | 'toggleMute'

@@ -33,6 +33,7 @@ const TEXTS: LiveTvScreenTexts = {
   liveRelayNotReady: 'Live relay is not ready yet.',
   recordingStopped: 'Recording stopped',
   recordingUnsupportedMessage: 'Live recording supports Xtream TS streams',
+  recordingM3uUnsupported: 'M3U playlist channels can’t be recorded.',
   recordingStartedForChannel: (name: string) => `Recording ${name}`,
   recordingStartFailed: (reason: string) => `Recording failed: ${reason}`,
   recordingStreamLimitReachedError: 'The stream limit has been reached because another recording is active.',
@@ -437,16 +438,21 @@ describe('LiveTvScreenController recording and full screen', () => {
     await settle();
     expect(played).toHaveLength(1);
     await recordings.stopRecording(row);
-    const start = vi.spyOn(recordings, 'startManual');
-    await screen.toggleRecording(relayed, screen.activeRecordingFor(recordings.all));
-    expect(start).toHaveBeenCalledWith(expect.objectContaining({ directSource: '' }), expect.anything());
-    expect(events).not.toContain('message Live recording supports Xtream TS streams');
     const plays = played.length;
     screen.followRecordings(recordings.all);
     screen.followRecordings(recordings.all);
     await vi.waitFor(() => expect(played).toHaveLength(plays + 1));
     expect(played.at(-1)!.stream).toMatchObject({ streamId: '1', directSource: '' });
     expect(played.at(-1)!.enterImmersive).toBe(false);
+    // Record pressed on the stopped relay names the provider's channel, not an unsupported one.
+    const start = vi.spyOn(recordings, 'startManual');
+    await screen.toggleRecording(relayed, screen.activeRecordingFor(recordings.all));
+    expect(start).toHaveBeenCalledWith(
+      expect.objectContaining({ directSource: '' }),
+      expect.anything(),
+      expect.anything(),
+    );
+    expect(events).not.toContain('message Live recording supports Xtream TS streams');
   });
 
   it('ignores a second toggle while one runs', async () => {
@@ -477,13 +483,19 @@ describe('LiveTvScreenController recording and full screen', () => {
       new Error(`GET ${SERVER}/live/alice/secret/1.ts failed`),
       'Recording failed: Source unavailable',
     ],
-  ])('reports %s without raw text and leaves playback as it was', async (_name, error, message) => {
+  ])('reports %s without raw text and plays the provider stream again', async (_name, error, message) => {
     const { screen, played, events } = await open();
     await screen.playSourcedStream(item('alice', '1'));
-    vi.spyOn(recordings, 'startManual').mockRejectedValue(error);
+    const letGo = vi.spyOn(screen.playback, 'letGo');
+    vi.spyOn(recordings, 'startManual').mockImplementation(async () => {
+      // The player's connection went before the recorder asked for one.
+      expect(letGo).toHaveBeenCalledTimes(1);
+      throw error;
+    });
     await screen.toggleRecording(item('alice', '1').item, undefined);
     expect(events.at(-1)).toBe(`message ${message}`);
-    expect(played).toHaveLength(1);
+    expect(played).toHaveLength(2);
+    expect(played.at(-1)!.stream).toMatchObject({ streamId: '1', directSource: '' });
   });
 
   it('refuses to record an M3U channel', async () => {
@@ -493,7 +505,7 @@ describe('LiveTvScreenController recording and full screen', () => {
       { ...item('alice', '1').item, directSource: 'http://m3u.test/1.ts' },
       undefined,
     );
-    expect(events.at(-1)).toBe('message Live recording supports Xtream TS streams');
+    expect(events.at(-1)).toBe('message M3U playlist channels can’t be recorded.');
   });
 
   it('allows only landscape in full screen, all four after it; Back minimises and keeps playing', async () => {

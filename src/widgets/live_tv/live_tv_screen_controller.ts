@@ -8,8 +8,10 @@ import type { RecordingItem } from '../../core/models/recording_item.ts';
 import type { Session } from '../../core/models/session.ts';
 import { iosExternalLiveStreamUrl } from '../../core/services/ios_external_player.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
+import { startRecordingWhileWatching } from '../../core/services/watched_channel_recording.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
+import { recordingUnsupportedText } from '../../core/utils/recording_error_messages.ts';
 import { providerStreamOf, RelayedRecordingWatch } from '../../core/utils/recording_relay_url.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
 import {
@@ -628,7 +630,10 @@ export class LiveTvScreenController {
     }
   }
 
-  /** Starts or stops the recording of the channel playing; a toggle while one runs is ignored. */
+  /**
+   * Starts or stops the recording of the channel playing; a toggle while one runs is ignored. A
+   * start takes the player's provider connection over and the player goes on with the relay.
+   */
   async toggleRecording(playing: LiveStream, running: RecordingItem | undefined): Promise<void> {
     if (this.recordingToggleRunning) return;
     // A relay that outlived its recording still names the provider's channel.
@@ -650,19 +655,27 @@ export class LiveTvScreenController {
         return;
       }
       if (!recordings.isSupportedForChannel(channel, session)) {
-        this.env.showMessage(texts.recordingUnsupportedMessage);
+        this.env.showMessage(recordingUnsupportedText(texts, channel));
         return;
       }
-      const started = await recordings.startManual(channel, session);
-      if (!this.isCurrentIntent(intent)) return;
-      const relay = await this.resolveLivePlaybackStream(channel, session);
-      if (!this.isCurrentIntent(intent)) return;
-      if (relay === undefined) {
-        await recordings.stopRecording(started);
-        return;
-      }
-      await play(relay);
-      this.env.showMessage(texts.recordingStartedForChannel(channel.name));
+      const playback = this.playbackValue;
+      const started = await startRecordingWhileWatching(
+        recordings,
+        channel,
+        session,
+        {
+          watching: () => {
+            const stream = playback.currentStream;
+            return stream === undefined ? undefined : { stream, login: session };
+          },
+          letGo: () => playback.letGo(),
+          play,
+        },
+        { current: () => this.isCurrentIntent(intent) },
+      );
+      if (started.status === 'relayNotReady') this.env.showMessage(texts.liveRelayNotReady);
+      else if (started.status === 'started')
+        this.env.showMessage(texts.recordingStartedForChannel(channel.name));
     } catch (error) {
       log(TAG, `Recording toggle failed: ${redactError(error)}`);
       this.env.showMessage(texts.recordingStartFailed(recordingFailureReason(this.env.texts(), error)));

@@ -20,6 +20,7 @@ export type LiveTvScreenTexts = Pick<
   | 'liveRelayNotReady'
   | 'recordingStopped'
   | 'recordingUnsupportedMessage'
+  | 'recordingM3uUnsupported'
   | 'recordingStartedForChannel'
   | 'recordingStartFailed'
   | 'recordingStreamLimitReachedError'

@@ -121,11 +121,12 @@ export function MoviePlayerView(props: {
   const playback = usePlaybackOptions();
   const snackBar = useMaybeSnackBar();
   /**
-   * The subtitle goes on in mpv from here: the page lets go of the provider's stream first (an
-   * account may allow one), and leaves once mpv took it; otherwise it plays on.
+   * The subtitle goes on in mpv from here, with the audio chosen here: the page lets go of the
+   * provider's stream first (an account may allow one), and leaves once mpv took it; otherwise it
+   * plays on.
    */
   const openSubtitleInMpv = async (track: MediaTrack) => {
-    const start = controller.mpvStart(track.id);
+    const start = await controller.mpvStart(track.id);
     if (start === undefined) return;
     await controller.disposeCurrentPlayer();
     const showMessage = (text: string) => (snackBar ? snackBar({ text }) : log(TAG, text));

@@ -13,7 +13,6 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import type { MoviePlayerController } from '../../core/controllers/movie_player_controller.ts';
 import { formatDuration, seekSliderMax, seekSliderValue } from '../../core/utils/player_time.ts';
-import { trackLabel } from '../../core/utils/track_language.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import type { MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
@@ -169,8 +168,6 @@ function SecondaryControls(props: SecondaryControlsProps): ReactNode {
   moviePlayerRenders.note('secondary');
   const l10n = useAppLocalizations();
   const { controller } = props;
-  const label = (track: MediaTrack) =>
-    trackLabel(track.id, track.language, track.title, (id) => l10n.mediaTrackFallback(id));
   const headset = PlatformUtils.isMetaQuest;
   const buttons = (
     <>
@@ -189,7 +186,6 @@ function SecondaryControls(props: SecondaryControlsProps): ReactNode {
         backgroundColor="rgba(255, 255, 255, 0.08)"
         showAudio
         showSubtitles
-        trackLabel={label}
         {...(props.onExternalSubtitle ? { onExternalTrack: props.onExternalSubtitle } : {})}
         onMenuOpen={() => controller.holdControls()}
         onMenuClosed={() => controller.releaseControls()}

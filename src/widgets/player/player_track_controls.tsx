@@ -108,8 +108,6 @@ export function PlayerTrackControls(props: {
   readonly showSubtitles: boolean;
   readonly onMenuOpen?: () => void;
   readonly onMenuClosed: () => void;
-  /** A menu entry's text; the track's title or language by default. */
-  readonly trackLabel?: (track: MediaTrack) => string;
   /**
    * Hands the media to mpv showing a subtitle track this engine cannot draw; without it such
    * tracks are not offered.
@@ -144,7 +142,7 @@ export function PlayerTrackControls(props: {
     const row = rowRef.current?.getBoundingClientRect();
     setMenu({
       kind,
-      entries: playerTrackMenuEntries(l10n, kind, tracks, selected, props.trackLabel),
+      entries: playerTrackMenuEntries(l10n, kind, tracks, selected),
       place: row === undefined ? { bottom: 0, right: 0 } : menuPlace(row),
     });
   };

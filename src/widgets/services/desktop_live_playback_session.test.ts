@@ -204,6 +204,22 @@ describe('DesktopLivePlaybackSession', () => {
     expect(h.engine.last.opened.at(-1)).toBe('http://provider.example/live/bob/secret/9.ts');
   });
 
+  it('lets go of the stream for a recording: stopped, its connection closed, the channel kept loading until the next play', async () => {
+    const h = harness();
+    await h.session.play(channel('7'));
+    await h.session.letGo();
+    expect(h.engine.last.calls.at(-1)).toBe('command stop');
+    expect(h.opened.at(-1)).toBe('closed');
+    expect([h.session.currentStream?.streamId, h.session.isLoading]).toEqual(['7', true]);
+    // Not recorded as watched: the stream went before its 30 s.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.recorded).toEqual([]);
+    await h.session.play(channel('7', { directSource: 'http://127.0.0.1:9/recordings/live/1.ts' }));
+    expect(h.engine.players).toHaveLength(1);
+    expect(h.session.isLoading).toBe(false);
+    expect(h.engine.last.opened.at(-1)).toBe('http://127.0.0.1:9/recordings/live/1.ts');
+  });
+
   it('records an M3U channel under the recent account key by the digest of its source', async () => {
     const h = harness(undefined, 'm3u-list');
     await h.session.play(channel('7', { directSource: 'http://cdn.example/a.ts' }));

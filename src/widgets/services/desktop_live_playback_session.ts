@@ -258,6 +258,26 @@ export class DesktopLivePlaybackSession {
     }
   }
 
+  /**
+   * Stops the stream and so lets go of its provider connection, for a recording to take it over;
+   * the channel stays current, loading, until the next `play`.
+   */
+  async letGo(): Promise<void> {
+    ++this.generation;
+    this.cancelTimer('commitTimer');
+    this.loading = true;
+    this.errorValue = false;
+    this.errorText = '';
+    this.playbackErrorValue = undefined;
+    this.notify();
+    try {
+      await this.playerValue?.command(['stop']);
+    } catch (error) {
+      log(TAG, `could not stop the stream: ${redactText(String(error))}`);
+    }
+    this.handoff.connectionClosed(this);
+  }
+
   /** Plays the current channel again with the programme it shows. */
   async retry(): Promise<void> {
     const stream = this.currentStreamValue;

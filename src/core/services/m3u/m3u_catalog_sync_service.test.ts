@@ -378,21 +378,15 @@ describe('M3uCatalogSyncService over a damaged download', () => {
 
   it.each<[string, (at: { entry: number; url: number }) => Fault, string, string]>([
     [
-      'cut inside an #EXTINF line with a clean close',
-      (at) => ({ kind: 'shortBody', afterBytes: at.entry + 20 }),
-      'truncated',
-      'connectionLost',
-    ],
-    [
-      'cut after an #EXTINF line, before its URL',
-      (at) => ({ kind: 'shortBody', afterBytes: at.url }),
-      'truncated',
-      'connectionLost',
-    ],
-    [
       'shorter than its Content-Length',
       (at) => ({ kind: 'truncatedBody', afterBytes: at.url + 10 }),
-      'network',
+      'truncated',
+      'connectionLost',
+    ],
+    [
+      'whose connection drops before the end',
+      (at) => ({ kind: 'dropConnection', afterBytes: at.url + 10 }),
+      'truncated',
       'connectionLost',
     ],
     ['of binary bytes', () => ({ kind: 'binaryBody', length: 200_000 }), 'decodeError', 'notPlaylist'],
@@ -416,6 +410,20 @@ describe('M3uCatalogSyncService over a damaged download', () => {
     expect(refreshFailureCauseOf(error)).toBe(cause);
     expect(await rowCounts()).toEqual(stored);
     expect((await configOf(account)).lastFetchedAtMillis).toBe(fetchedAt);
+  });
+
+  it.each<[string, (at: { entry: number; url: number }) => number]>([
+    ['inside an #EXTINF line', (at) => at.entry + 20],
+    ['after an #EXTINF line, before its URL', (at) => at.url],
+  ])('imports every complete entry of a whole body that ends %s', async (_name, end) => {
+    const account = await addByUrl();
+    const first = await refreshOf(account);
+    provider.faults.set([{ kind: 'shortBody', afterBytes: end(await seventhMovie()), endpoint: 'playlist' }]);
+    clock += 1000;
+    const outcome = await refreshOf(account, true);
+    expect(outcome.summary?.counts.total).toBe(channels.length + 6);
+    expect(outcome.summary?.warnings).toBe(first.summary!.warnings + 1);
+    expect(await rowCounts()).toMatchObject({ streams: channels.length, movies: 6, series: 0 });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FileLocation, FileSystemPort } from '../../../platform/file_system_port.ts';
+import { readAllBytes } from '../../utils/byte_chunks.ts';
 import { isBlank, trimText } from './m3u_text.ts';
 
 export const M3U_LOCAL_FOLDER = 'm3u_providers';
@@ -60,23 +61,7 @@ export class M3uLocalPlaylistStore {
   async readBytes(name: string): Promise<Uint8Array> {
     const plain = checkedName(name);
     await this.files.createFolder('documents', M3U_LOCAL_FOLDER);
-    const reader = (await this.files.readStream('documents', pathOf(plain))).getReader();
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) break;
-      parts.push(next.value);
-      size += next.value.length;
-    }
-    if (parts.length === 1) return parts[0]!;
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return bytes;
+    return readAllBytes(await this.files.readStream('documents', pathOf(plain)));
   }
 
   async exists(name: string): Promise<boolean> {

@@ -70,12 +70,14 @@ describe('M3uPlaylistParser fixtures', () => {
     expect(fixture('crlf').contentHash).not.toBe(lf.contentHash);
   });
 
-  it('reads bytes that are not UTF-8 as Latin-1, one character per byte', () => {
+  it('reads bytes that are not UTF-8 as Latin-1, and 0x80–0x9F as windows-1252 reads them', () => {
     const latin1 = fixture('latin1');
     expect(latin1.decodingWarning).toBe('encodingFallback');
     expect(latin1.entries![0]!.slice(2, 5)).toEqual(['Télé Ø', 'http://h.example/t%C3%A9l%C3%A9.ts', 'Télé']);
-    const decoded = M3uPlaylistParser.decodeBytes(Uint8Array.of(0xc3, 0x28, 0x80, 0xff));
-    expect(decoded.text).toBe('Ã(\u0080ÿ');
+    const decoded = M3uPlaylistParser.decodeBytes(
+      Uint8Array.of(0xc3, 0x28, 0x80, 0xff, 0x93, 0x96, 0x94, 0x81),
+    );
+    expect(decoded.text).toBe('Ã(€ÿ“–”\u0081');
     expect(String(decoded.warning)).toBe(
       'M3uParseWarning(encodingFallback, line 0: The file is not valid UTF-8; it was decoded with a latin-1 fallback. Non-western characters may be garbled.)',
     );

@@ -6,6 +6,7 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import { decodeWindows1252 } from '../../utils/body_text.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
@@ -66,7 +67,11 @@ interface PendingExtinf {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The playlist's text: UTF-8, else Latin-1 with a warning; bytes that are no text are refused. */
+/**
+ * The playlist's text: UTF-8, else Latin-1 with 0x80–0x9F read as windows-1252 (files saved on
+ * Windows; those bytes are never meant as control characters), with a warning; bytes that are no
+ * text are refused.
+ */
 function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
   const body =
     bytes.length > 2 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
@@ -79,7 +84,7 @@ function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
     if (!(error instanceof TypeError)) throw error;
     if (!isPlaylistText(body, true)) throw new M3uParseException('notText');
     return {
-      text: latin1(body),
+      text: decodeWindows1252(body),
       warning: new M3uParseWarning('encodingFallback', 0, MESSAGES.encodingFallback),
     };
   }
@@ -87,15 +92,6 @@ function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
   // A second mark after the first is dropped from the text, so from the bytes too.
   if (text.charCodeAt(0) === 0xfeff) return { text: text.slice(1), utf8: body.subarray(3) };
   return { text, utf8: body };
-}
-
-/** One character per byte (TextDecoder's "latin1" is windows-1252). */
-function latin1(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192) {
-    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
-  }
-  return chunks.join('');
 }
 
 /** Old Mac files end lines with a lone CR: they are split at those when they outnumber the line feeds. */
