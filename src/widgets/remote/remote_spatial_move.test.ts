@@ -32,6 +32,13 @@ describe('nearestInDirection', () => {
     expect(index < 0 ? undefined : others[index]).toBe(expected);
   });
 
+  it('lines up by the right edges in right-to-left', () => {
+    const field = box(288, 57, 752, 46);
+    const row = [box(880, 192, 160, 250), box(704, 192, 160, 250), box(352, 192, 160, 250)];
+    expect(nearestInDirection(field, 'down', row)).toBe(2);
+    expect(nearestInDirection(field, 'down', row, [], true)).toBe(0);
+  });
+
   it('puts a box in the lane before a nearer one that only grazes it', () => {
     const field = box(273, 57, 718, 46);
     const clearButton = box(980, 130, 276, 32);

@@ -32,15 +32,16 @@ const LANE_SHARE = 0.2;
  * The box nearest to `from` in `direction`, as a remote moves: only boxes wholly past the edge it
  * leaves take part; those in its lane (overlapping it across the move by a fair share) come before
  * the diagonal ones, which count twice as far, and whose nearness across the move counts five
- * times their nearness along it. Of boxes alike, the
- * one whose start lines up with the start of `from` wins, then the first; `penalties` add to a
- * box's distance.
+ * times their nearness along it. Of boxes alike, the one whose start lines up with the start of
+ * `from` wins (the right edges in right-to-left), then the first; `penalties` add to a box's
+ * distance.
  */
 export function nearestInDirection(
   from: Box,
   direction: RemoteDirection,
   boxes: readonly Box[],
   penalties: readonly number[] = [],
+  rtl = false,
 ): number {
   const vertical = direction === 'up' || direction === 'down';
   let best = -1;
@@ -70,7 +71,8 @@ export function nearestInDirection(
           Math.abs(end - fromEnd),
         );
     const distance = Math.max(0, along);
-    const alignment = Math.abs(start - fromStart) / 10_000;
+    // Lined up at the start of a line of text: the right edge in right-to-left.
+    const alignment = (vertical && rtl ? Math.abs(end - fromEnd) : Math.abs(start - fromStart)) / 10_000;
     const score =
       (inLane ? (distance * 5 + 1) / 5 : (across * 5 + distance + 1) * DIAGONAL_WEIGHT) +
       alignment +
@@ -189,7 +191,8 @@ export function nextRemoteStop(
     // A control drawn over the one that holds `from` (its open dropdown) comes first.
     penalties.push(holds ? HELD_PENALTY : 0);
   }
-  return stops[nearestInDirection(origin, direction, boxes, penalties)];
+  const rtl = getComputedStyle(from).direction === 'rtl';
+  return stops[nearestInDirection(origin, direction, boxes, penalties, rtl)];
 }
 
 /**
