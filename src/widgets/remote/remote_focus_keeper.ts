@@ -161,8 +161,9 @@ export class RemoteFocusKeeper {
   /** Puts the focus back where it belongs if it is lost; true when it holds a control now. */
   restore(): boolean {
     if (!focusLost()) return true;
-    const { target, later } = this.targetNow();
-    target?.focus({ preventScroll: false });
+    const { target, later, hadFocus } = this.targetNow();
+    // A control that had the focus before stands where the page kept it: no scroll moves it.
+    target?.focus({ preventScroll: hadFocus === true });
     if (later && target && document.activeElement === target) {
       this.moveOnWhenDrawn(target, later.find, performance.now() + later.withinMs);
     }
@@ -175,7 +176,12 @@ export class RemoteFocusKeeper {
    * The control to focus now and, when the one that had the focus is being drawn anew (its list
    * comes back with its page), where it will stand.
    */
-  private targetNow(): { readonly target: HTMLElement | undefined; readonly later?: Later | undefined } {
+  private targetNow(): {
+    readonly target: HTMLElement | undefined;
+    readonly later?: Later | undefined;
+    /** The target had the focus before. */
+    readonly hadFocus?: boolean;
+  } {
     const dialog = topDialog();
     if (dialog) return { target: firstRemoteStop(dialog) };
     const route = topRoute();
@@ -189,12 +195,12 @@ export class RemoteFocusKeeper {
         return found && canHoldFocus(found) ? found : undefined;
       };
       const now = again();
-      if (now) return { target: now };
+      if (now) return { target: now, hadFocus: true };
       later = { find: again, withinMs: REDRAW_MS };
     }
     for (let index = list.length - 1; index >= 0; index--) {
       const { element } = list[index]!;
-      if (canHoldFocus(element)) return { target: element, later };
+      if (canHoldFocus(element)) return { target: element, later, hadFocus: true };
     }
     const region = this.region(route);
     if (region && isRemoteStop(region)) return { target: region, later };
@@ -217,7 +223,7 @@ export class RemoteFocusKeeper {
     requestAnimationFrame(() => {
       if (document.activeElement !== waiting || performance.now() > until) return;
       const found = find();
-      if (found) found.focus();
+      if (found) found.focus({ preventScroll: true });
       else this.moveOnWhenDrawn(waiting, find, until);
     });
   }
