@@ -46,6 +46,10 @@
  *   while it transfers) holds one connection of its account; a request beyond the limit gets 403 with the
  *   text "Maximum connections reached". `user_info.active_cons` reports the count. Playlists, guide and
  *   images are not counted.
+ * - Series details: every second series (300002, 300004, …) lists `episodes` as a JSON array of
+ *   season lists, as PHP panels write seasons pushed in order; each episode names its season.
+ * - Guide: every fifth channel (1005, 1010, …) is a news channel whose programmes have short titles
+ *   ("News", "Sport", "ZIB 1"): under `base64Texts` the JSON guide writes them in 8 characters.
  * - Unknown ids: streams and files 404; get_vod_info `{"info":[],"movie_data":[]}`; get_series_info
  *   `{"seasons":[],"info":[],"episodes":[]}`; guide calls `{"epg_listings":[]}`; an unknown action `[]`.
  * - Archive (`timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts` or

@@ -1522,6 +1522,10 @@ export abstract class AppLocalizations {
 
   abstract get failedToLoadStream(): string;
 
+  abstract get liveReconnecting(): string;
+
+  abstract get liveStreamLost(): string;
+
   abstract get mute(): string;
 
   abstract get unmute(): string;

@@ -3052,6 +3052,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "فشل تحميل البث";
   }
 
+  override get liveReconnecting(): string {
+    return "جارٍ إعادة الاتصال…";
+  }
+
+  override get liveStreamLost(): string {
+    return "توقّفت القناة وتعذّرت إعادة الاتصال بها.";
+  }
+
   override get mute(): string {
     return "كتم الصوت";
   }

@@ -3050,6 +3050,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Stream konnte nicht geladen werden";
   }
 
+  override get liveReconnecting(): string {
+    return "Verbindung wird wiederhergestellt…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Der Sender ist ausgefallen und konnte nicht wieder verbunden werden.";
+  }
+
   override get mute(): string {
     return "Stumm schalten";
   }

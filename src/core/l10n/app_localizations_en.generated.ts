@@ -3050,6 +3050,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Failed to load stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnecting…";
+  }
+
+  override get liveStreamLost(): string {
+    return "The channel stopped and could not be reconnected.";
+  }
+
   override get mute(): string {
     return "Mute";
   }

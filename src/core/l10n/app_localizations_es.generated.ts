@@ -3050,6 +3050,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "No se pudo cargar la transmisión";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "El canal se detuvo y no se pudo volver a conectar.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }

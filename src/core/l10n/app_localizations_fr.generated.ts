@@ -3050,6 +3050,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Échec du chargement du flux";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnexion…";
+  }
+
+  override get liveStreamLost(): string {
+    return "La chaîne s’est arrêtée et n’a pas pu être reconnectée.";
+  }
+
   override get mute(): string {
     return "Couper le son";
   }

@@ -3051,6 +3051,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "טעינת הזרם נכשלה";
   }
 
+  override get liveReconnecting(): string {
+    return "מתחבר מחדש…";
+  }
+
+  override get liveStreamLost(): string {
+    return "הערוץ נעצר ולא ניתן היה להתחבר אליו מחדש.";
+  }
+
   override get mute(): string {
     return "השתקה";
   }

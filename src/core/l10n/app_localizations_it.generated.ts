@@ -3050,6 +3050,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Impossibile caricare lo stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Riconnessione…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Il canale si è interrotto e non è stato possibile riconnetterlo.";
+  }
+
   override get mute(): string {
     return "Disattiva audio";
   }

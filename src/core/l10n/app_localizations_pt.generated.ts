@@ -3050,6 +3050,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Falha ao carregar a transmissão";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "O canal parou e não foi possível reconectá-lo.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }

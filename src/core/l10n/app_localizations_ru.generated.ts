@@ -3051,6 +3051,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Не удалось загрузить поток";
   }
 
+  override get liveReconnecting(): string {
+    return "Переподключение…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Канал остановился, и переподключиться не удалось.";
+  }
+
   override get mute(): string {
     return "Выключить звук";
   }

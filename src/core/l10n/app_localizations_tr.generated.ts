@@ -3051,6 +3051,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Akış yüklenemedi";
   }
 
+  override get liveReconnecting(): string {
+    return "Yeniden bağlanılıyor…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Kanal durdu ve yeniden bağlanılamadı.";
+  }
+
   override get mute(): string {
     return "Sesi kapat";
   }

@@ -1,7 +1,7 @@
 import { buildXtreamTimeshiftUrl } from '../utils/playback_url.ts';
 import type { JsonNumber, JsonObject } from '../utils/provider_json.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
-import { jsonInteger, textForm } from './provider_values.ts';
+import { categoryIdOf, jsonInteger, textForm } from './provider_values.ts';
 
 /**
  * One live channel. Every provider field is kept in its text form, unchanged: live records do not
@@ -50,7 +50,7 @@ export const LiveStream = {
       streamIcon: textForm(json.stream_icon),
       epgChannelId: textForm(json.epg_channel_id),
       added: textForm(json.added),
-      categoryId: textForm(json.category_id),
+      categoryId: categoryIdOf(json, textForm),
       customSid: textForm(json.custom_sid),
       tvArchive: textForm(json.tv_archive),
       directSource: textForm(json.direct_source),

@@ -42,6 +42,8 @@ export interface EpgCacheServiceOptions {
   /** Wall clock, ms since the epoch. */
   readonly now?: () => number;
   readonly cancelPollMs?: number;
+  /** The app's language code ("de"), asked at each guide write: which of a guide's languages its texts come in. */
+  readonly language?: () => string;
 }
 
 class EpgCopyCancelled extends Error {}
@@ -74,6 +76,7 @@ export class EpgCacheService {
   private readonly noEpgChannels: NoEpgChannelStore;
   private readonly guideImport: Pick<GuideImportPort, 'importGuide' | 'cancel'>;
   private readonly cancelPollMs: number;
+  private readonly language: (() => string) | undefined;
 
   constructor(options: EpgCacheServiceOptions) {
     this.database = options.database;
@@ -90,6 +93,7 @@ export class EpgCacheService {
     this.noEpgChannels = options.noEpgChannels;
     this.guideImport = options.guideImport;
     this.cancelPollMs = options.cancelPollMs ?? CANCEL_POLL_MS;
+    this.language = options.language;
   }
 
   get isInitialized(): boolean {
@@ -171,6 +175,8 @@ export class EpgCacheService {
     const started = this.now();
     MemoryDiagnostics.log('EpgCache XMLTV chunk stream start');
     const importId = randomId();
+    const language = source.language ?? this.language?.();
+    const guide = language === undefined ? source : { ...source, language };
     let staged = 0;
     let stopAsked = false;
     const askToStop = () => {
@@ -188,7 +194,7 @@ export class EpgCacheService {
               {
                 importId,
                 providerKey,
-                source,
+                source: guide,
                 nowMs: this.now(),
                 updateFrequencyHours: frequency,
                 ...(options.replaceWholeGuide ? { replaceWholeGuide: true } : {}),

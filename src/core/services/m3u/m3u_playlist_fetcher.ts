@@ -31,6 +31,8 @@ export interface M3uFetchOptions {
   readonly stallTimeoutMs?: number;
   /** Names the request for `HttpPort.cancel`. */
   readonly requestId?: string;
+  /** Told the charset the answer's Content-Type names (undefined for none) before its body is read. */
+  readonly onCharset?: (charset: string | undefined) => void;
 }
 
 export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
@@ -115,6 +117,7 @@ export class M3uPlaylistFetcher {
     const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
     const response = await this.open(headers, url, options);
     if (response === 'notModified') return 0;
+    options.onCharset?.(response.charset);
     let sniffed = false;
     let head = new Uint8Array(0);
     let written = 0;
