@@ -357,6 +357,9 @@ describe('Catch-up tab', () => {
       await tiles(page).first().focus();
       const firstTile = await tiles(page).first().getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(firstTile);
+      // Forward to the tile's star, which stands between it and the next tile, then on.
+      await page.keyboard.press(forward);
+      await expect.poll(() => focusedTestId(page)).toBe(`${firstTile}-star`);
       await page.keyboard.press(forward);
       const tile = await tiles(page).nth(1).getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(tile);
@@ -377,6 +380,8 @@ describe('Catch-up tab', () => {
       }
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-search');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-day-all');
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-card');
       await page.keyboard.press('ArrowDown');

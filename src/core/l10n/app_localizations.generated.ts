@@ -792,6 +792,8 @@ export abstract class AppLocalizations {
 
   abstract multiviewLineStatus(line: number, inUse: string, limit: string): string;
 
+  abstract get multiviewStreamRefused(): string;
+
   abstract get recordings(): string;
 
   abstract get recordingsActiveTab(): string;

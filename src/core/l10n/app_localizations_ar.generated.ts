@@ -1583,6 +1583,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "الخط " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "رفض المزوّد هذا البث. ربما بلغ حد الاتصالات.";
+  }
+
   override get recordings(): string {
     return "التسجيلات";
   }

@@ -1581,6 +1581,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Zugang " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "Der Anbieter hat diesen Stream abgelehnt. Sein Verbindungslimit ist möglicherweise erreicht.";
+  }
+
   override get recordings(): string {
     return "Aufnahmen";
   }

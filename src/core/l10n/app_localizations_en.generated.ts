@@ -1581,6 +1581,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Line " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "The provider refused this stream. Its connection limit may be reached.";
+  }
+
   override get recordings(): string {
     return "Recordings";
   }

@@ -1581,6 +1581,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Línea " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "El proveedor rechazó esta emisión. Es posible que se haya alcanzado su límite de conexiones.";
+  }
+
   override get recordings(): string {
     return "Grabaciones";
   }

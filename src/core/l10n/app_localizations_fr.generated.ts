@@ -1581,6 +1581,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Ligne " + String(line) + " : " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "Le fournisseur a refusé ce flux. Sa limite de connexions est peut-être atteinte.";
+  }
+
   override get recordings(): string {
     return "Enregistrements";
   }

@@ -1582,6 +1582,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "קו " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "הספק דחה את השידור הזה. ייתכן שמגבלת החיבורים שלו הושגה.";
+  }
+
   override get recordings(): string {
     return "הקלטות";
   }

@@ -1581,6 +1581,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Linea " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "Il provider ha rifiutato questo stream. Il suo limite di connessioni potrebbe essere stato raggiunto.";
+  }
+
   override get recordings(): string {
     return "Registrazioni";
   }

@@ -1581,6 +1581,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Linha " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "O provedor recusou esta transmissão. O limite de conexões pode ter sido atingido.";
+  }
+
   override get recordings(): string {
     return "Gravações";
   }

@@ -1582,6 +1582,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Линия " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "Провайдер отклонил этот поток. Возможно, достигнут лимит подключений.";
+  }
+
   override get recordings(): string {
     return "Записи";
   }

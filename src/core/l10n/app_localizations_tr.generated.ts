@@ -1582,6 +1582,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Hat " + String(line) + ": " + inUse + " / " + limit;
   }
 
+  override get multiviewStreamRefused(): string {
+    return "Sağlayıcı bu yayını reddetti. Bağlantı sınırına ulaşılmış olabilir.";
+  }
+
   override get recordings(): string {
     return "Kayıtlar";
   }

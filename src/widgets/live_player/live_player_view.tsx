@@ -104,6 +104,8 @@ export function LivePlayerView(props: {
       const { rtl: mirrored, info: dialog } = keyState.current;
       const target = event.target instanceof Element ? event.target : null;
       if (!isTop() || dialog !== undefined || target?.closest(OWN_KEYS) != null) return;
+      // Every key brings the controls back, as a mouse move does.
+      controller.startHideControlsTimer();
       if (controller.handleKey(event.key, mirrored)) {
         event.preventDefault();
         event.stopPropagation();
@@ -136,6 +138,8 @@ export function LivePlayerView(props: {
     <div
       data-testid="desktop-live-player-screen"
       data-controls={shown ? 'visible' : 'hidden'}
+      // Holds the focus while the controls are hidden, so keys still reach the player.
+      tabIndex={-1}
       data-fullscreen={state.isFullscreen ? 'true' : 'false'}
       onPointerMove={(event) => {
         if (event.pointerType === 'mouse') controller.onMouseMove();

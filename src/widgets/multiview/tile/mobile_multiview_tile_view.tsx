@@ -14,6 +14,7 @@ import { livePlaybackFailureText } from '../../../core/services/live_stream_reco
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../player/media_video_view.tsx';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
+import { multiviewTileFailureText } from './multiview_tile_failure.ts';
 
 export type MultiviewTileOf = MultiviewTile<DesktopLivePlaybackSession>;
 
@@ -128,8 +129,15 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
       {failed && (
         <Box data-testid={`multiview-tile-error-${index}`} sx={{ ...CENTRED_NOTICE, padding: 1 }}>
           <ErrorOutline />
-          <Typography variant="body2">
-            {livePlaybackFailureText(l10n, tile.session.recoveryState, tile.session.errorMessage)}
+          <Typography variant="body2" data-testid={`multiview-tile-error-text-${index}`}>
+            {multiviewTileFailureText(l10n, {
+              playbackError: tile.session.playbackError,
+              errorMessage: livePlaybackFailureText(
+                l10n,
+                tile.session.recoveryState,
+                tile.session.errorMessage,
+              ),
+            })}
           </Typography>
           <Button
             size="small"
