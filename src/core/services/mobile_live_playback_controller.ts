@@ -79,10 +79,9 @@ interface ProgramLookup {
 
 type TimerName = 'programEnd' | 'programInfoHide' | 'overlayHide' | 'recentCommit';
 
-/** Catch-up URL, else direct source, else the provider's account and stream; holds the password. */
+/** Direct source, else the provider's account and stream; holds the password. */
 function sourceKeyForStream(request: MobileLivePlayRequest): string {
   const { stream } = request;
-  if (stream.catchupUrl !== undefined && stream.catchupUrl !== '') return `live-catchup:${stream.catchupUrl}`;
   if (stream.directSource !== '') return `live-direct:${stream.directSource}`;
   return `live:${request.serverUrl}:${request.username}:${request.password}:${stream.streamId}`;
 }

@@ -1,7 +1,7 @@
 import type { ApiService } from '../../core/api/api_service.ts';
 import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
 import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
 import {
   AUTOMATIC_SUBTITLE_START,
@@ -574,11 +574,12 @@ export class DesktopLivePlaybackSession {
       const profileKey = ProfileScopeService.profileKeyFor(this.serverUrl, this.username);
       if (profileKey === null) return;
       const now = new Date(this.clock.now());
+      const read = { now, channelShiftMs: LiveStream.guideShiftMs(stream) };
       let program =
         stream.epgChannelId !== ''
-          ? await guideCache.getCurrentProgram(stream.epgChannelId, profileKey, { now })
+          ? await guideCache.getCurrentProgram(stream.epgChannelId, profileKey, read)
           : undefined;
-      program ??= await guideCache.getCurrentProgram(stream.streamId, profileKey, { now });
+      program ??= await guideCache.getCurrentProgram(stream.streamId, profileKey, read);
       program ??= await fetchCurrentLiveProgram(
         {
           api: this.services.createApi(),

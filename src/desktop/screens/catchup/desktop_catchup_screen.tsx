@@ -31,6 +31,7 @@ import {
 import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
+  epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
 } from '../../../core/providers/guide_providers.ts';
@@ -696,7 +697,7 @@ function catchupArchive(store: AppStore, browser: CatchupBrowserState): CatchupA
   const programLoader: CatchupProgramLoader = (request) => {
     const create = store.get(apiServiceFactoryProvider);
     if (create === undefined) return Promise.resolve([]);
-    return loadCatchupPrograms({ ...request, api: create() });
+    return loadCatchupPrograms({ ...request, api: create(), guide: store.get(epgCacheServiceProvider) });
   };
   const started = new CatchupStartedLoad();
   return {
