@@ -242,6 +242,8 @@ export abstract class AppLocalizations {
 
   abstract get backupErrorCorruptArchive(): string;
 
+  abstract backupErrorArchiveTooLarge(limit: number): string;
+
   abstract get backupErrorWrongPassphrase(): string;
 
   abstract get backupWeakPassphrase(): string;
@@ -1889,6 +1891,10 @@ export abstract class AppLocalizations {
   abstract get homeNoContentAvailable(): string;
 
   abstract get refreshFailedServerError(): string;
+
+  abstract refreshFailedTooLarge(size: number, limit: number): string;
+
+  abstract refreshFailedOverLimit(limit: number): string;
 
   abstract get refreshFailedNotPlaylist(): string;
 

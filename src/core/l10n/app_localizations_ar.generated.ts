@@ -477,6 +477,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "ملف النسخة الاحتياطية تالف أو غير مكتمل.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "النسخة الاحتياطية أكبر من " + String(limit) + " MB، وهو أقصى حجم لملف النسخة الاحتياطية.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "كلمة المرور خاطئة أو ملف النسخة الاحتياطية تالف.";
   }
@@ -3788,6 +3792,14 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "أجاب الخادم بخطأ.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "حجم الملف " + String(size) + " MB، وهو أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "الملف أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Die Backup-Datei ist beschädigt oder unvollständig.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Das Backup ist größer als " + String(limit) + " MB, mehr fasst eine Backup-Datei nicht.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Falsches Passwort oder beschädigte Backup-Datei.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Der Server hat mit einem Fehler geantwortet.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Die Datei ist " + String(size) + " MB groß und damit größer als die Download-Grenze von " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Die Datei ist größer als die Download-Grenze von " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Backup file is damaged or incomplete.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "The backup is larger than " + String(limit) + " MB, the most a backup file can hold.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Wrong password or damaged backup file.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "The server answered with an error.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "The file is " + String(size) + " MB, larger than the " + String(limit) + " MB download limit.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "The file is larger than the " + String(limit) + " MB download limit.";
   }
 
   override get refreshFailedNotPlaylist(): string {

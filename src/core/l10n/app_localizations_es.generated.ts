@@ -475,6 +475,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El archivo de copia de seguridad está dañado o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La copia de seguridad ocupa más de " + String(limit) + " MB, el máximo que admite un archivo de copia de seguridad.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Contraseña incorrecta o archivo de copia de seguridad dañado.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "El servidor respondió con un error.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "El archivo ocupa " + String(size) + " MB, más que el límite de descarga de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "El archivo supera el límite de descarga de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le fichier de sauvegarde est endommagé ou incomplet.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La sauvegarde dépasse " + String(limit) + " MB, la taille maximale d’un fichier de sauvegarde.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Mot de passe incorrect ou fichier de sauvegarde endommagé.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Le serveur a répondu par une erreur.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Le fichier fait " + String(size) + " MB, plus que la limite de téléchargement de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Le fichier dépasse la limite de téléchargement de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

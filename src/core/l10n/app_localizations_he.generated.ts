@@ -476,6 +476,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "קובץ הגיבוי פגום או חלקי.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "הגיבוי גדול מ־" + String(limit) + " MB, הגודל המרבי של קובץ גיבוי.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "סיסמה שגויה או קובץ גיבוי פגום.";
   }
@@ -3787,6 +3791,14 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "השרת השיב בשגיאה.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "הקובץ שוקל " + String(size) + " MB, יותר ממגבלת ההורדה של " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "הקובץ גדול ממגבלת ההורדה של " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

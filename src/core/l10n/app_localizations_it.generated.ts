@@ -475,6 +475,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il file di backup è danneggiato o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Il backup supera " + String(limit) + " MB, la dimensione massima di un file di backup.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Password errata o file di backup danneggiato.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Il server ha risposto con un errore.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Il file è di " + String(size) + " MB, oltre il limite di download di " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Il file supera il limite di download di " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O arquivo de backup está danificado ou incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "O backup tem mais de " + String(limit) + " MB, o máximo que um arquivo de backup comporta.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Senha incorreta ou arquivo de backup danificado.";
   }
@@ -3786,6 +3790,14 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "O servidor respondeu com um erro.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "O arquivo tem " + String(size) + " MB, mais que o limite de download de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "O arquivo passa do limite de download de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

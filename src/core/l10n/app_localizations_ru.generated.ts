@@ -476,6 +476,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Файл резервной копии повреждён или неполон.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Резервная копия больше " + String(limit) + " MB — это наибольший размер файла резервной копии.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Неверный пароль или повреждённый файл резервной копии.";
   }
@@ -3787,6 +3791,14 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Сервер ответил ошибкой.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Файл занимает " + String(size) + " MB — больше предела загрузки в " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Файл больше предела загрузки в " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

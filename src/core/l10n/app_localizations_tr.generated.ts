@@ -476,6 +476,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Yedek dosyası hasarlı veya eksik.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Yedek " + String(limit) + " MB’tan büyük; bir yedek dosyası en fazla bu kadarını alabilir.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Şifre yanlış veya yedek dosyası hasarlı.";
   }
@@ -3787,6 +3791,14 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Sunucu bir hatayla yanıt verdi.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Dosya " + String(size) + " MB; " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Dosya " + String(limit) + " MB indirme sınırından büyük.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -14,6 +14,7 @@ import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
 import { type Fault, TestProvider } from '../../../../test/provider/test_provider.ts';
 import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
+import { lookupAppLocalizations } from '../../l10n/app_localizations_delegate.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
@@ -27,7 +28,7 @@ import { type LogSink, setLogSink } from '../../utils/log.ts';
 import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
 import { AppDatabaseService } from '../app_database_service.ts';
 import { ContentCacheService } from '../content_cache_service.ts';
-import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
+import { refreshFailureCauseOf, refreshFailureText } from '../refresh_failure_cause.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';
@@ -495,6 +496,20 @@ describe('M3uCatalogSyncService refusals', () => {
     const error = await refreshOf(account).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(M3uSyncException);
     expect((error as Error).message).toBe(message);
+    expect((await rowCounts()).streams).toBe(0);
+    expect(refresh.heldCount).toBe(0);
+  });
+
+  it('refuses a playlist announced past 512 MB before reading it, naming its size and the cap, and leaves the catalog untouched', async () => {
+    panel.answer = () => ({ body: playlistOf(3), headers: { 'content-length': String(600 * 1024 * 1024) } });
+    const account = await withPrevious(0, 0);
+    const error = await refreshOf(account).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(M3uFetchException);
+    expect((error as Error).message).toBe('The playlist is 600 MB, more than the 512 MB download limit.');
+    const cause = refreshFailureCauseOf(error);
+    expect(cause === undefined ? undefined : refreshFailureText(lookupAppLocalizations('en'), cause)).toBe(
+      'The file is 600 MB, larger than the 512 MB download limit.',
+    );
     expect((await rowCounts()).streams).toBe(0);
     expect(refresh.heldCount).toBe(0);
   });
