@@ -61,14 +61,14 @@ function schemaOf(db: Database.Database): string[] {
   ).map((row) => `${row.type} ${row.name}`);
 }
 
-/** A current file made one as version 9 wrote it: no channel search index, counts or rename mark. */
-function asVersion9(db: Database.Database): void {
+/** A current file made one as version 10 wrote it: no channel search index, counts or rename mark. */
+function asVersion10(db: Database.Database): void {
   db.exec(`
     DROP TRIGGER stream_search_row_deleted; DROP TABLE stream_search; DROP TABLE stream_category_counts;
     DROP INDEX idx_streams_name_changed; DROP INDEX idx_streams_provider_category_sort;
     ALTER TABLE streams DROP COLUMN name_changed;
     CREATE INDEX idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id);
-    PRAGMA user_version = 9;`);
+    PRAGMA user_version = 10;`);
 }
 
 function storedChannels(): { stream_id: string; sort_order: number; name: string }[] {
@@ -80,8 +80,12 @@ function storedChannels(): { stream_id: string; sort_order: number; name: string
   );
 }
 
+/** What a file from before version 10 lacks. */
+const DROP_STREAM_OPTIONS =
+  'ALTER TABLE streams DROP COLUMN request_user_agent; ALTER TABLE streams DROP COLUMN request_referrer; ALTER TABLE streams DROP COLUMN guide_shift_hours;';
+
 describe('opening content_cache.db', () => {
-  it('creates eleven tables, the channel search index and seventeen indexes at version 10; a second open changes nothing', async () => {
+  it('creates eleven tables, the channel search index and seventeen indexes at version 11; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -112,7 +116,7 @@ describe('opening content_cache.db', () => {
     );
     expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(17);
     expect(schema.filter((s) => s.startsWith('trigger '))).toEqual(['trigger stream_search_row_deleted']);
-    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(10);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(11);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
@@ -165,9 +169,9 @@ describe('opening content_cache.db', () => {
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
 
     await harness.service.initialize();
-    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 11')).toHaveLength(1);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(10);
+      expect(db.pragma('user_version', { simple: true })).toBe(11);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
       expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
         'legacy',
@@ -205,13 +209,14 @@ describe('opening content_cache.db', () => {
       ...['streams', 'movies', 'series'].map((table) => db.pragma(`table_info(${table})`)),
     ];
     const fresh = harness.inspect(definitions);
-    harness.inspect(asVersion9);
+    harness.inspect(asVersion10);
     harness.inspect((db) =>
       db.exec(`
         DROP INDEX idx_streams_provider_sort; DROP INDEX idx_movies_provider_search;
         DROP INDEX idx_series_provider_search; DROP INDEX idx_streams_provider_name_order;
         ALTER TABLE streams DROP COLUMN search_name; ALTER TABLE movies DROP COLUMN search_name;
         ALTER TABLE series DROP COLUMN search_name;
+        ${DROP_STREAM_OPTIONS}
         CREATE INDEX idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id);
         CREATE INDEX idx_movies_provider_name ON movies(provider_key, name);
         CREATE INDEX idx_series_provider_name ON series(provider_key, name);
@@ -222,7 +227,7 @@ describe('opening content_cache.db', () => {
     const found = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, {
       searchQuery: 'ПЕРВЫЙ',
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 11')).toHaveLength(1);
     expect(found.items.map((item) => item.name)).toEqual(['Первый канал']);
     const movies = await harness.service.getPagedMovies(SERVER, USER, { searchQuery: 'uber' });
     const series = await harness.service.getPagedSeries(SERVER, USER, { searchQuery: 'istanbul' });
@@ -231,7 +236,7 @@ describe('opening content_cache.db', () => {
       ['9'],
     ]);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(10);
+      expect(db.pragma('user_version', { simple: true })).toBe(11);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams WHERE search_name IS NULL').get()).toEqual({
         n: 0,
       });
@@ -250,8 +255,8 @@ describe('opening content_cache.db', () => {
       names.map((name, i) => channel(String(i + 1), { name })),
     );
     harness.inspect((db) => {
-      asVersion9(db);
-      db.exec('DROP INDEX idx_streams_provider_name_order');
+      asVersion10(db);
+      db.exec(`DROP INDEX idx_streams_provider_name_order; ${DROP_STREAM_OPTIONS}`);
       db.pragma('user_version = 8');
     });
     const queries: string[] = [];
@@ -272,7 +277,7 @@ describe('opening content_cache.db', () => {
       sortOption: 'nameAsc',
       rowsOnly: true,
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 11')).toHaveLength(1);
     expect(page.items.map((item) => item.name)).toEqual([' Alpha', 'Bravo ']);
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
     const pageQuery = queries.find((sql) => sql.includes('ORDER BY LOWER(TRIM(name))'))!;
@@ -286,7 +291,37 @@ describe('opening content_cache.db', () => {
     await host.dispose();
   });
 
-  it('upgrades a version 9 file in place: its channels are counted per category and found by the search index', async () => {
+  it("upgrades a version 9 file in place: its channels stay, and a channel's own headers and shift are kept from then on", async () => {
+    harness = await ContentCacheHarness.create();
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(2));
+    const fresh = harness.inspect((db) => db.pragma('table_info(streams)'));
+    const stored = () => harness.service.getLiveStreams(SERVER, USER, 'pw', 'cacheOnly');
+    harness.inspect((db) => {
+      asVersion10(db);
+      db.exec(DROP_STREAM_OPTIONS);
+      db.pragma('user_version = 9');
+    });
+    await harness.restart();
+
+    const before = await stored();
+    expect(harness.logged('ContentCacheService: Upgrading database from 9 to 11')).toHaveLength(1);
+    expect(before.map((s) => [s.streamId, s.requestHeaders, s.guideShiftHours])).toEqual([
+      ['1', undefined, undefined],
+      ['2', undefined, undefined],
+    ]);
+    expect(harness.inspect((db) => db.pragma('table_info(streams)'))).toEqual(fresh);
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
+
+    const own = channel('3', {
+      requestHeaders: { userAgent: 'Box/1', referer: 'http://portal/' },
+      guideShiftHours: -1.5,
+      catchupUrl: 'http://h/3.m3u8?utc={utc}',
+    });
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], [...channels(2), own]);
+    expect((await stored()).find((s) => s.streamId === '3')).toEqual(own);
+  });
+
+  it('upgrades a version 10 file in place: its channels are counted per category and found by the search index', async () => {
     harness = await ContentCacheHarness.create();
     const list = channels(40).map((item, i) => ({
       ...item,
@@ -296,13 +331,13 @@ describe('opening content_cache.db', () => {
     }));
     await harness.service.replaceLiveCatalog(SERVER, USER, [], list);
     await harness.service.replaceLiveCatalog(SERVER, 'bob', [], channels(3));
-    harness.inspect(asVersion9);
+    harness.inspect(asVersion10);
     await harness.restart();
 
     const read = (options: Parameters<ContentCacheService['getPagedLiveStreams']>[6]) =>
       harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, options);
     const sport = await read({ searchQuery: 'SPORT' });
-    expect(harness.logged('ContentCacheService: Upgrading database from 9 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 10 to 11')).toHaveLength(1);
     expect([sport.items.map((item) => item.name), sport.totalCount]).toEqual([
       list.filter((_, i) => i % 4 === 0).map((item) => item.name),
       10,
