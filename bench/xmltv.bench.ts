@@ -24,8 +24,6 @@ import { GuideImportHost } from '../host/ports/guide_import_host.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import { distinctXmltvRows, xmltvRowMaker } from '../src/core/services/epg_cache_rows.ts';
 import {
-  COPY_STAGED_PROGRAMS,
-  COUNT_STAGED_BY_CHANNEL,
   CREATE_EPG_STAGING,
   CREATE_EPG_TABLES,
   DROP_EPG_STAGING,
@@ -34,7 +32,7 @@ import {
   EPG_PROGRAM_LIFETIME_MS,
   INSERT_EPG_PROGRAM,
   INSERT_EPG_STAGING,
-  replaceChannelGuides,
+  replaceChannelGuidesFromStaging,
 } from '../src/core/services/epg_cache_schema.ts';
 import { EpgDatabaseService } from '../src/core/services/epg_database_service.ts';
 import { XMLTVParserService } from '../src/core/services/xmltv_parser_service.ts';
@@ -242,25 +240,14 @@ function rawWrite(rows: readonly unknown[][]): void {
       for (let i = from; i < Math.min(from + 5000, rows.length); i++) insert.run(...(rows[i] as unknown[]));
     });
     for (let from = 0; from < rows.length; from += 5000) part(from);
-    const counts = db.prepare(COUNT_STAGED_BY_CHANNEL).all(KEY) as {
-      stream_id: string;
-      program_count: number;
-    }[];
-    const operations = replaceChannelGuides(
-      KEY,
-      counts.map((row) => [row.stream_id, row.program_count] as const),
-      { sql: COPY_STAGED_PROGRAMS, params: [KEY] },
-      Date.now(),
-      24,
-    );
+    const channels = [...new Set(rows.map((row) => row[2] as string))];
+    const operations = replaceChannelGuidesFromStaging(KEY, channels, Date.now(), 24);
     db.transaction(() => {
       for (const operation of operations) {
         if (operation.kind === 'run')
           db.prepare(operation.sql).run(...((operation.params as unknown[]) ?? []));
-        else if (operation.kind === 'batch' && 'sql' in operation.batch) {
-          const statement = db.prepare(operation.batch.sql);
-          for (const params of operation.batch.rows) statement.run(...(params as unknown[]));
-        }
+        else if (operation.kind === 'query')
+          db.prepare(operation.sql).all(...((operation.params as unknown[]) ?? []));
       }
     })();
     db.exec(DROP_EPG_STAGING);
