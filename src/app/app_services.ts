@@ -1,5 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
+import { MAX_ARCHIVE_BYTES } from '../core/backup/archive_envelope_crypto.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import { RestoreJournal } from '../core/backup/restore_journal.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
@@ -429,6 +430,7 @@ export async function composeAppServices(
     get googleDrive() {
       return googleDriveOf({ ports });
     },
+    archiveSizeLimit: { maxBytes: MAX_ARCHIVE_BYTES },
     backupRepository: (archiveWorker) => backupRepositoryOf(services, archiveWorker),
     watchHistory,
     get categoryStates() {

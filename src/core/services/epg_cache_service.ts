@@ -6,7 +6,7 @@ import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
 import { redactText } from '../utils/url_redaction.ts';
-import { EpgCacheReads } from './epg_cache_reads.ts';
+import { type ChannelShiftOption, EpgCacheReads } from './epg_cache_reads.ts';
 import { channelProgramRows } from './epg_cache_rows.ts';
 import {
   COPY_PROVIDER_PROGRAMS,
@@ -133,18 +133,32 @@ export class EpgCacheService {
     return this.database.database;
   }
 
-  // ---- Reads: stored instants, shown with the provider's guide shift; they never fail ----
+  // ---- Reads: stored instants, shown with the provider's guide shift (and a channel's own); they never fail ----
 
-  getCurrentProgram(channelKey: string, providerKey: string, options: { readonly now?: Date } = {}) {
+  getCurrentProgram(
+    channelKey: string,
+    providerKey: string,
+    options: { readonly now?: Date } & ChannelShiftOption = {},
+  ) {
     return this.reads.getCurrentProgram(channelKey, providerKey, options);
   }
 
-  getCachedEpgForDate(channelKey: string, date: Date, providerKey: string): Promise<EpgProgram[]> {
-    return this.reads.getCachedEpgForDate(channelKey, date, providerKey);
+  getCachedEpgForDate(
+    channelKey: string,
+    date: Date,
+    providerKey: string,
+    options: ChannelShiftOption = {},
+  ): Promise<EpgProgram[]> {
+    return this.reads.getCachedEpgForDate(channelKey, date, providerKey, options);
   }
 
-  getCachedEpgForDates(channelKeys: readonly string[], date: Date, providerKey: string) {
-    return this.reads.getCachedEpgForDates(channelKeys, date, providerKey);
+  getCachedEpgForDates(
+    channelKeys: readonly string[],
+    date: Date,
+    providerKey: string,
+    options: ChannelShiftOption = {},
+  ) {
+    return this.reads.getCachedEpgForDates(channelKeys, date, providerKey, options);
   }
 
   getCachedDateRange(providerKey: string) {
