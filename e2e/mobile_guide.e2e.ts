@@ -38,6 +38,13 @@ const seeded = fileFolder(
 
 /** A phone-sized window over a copy of the seeded folder, on its Guide tab. */
 async function openGuide(): Promise<Page> {
+  const page = await openPhone();
+  await openGuideTab(page);
+  return page;
+}
+
+/** A phone-sized window over a copy of the seeded folder, on its Home tab. */
+async function openPhone(): Promise<Page> {
   const { page } = await openSeededWindow({
     browser,
     dataDir: await copyOfFolder(seeded.path, 'zorvex-mobile-guide-', cleanups),
@@ -48,11 +55,23 @@ async function openGuide(): Promise<Page> {
     pastFirstLoad: true,
   });
   await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function openGuideTab(page: Page): Promise<void> {
   await page.getByTestId('home-bar-item-4').click();
   await page.getByTestId('home-more-item-2').click();
   await page.getByTestId('mobile-multi-source-epg').getByTestId('epg-grid').waitFor({ timeout: 60_000 });
-  return page;
 }
+
+/** The home tab in view, by its index. */
+const shownTab = (page: Page) =>
+  page.locator('[data-testid^="home-tab-"]:visible').evaluateAll((tabs) =>
+    tabs
+      .map((tab) => tab.getAttribute('data-testid')!)
+      .filter((id) => /^home-tab-\d$/.test(id))
+      .map((id) => Number(id.slice('home-tab-'.length))),
+  );
 
 const rowNames = (page: Page) =>
   page
@@ -134,6 +153,34 @@ describe('the phone Guide tab', () => {
     await page.getByTestId('epg-grid').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('home-bottom-bar').waitFor();
+  });
+
+  it("takes the system's Back: the More sheet closes alone, the guide closes its search, then leaves for the tab before it", async () => {
+    const page = await openPhone();
+    await page.getByTestId('home-bar-item-2').click();
+    await page.getByTestId('home-tab-3').getByTestId('mobile-vod-grid').waitFor({ timeout: 60_000 });
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-more-sheet').waitFor({ state: 'detached' });
+    expect(await shownTab(page)).toEqual([3]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'home-bar-item-4',
+    );
+
+    await openGuideTab(page);
+    await page.getByTestId('epg-search').click();
+    const suggestion = page.locator('[data-testid^="epg-search-suggestion-"]').first();
+    await suggestion.waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await suggestion.waitFor({ state: 'detached' });
+    expect(await shownTab(page)).toEqual([2]);
+    // The remote's Back key, with the focus nowhere in the guide, is the same Back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.getByTestId('home-bottom-bar').waitFor();
+    expect(await shownTab(page)).toEqual([3]);
+    expect(await page.evaluate(() => globalThis.zorvexApp.navigatorKey!.currentState!.routes.length)).toBe(1);
   });
 
   it.each([
