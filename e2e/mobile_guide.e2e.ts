@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import { copyOfFolder, openSeededWindow, seedProviderAccounts } from './support/seeded_window.ts';
+import { rangesDrawnBackwards } from './support/text_lines.ts';
 
 const ACCOUNTS = [
   { username: 'first', password: 'secret1', name: 'First TV' },
@@ -197,6 +198,10 @@ describe('the phone Guide tab', () => {
     await foldFirstProvider(page);
     await page.getByTestId('epg-channel-row-2').click();
     await expectFramesAdvance(page);
+    // In both directions a cell reads its start first, and the date stands whole in its column.
+    expect(await rangesDrawnBackwards(page.getByTestId('epg-program-area'))).toEqual([]);
+    const date = page.getByTestId('epg-date-selector').locator('span').first();
+    expect(await date.evaluate((span) => span.scrollWidth <= span.clientWidth)).toBe(true);
     if (shots) await page.screenshot({ path: join(shots, file) });
   });
 });
