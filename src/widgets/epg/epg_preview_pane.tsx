@@ -8,7 +8,7 @@ import {
   Live24Regular,
   Tv24Regular,
 } from '@fluentui/react-icons';
-import type { JSX, ReactNode } from 'react';
+import { type JSX, type ReactNode, useId } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
@@ -292,6 +292,8 @@ function LogoBox(props: {
 
 function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
   const l10n = useAppLocalizations();
+  // The programme's progress bar is named by its title.
+  const titleId = useId();
   const { stream, program, palette } = props;
   const title = argbCss(palette.textColor);
   const secondary = argbCss(palette.channelNameColor);
@@ -331,6 +333,7 @@ function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
       ) : (
         <>
           <span
+            id={titleId}
             dir="auto"
             data-testid="epg-preview-program"
             style={{ ...oneLine, fontSize: 17, fontWeight: 700, color: title }}
@@ -361,6 +364,7 @@ function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
           <div style={{ height: 6 }} />
           <div
             role="progressbar"
+            aria-labelledby={titleId}
             aria-valuenow={Math.round(progress * 100)}
             style={{
               height: 5,

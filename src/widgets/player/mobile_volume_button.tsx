@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { masterVolumeProvider } from '../../core/providers/playback_providers.ts';
 import { clampLevel, type DeviceVolume, deviceVolumeOf } from '../../core/services/player_levels.ts';
 import { log } from '../../core/utils/log.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 const TAG = 'MobileVolumeButton';
 
@@ -23,6 +24,7 @@ export function MobileVolumeButton(props: {
   /** Where the level is read and set; the app's master volume unless given. */
   readonly volume?: DeviceVolume;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const store = useStore();
   const [device] = useState(() => props.volume ?? deviceVolumeOf(store.get(masterVolumeProvider)));
   const [open, setOpen] = useState(false);
@@ -94,8 +96,8 @@ export function MobileVolumeButton(props: {
     <div ref={root} style={{ position: 'relative', display: 'inline-block' }}>
       <button
         type="button"
-        title="Volume"
-        aria-label="Volume"
+        title={l10n.volumeLabel}
+        aria-label={l10n.volumeLabel}
         aria-expanded={open}
         data-testid="mobile-volume-button"
         style={{ ...square, background: 'rgba(255, 255, 255, 0.1)' }}
@@ -129,8 +131,8 @@ export function MobileVolumeButton(props: {
             <button
               type="button"
               role="menuitem"
-              title={volume > 0 ? 'Mute' : 'Unmute'}
-              aria-label={volume > 0 ? 'Mute' : 'Unmute'}
+              title={volume > 0 ? l10n.mute : l10n.unmute}
+              aria-label={volume > 0 ? l10n.mute : l10n.unmute}
               data-testid="mobile-volume-mute"
               style={{ ...square, width: 40, height: 40, minWidth: 40, background: 'transparent' }}
               onClick={() => setVolume(volume > 0 ? 0 : lastAudible.current)}
@@ -143,7 +145,7 @@ export function MobileVolumeButton(props: {
               max={1}
               step={0.01}
               value={volume}
-              aria-label="Volume"
+              aria-label={l10n.volumeLabel}
               data-testid="mobile-volume-slider"
               style={{ flex: 1, minWidth: 0 }}
               onChange={(event) => setVolume(Number(event.target.value))}
