@@ -1045,6 +1045,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "إعدادات EPG";
   }
 
+  override get epgDate(): string {
+    return "التاريخ";
+  }
+
   override get epgDataRefreshed(): string {
     return "تم تحديث بيانات EPG لجميع القنوات";
   }
@@ -3078,6 +3082,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "المشغّل المصغّر";
+  }
+
+  override get fastZap(): string {
+    return "تنقّل سريع";
   }
 
   override get audioTrack(): string {

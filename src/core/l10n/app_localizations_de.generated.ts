@@ -1043,6 +1043,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "EPG-Einstellungen";
   }
 
+  override get epgDate(): string {
+    return "Datum";
+  }
+
   override get epgDataRefreshed(): string {
     return "EPG-Daten für alle Sender aktualisiert";
   }
@@ -3076,6 +3080,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini-Player";
+  }
+
+  override get fastZap(): string {
+    return "Schnell umschalten";
   }
 
   override get audioTrack(): string {

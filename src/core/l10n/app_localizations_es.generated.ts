@@ -1043,6 +1043,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Ajustes de EPG";
   }
 
+  override get epgDate(): string {
+    return "Fecha";
+  }
+
   override get epgDataRefreshed(): string {
     return "Datos de EPG actualizados para todos los canales";
   }
@@ -3076,6 +3080,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Minirreproductor";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rápido";
   }
 
   override get audioTrack(): string {

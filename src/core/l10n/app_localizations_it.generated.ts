@@ -1043,6 +1043,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Impostazioni EPG";
   }
 
+  override get epgDate(): string {
+    return "Data";
+  }
+
   override get epgDataRefreshed(): string {
     return "Dati EPG aggiornati per tutti i canali";
   }
@@ -3076,6 +3080,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini player";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rapido";
   }
 
   override get audioTrack(): string {

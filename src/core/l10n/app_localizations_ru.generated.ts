@@ -1044,6 +1044,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Настройки EPG";
   }
 
+  override get epgDate(): string {
+    return "Дата";
+  }
+
   override get epgDataRefreshed(): string {
     return "Данные EPG обновлены для всех каналов";
   }
@@ -3077,6 +3081,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Мини-плеер";
+  }
+
+  override get fastZap(): string {
+    return "Быстрое переключение";
   }
 
   override get audioTrack(): string {

@@ -1044,6 +1044,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "EPG Ayarları";
   }
 
+  override get epgDate(): string {
+    return "Tarih";
+  }
+
   override get epgDataRefreshed(): string {
     return "Tüm kanallar için EPG verileri yenilendi";
   }
@@ -3077,6 +3081,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini Oynatıcı";
+  }
+
+  override get fastZap(): string {
+    return "Hızlı geçiş";
   }
 
   override get audioTrack(): string {

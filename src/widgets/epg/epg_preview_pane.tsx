@@ -215,12 +215,14 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
           }}
         >
           {props.onFastZap && (
-            <Button
-              appearance="subtle"
-              data-testid="epg-preview-zap-button"
-              icon={<Flash24Regular style={{ color: '#fff' }} />}
-              onClick={props.onFastZap}
-            />
+            <Tooltip content={l10n.fastZap} relationship="label">
+              <Button
+                appearance="subtle"
+                data-testid="epg-preview-zap-button"
+                icon={<Flash24Regular style={{ color: '#fff' }} />}
+                onClick={props.onFastZap}
+              />
+            </Tooltip>
           )}
           {props.onShowPlaybackInfo && (
             <Tooltip content={l10n.playbackInfo} relationship="label">

@@ -1,6 +1,7 @@
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
+import Popper from '@mui/material/Popper';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { masterVolumeProvider } from '../../core/providers/playback_providers.ts';
@@ -32,6 +33,7 @@ export function MobileVolumeButton(props: {
   const lastAudible = useRef(0.5);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLFieldSetElement>(null);
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
 
@@ -52,7 +54,8 @@ export function MobileVolumeButton(props: {
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) close();
+      const target = event.target as Node;
+      if (!root.current?.contains(target) && !menu.current?.contains(target)) close();
     };
     document.addEventListener('pointerdown', outside);
     return () => document.removeEventListener('pointerdown', outside);
@@ -105,9 +108,17 @@ export function MobileVolumeButton(props: {
       >
         <VolumeIcon volume={volume} size={props.iconSize} />
       </button>
-      {open ? (
-        <div
-          role="menu"
+      {/* Over the page, not in the controls: a scrolling control panel would cut the menu off. */}
+      <Popper
+        open={open}
+        anchorEl={root.current}
+        placement="top-start"
+        style={{ zIndex: 1500 }}
+        modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
+      >
+        <fieldset
+          ref={menu}
+          aria-label={l10n.volumeLabel}
           data-testid="mobile-volume-menu"
           tabIndex={-1}
           onKeyDown={(event) => {
@@ -117,20 +128,17 @@ export function MobileVolumeButton(props: {
             }
           }}
           style={{
-            position: 'absolute',
-            bottom: '100%',
-            insetInlineStart: 0,
-            marginBottom: 8,
+            margin: 0,
             padding: 8,
+            border: 'none',
+            minInlineSize: 0,
             borderRadius: 8,
             background: 'rgba(20, 20, 20, 0.94)',
-            zIndex: 10,
           }}
         >
           <div style={{ width: 220, display: 'flex', alignItems: 'center', gap: 8 }}>
             <button
               type="button"
-              role="menuitem"
               title={volume > 0 ? l10n.mute : l10n.unmute}
               aria-label={volume > 0 ? l10n.mute : l10n.unmute}
               data-testid="mobile-volume-mute"
@@ -151,8 +159,8 @@ export function MobileVolumeButton(props: {
               onChange={(event) => setVolume(Number(event.target.value))}
             />
           </div>
-        </div>
-      ) : null}
+        </fieldset>
+      </Popper>
     </div>
   );
 }

@@ -124,7 +124,7 @@ export function MobileLiveTopActions(props: {
         <PlayerControlButton
           testId="mobile_live_zap_button"
           icon={<QueuePlayNext style={icon} />}
-          tooltip="Fast zap"
+          tooltip={l10n.fastZap}
           onClick={props.onOpenZapping}
           buttonSize={props.buttonSize}
         />
@@ -342,7 +342,7 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
                     <PlayerControlButton
                       testId="mobile_live_zap_button"
                       icon={<QueuePlayNext style={icon} />}
-                      tooltip="Fast zap"
+                      tooltip={l10n.fastZap}
                       onClick={props.onOpenZapping}
                       buttonSize={layout.buttonSize}
                     />
