@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backHome, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
+import { backHome, routeCount, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
 import {
   accessibilitySuite,
   LARGE_SCREEN,
@@ -10,7 +10,7 @@ import {
 import { focusRingFaults } from './support/focus_ring.ts';
 import { tapPlayerControl } from './support/live_tv_window.ts';
 
-const { openSignedIn, provider } = accessibilitySuite(LARGE_SCREEN);
+const { openSignedIn, provider, whileProviderDown } = accessibilitySuite(LARGE_SCREEN);
 
 /**
  * Tabs through the first controls of the screen and gives what is wrong with each one's ring:
@@ -41,6 +41,22 @@ async function walkLive(walk: ScanWalk): Promise<void> {
   const { page } = walk;
   await tab(page, 0, 'desktop-home-content');
   await walk.scan('home');
+  await page.getByTestId('desktop-home-provider').getByRole('button').first().click();
+  const sources = page.locator('[data-testid^="desktop-source-"][role="menuitem"]');
+  await sources.first().waitFor();
+  await walk.scan('home-providers');
+  await page.keyboard.press('Escape');
+  await sources.first().waitFor({ state: 'detached' });
+  await page.getByTestId('desktop-home-search-field').fill('River');
+  await page.getByTestId('home-search-results').waitFor({ timeout: 30_000 });
+  await walk.scan('home-search');
+  await page.getByTestId('home-search-clear').click();
+  await page.getByTestId('home-search-results').waitFor({ state: 'detached' });
+  await page.locator('[data-testid$="-view-all"]').first().click();
+  await expect.poll(() => routeCount(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await settle(page, 1000);
+  await walk.scan('home-view-all');
+  await backHome(page);
   await tab(page, 1, 'live_tv_channel_grid');
   await liveTiles(page).first().waitFor();
   await walk.scan('live-tv');
@@ -174,6 +190,43 @@ async function walkVod(walk: ScanWalk): Promise<void> {
   }
 }
 
+/** What the user meets when things fail: a stream refused, details that cannot load, the provider gone. */
+async function walkErrors(walk: ScanWalk): Promise<void> {
+  const { page } = walk;
+  provider().setFaults([{ kind: 'httpStatus', status: 500, endpoint: ['live', 'hls'] }]);
+  await tab(page, 1, 'live_tv_channel_grid');
+  await liveTiles(page).first().click();
+  await page.getByTestId('desktop-live-player-error').waitFor({ timeout: 30_000 });
+  await page.mouse.move(600, 400);
+  await walk.scan('live-player-error');
+  await backHome(page);
+
+  provider().setFaults([{ kind: 'httpStatus', status: 500, action: 'get_vod_info' }]);
+  await tab(page, 3, 'content-poster-grid');
+  await page.locator('[data-testid^="content-poster-movie:"]').first().click();
+  await page
+    .locator('[data-testid="desktop-movie-detail"][data-status="failed"]')
+    .waitFor({ timeout: 30_000 });
+  await walk.scan('movie-detail-failed');
+  await backHome(page);
+  provider().setFaults([{ kind: 'httpStatus', status: 500, action: 'get_series_info' }]);
+  await tab(page, 4, 'content-poster-grid');
+  await page.locator('[data-testid^="content-poster-series:"]').first().click();
+  await page
+    .locator('[data-testid="desktop-series-detail"][data-status="failed"]')
+    .waitFor({ timeout: 30_000 });
+  await walk.scan('series-detail-failed');
+  await backHome(page);
+  provider().setFaults([]);
+
+  await tab(page, 0, 'desktop-home-content');
+  await whileProviderDown(async () => {
+    await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+    await page.getByTestId('network-status-banner').waitFor({ timeout: 30_000 });
+    await walk.scan('provider-unavailable');
+  });
+}
+
 describe.each(SCAN_VARIANTS)(
   'the large screen in $name, looked at as assistive technology does',
   (variant) => {
@@ -184,6 +237,7 @@ describe.each(SCAN_VARIANTS)(
         walkGuide,
       ],
       ['Movies, Series, their detail pages and players, Downloads and Recordings', walkVod],
+      ['a refused stream, details that cannot load and the provider out of reach', walkErrors],
     ])('shows %s without serious or critical violations', async (_name, walkStates) => {
       const walk = await openSignedIn(variant);
       await walkStates(walk);

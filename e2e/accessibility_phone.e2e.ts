@@ -4,7 +4,7 @@ import { HomeTab } from '../src/widgets/home_shell/home_tabs.ts';
 import { backHome, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
 import { accessibilitySuite, openPhoneTab, PHONE, showMoviePlayer } from './support/accessibility_suite.ts';
 
-const { openSignedIn, provider } = accessibilitySuite(PHONE);
+const { openSignedIn, provider, whileProviderDown } = accessibilitySuite(PHONE);
 
 /** The phone player's controls fade after 3 s; a tap on the video shows them again. */
 async function showControls(page: Page): Promise<void> {
@@ -40,6 +40,16 @@ async function walkLive(walk: ScanWalk): Promise<void> {
   const { page } = walk;
   await openPhoneTab(page, HomeTab.home, 'desktop-home-content');
   await walk.scan('home');
+  await page.getByTestId('home-tab-0').getByTestId('mobile-source-selector').click();
+  await page.getByTestId('mobile-source-menu').waitFor();
+  await walk.scan('home-providers');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('mobile-source-menu').waitFor({ state: 'detached' });
+  await page.getByTestId('desktop-home-search-field').fill('River');
+  await page.getByTestId('home-search-results').waitFor({ timeout: 30_000 });
+  await walk.scan('home-search');
+  await page.getByTestId('desktop-home-search-field').fill('');
+  await page.getByTestId('home-search-results').waitFor({ state: 'detached' });
   await page.getByTestId('home-bar-item-4').click();
   await page.getByTestId('home-more-sheet').waitFor();
   await walk.scan('more-sheet');
@@ -52,6 +62,11 @@ async function walkLive(walk: ScanWalk): Promise<void> {
   await walk.scan('live-tv-categories');
   await page.getByTestId('mobile-live-category-scrim').click();
   await page.getByTestId('mobile-live-category-overlay').waitFor({ state: 'detached' });
+  await liveTab(page).getByTestId('mobile-channel-sort-button').click();
+  await page.getByTestId('mobile-channel-sort-button-menu').waitFor();
+  await walk.scan('live-tv-sort');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('mobile-channel-sort-button-menu').waitFor({ state: 'detached' });
   await liveTab(page).locator('[data-testid^="mobile-live-playback-options-"]').first().click();
   await page.getByTestId('playback-options-sheet').waitFor();
   await walk.scan('live-tv-playback-options');
@@ -225,6 +240,40 @@ async function walkVod(walk: ScanWalk): Promise<void> {
   await walk.scan('recordings-active');
 }
 
+/** What the user meets when things fail: a stream refused, details that cannot load, the provider gone. */
+async function walkErrors(walk: ScanWalk): Promise<void> {
+  const { page } = walk;
+  provider().setFaults([{ kind: 'httpStatus', status: 500, endpoint: ['live', 'hls'] }]);
+  await openPhoneTab(page, HomeTab.liveTv, 'mobile_live_tv_combined_grid');
+  await openFirstChannel(page);
+  await liveTab(page).getByTestId('mobile-live-player-error').waitFor({ timeout: 30_000 });
+  await showControls(page);
+  await walk.scan('live-player-error');
+  await pressShown(page, 'mobile_live_back_button');
+  await liveTab(page).getByTestId('mobile-live-tv-browser').waitFor();
+
+  provider().setFaults([{ kind: 'httpStatus', status: 500, action: 'get_vod_info' }]);
+  await openPhoneTab(page, HomeTab.movies, 'mobile-vod-grid');
+  await page.getByTestId('home-tab-3').locator('[data-testid^="mobile-poster-movie:"]').first().click();
+  await page.getByTestId('mobile-movie-details-failed').waitFor({ timeout: 30_000 });
+  await walk.scan('movie-detail-failed');
+  await backHome(page);
+  provider().setFaults([{ kind: 'httpStatus', status: 500, action: 'get_series_info' }]);
+  await openPhoneTab(page, HomeTab.series, 'mobile-vod-grid');
+  await page.getByTestId('home-tab-4').locator('[data-testid^="mobile-poster-series:"]').first().click();
+  await page.getByTestId('mobile-series-detail-source-error').waitFor({ timeout: 30_000 });
+  await walk.scan('series-detail-failed');
+  await backHome(page);
+  provider().setFaults([]);
+
+  await openPhoneTab(page, HomeTab.home, 'desktop-home-content');
+  await whileProviderDown(async () => {
+    await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+    await page.getByTestId('network-status-banner').waitFor({ timeout: 30_000 });
+    await walk.scan('provider-unavailable');
+  });
+}
+
 describe.each(SCAN_VARIANTS)('the phone in $name, looked at as assistive technology does', (variant) => {
   it('shows Home, the More sheet, Live TV, its player with its menus and multiview without serious or critical violations', async () => {
     const walk = await openSignedIn(variant);
@@ -241,6 +290,12 @@ describe.each(SCAN_VARIANTS)('the phone in $name, looked at as assistive technol
   it('shows Movies, Series, their detail pages and players, Downloads and Recordings without serious or critical violations', async () => {
     const walk = await openSignedIn(variant);
     await walkVod(walk);
+    expect(walk.found).toEqual({});
+  });
+
+  it('shows a refused stream, details that cannot load and the provider out of reach without serious or critical violations', async () => {
+    const walk = await openSignedIn(variant);
+    await walkErrors(walk);
     expect(walk.found).toEqual({});
   });
 });

@@ -100,6 +100,8 @@ export async function scanAccountDetails(walk: ScanWalk, control: string): Promi
 export interface AccessibilitySuite {
   /** The test provider, to set faults for error states; cleared after each test. */
   readonly provider: () => TestProvider;
+  /** Runs `down` while the provider cannot be reached, then starts it again on its address. */
+  whileProviderDown<T>(down: () => Promise<T>): Promise<T>;
   /** A window on the login screen in `variant`, with nothing stored; `host` adds to its host's options. */
   openLogin(variant: ScanVariant, host?: Omit<PlatformHostOptions, 'dataDir'>): Promise<ScanWalk>;
   /** A window on its home screen in `variant`, signed in to two accounts whose catalogs are stored. */
@@ -119,7 +121,7 @@ export function accessibilitySuite(
 ): AccessibilitySuite {
   let browser: Browser;
   let provider: TestProvider;
-  const { cleanups, pageErrors, shots } = browserSuite(
+  const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite(
     { catalog: SMALL_CATALOG, accounts: [DEFAULT_ACCOUNT, SECOND] },
     (running) => {
       ({ browser, provider } = running);
@@ -162,6 +164,7 @@ export function accessibilitySuite(
   };
   return {
     provider: () => provider,
+    whileProviderDown,
     openLogin: (variant, host) => open(variant, false, host),
     openSignedIn: (variant) => open(variant, true),
     async scanOpened(walk, control, state) {
