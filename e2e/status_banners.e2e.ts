@@ -151,6 +151,9 @@ describe('a first load whose movie list fails', () => {
     const movies = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.movies);
     await expect.poll(movies, { timeout: 60_000 }).toBe('complete');
     expect(await page.getByTestId('initial-content-task-movies-cause').count()).toBe(0);
+    // The banner tells the last result of each list: every one loaded, so it has nothing to say.
+    await expect.poll(phase, { timeout: 60_000 }).toBe('complete');
+    await expect.poll(() => page.getByTestId('catalog-activity-banner').count()).toBe(0);
   });
 });
 

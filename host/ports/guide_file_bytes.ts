@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
 import { GuideFormatException } from '../../src/core/models/guide_format_exception.ts';
+import { withRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import { GUIDE_SNIFF_BYTES, sniffGuideHead } from '../../src/core/services/xmltv_format_sniffer.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 
@@ -50,27 +51,26 @@ export async function* guideFileBytes(
     for await (const block of inflate) {
       inflated += (block as Buffer).length;
       if (inflated > maxInflatedBytes) {
-        throw new Error(`The guide inflates past the ${Math.floor(maxInflatedBytes / MB)} MB limit`);
+        throw withRefreshFailure(
+          new Error(`The guide inflates past the ${Math.floor(maxInflatedBytes / MB)} MB limit`),
+          'guideTooLarge',
+        );
       }
       yield block as Buffer;
     }
+  } catch (error) {
+    throw inflateFailure(error);
   } finally {
     file.destroy();
     inflate.destroy();
   }
 }
 
-/** Whether the guide's (inflated) bytes are valid UTF-8 throughout. */
-export async function isUtf8Guide(path: string, maxInflatedBytes: number): Promise<boolean> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for await (const block of guideFileBytes(path, maxInflatedBytes)) decoder.decode(block, { stream: true });
-    decoder.decode();
-    return true;
-  } catch (error) {
-    if (error instanceof TypeError) return false;
-    throw error;
-  }
+/** zlib's failures name why: a stream that ends before its end is cut, any other is damaged. */
+function inflateFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (!(error instanceof Error) || typeof code !== 'string' || !code.startsWith('Z_')) return error;
+  return withRefreshFailure(error, code === 'Z_BUF_ERROR' ? 'guideCut' : 'guideMalformed');
 }
 
 /** The guide's first `size` (inflated) bytes, fewer when the file is shorter. */

@@ -25,18 +25,20 @@ import {
   TEMP_STORE_MEMORY,
 } from '../../src/core/services/epg_cache_schema.ts';
 import { M3uChannelAliasMatcher } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
+import { m3uGuideUrls } from '../../src/core/services/m3u/m3u_guide_urls.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import {
+  M3U_GUIDE_FETCH_OPTIONS,
   M3U_GUIDE_MAX_BYTES,
-  M3U_GUIDE_TIMEOUT_MS,
   M3uPlaylistFetcher,
 } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
 import { refreshFailureCauseOf } from '../../src/core/services/refresh_failure_cause.ts';
 import { log } from '../../src/core/utils/log.ts';
 import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
-import { redactText } from '../../src/core/utils/url_redaction.ts';
+import { redactText, redactUrl } from '../../src/core/utils/url_redaction.ts';
 import type { FileLocation } from '../../src/platform/file_system_port.ts';
 import type {
+  GuideImportFile,
   GuideImportPort,
   GuideImportProgress,
   GuideImportRequest,
@@ -93,13 +95,19 @@ type ParseOutcome = Extract<XmltvParseWorkerReply, { kind: 'done' | 'stopped' }>
 
 /** One worker job: its messages, its end, and the cancellation that ends it early. */
 class GuideJob {
-  readonly outcome: Promise<XmltvParseWorkerReply>;
+  /** The outcome of the worker's current request; each `start` makes a new one. */
+  outcome!: Promise<XmltvParseWorkerReply>;
   private settle!: { resolve(reply: XmltvParseWorkerReply): void; reject(error: unknown): void };
   private worker: WorkerConnection | undefined;
   private stopListening: (() => void)[] = [];
+  private started = false;
   cancelled = false;
 
   constructor() {
+    this.expect();
+  }
+
+  private expect(): void {
     this.outcome = new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -107,15 +115,20 @@ class GuideJob {
     this.outcome.catch(() => {});
   }
 
+  /** Sends a request to a worker; a job runs its requests one after another (an M3U guide's files). */
   start(workerFor: () => WorkerConnection, request: XmltvParseWorkerRequest, transfer?: Transferable[]) {
     if (this.cancelled) return;
+    if (this.started) this.expect();
+    this.started = true;
     const worker = workerFor();
     this.worker = worker;
     this.stopListening = [
       worker.onMessage((message) => {
         const reply = message as XmltvParseWorkerReply;
-        if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
-        else this.settle.resolve(reply);
+        if (reply.kind === 'error') {
+          const failure = new Error(reply.message);
+          this.settle.reject(reply.cause === undefined ? failure : withRefreshFailure(failure, reply.cause));
+        } else this.settle.resolve(reply);
       }),
       worker.onError((error) => this.settle.reject(workerFailure(error))),
     ];
@@ -171,6 +184,31 @@ function workerFailure(error: Error): Error {
     return new Error(`The XMLTV parser worker exited before completion (${error.message})`);
   }
   return new Error(`The XMLTV parser worker crashed:\n${[error.message, error.stack ?? ''].join('\n')}`);
+}
+
+/** One file of an M3U guide, opened: its channels and offset read. */
+interface OpenedGuideFile extends GuideImportFile {
+  readonly offset: string | null;
+  readonly channels: readonly (readonly [string, readonly string[]])[];
+}
+
+/** The channels of a guide's files: a channel in several has the display names of all. */
+function channelsOf(files: readonly OpenedGuideFile[]): Map<string, string[]> {
+  const channels = new Map<string, string[]>();
+  for (const file of files) {
+    for (const [id, names] of file.channels) {
+      const held = channels.get(id);
+      if (held === undefined) channels.set(id, [...names]);
+      else for (const name of names) if (!held.includes(name)) held.push(name);
+    }
+  }
+  return channels;
+}
+
+/** Reports a guide file of several that failed; the others still count. */
+function leftOut(name: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  log('GuideImportHost', `the guide at ${name} failed and was left out: ${message}`);
 }
 
 /**
@@ -263,6 +301,12 @@ export class GuideImportHost implements GuideImportPort {
     if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
     const path = await this.files.resolve(source.file.folder, source.file.path);
     await refuseNonGuide(path);
+    const more: { path: string; charset?: string }[] = [];
+    for (const part of source.moreFiles ?? []) {
+      const partPath = await this.files.resolve(part.file.folder, part.file.path);
+      await refuseNonGuide(partPath);
+      more.push({ path: partPath, ...(part.charset ? { charset: part.charset } : {}) });
+    }
     const job = new GuideJob();
     this.jobs.set(importId, job);
     const cancelled = (): GuideImportResult => ({
@@ -287,13 +331,15 @@ export class GuideImportHost implements GuideImportPort {
               const parse: XmltvParseWorkerRequest = {
                 op: 'parse',
                 path,
-                encoding: source.encoding ?? 'utf8',
+                ...(source.charset ? { charset: source.charset } : {}),
+                ...(source.language ? { language: source.language } : {}),
                 maxInflatedBytes: source.maxInflatedBytes ?? GUIDE_MAX_INFLATED_BYTES,
                 windowStartMs: source.windowStartMs,
                 windowEndMs: source.windowEndMs,
                 providerKey,
                 nowMs: request.nowMs,
                 ...(source.aliases ? { aliases: source.aliases } : {}),
+                ...(more.length > 0 ? { more } : {}),
                 rows: port,
               };
               job.start(() => this.parseWorker(), parse, [port as unknown as Transferable]);
@@ -305,6 +351,10 @@ export class GuideImportHost implements GuideImportPort {
           );
           const parsed = await this.parseOutcome(job, staged);
           if (job.cancelled) throw new GuideImportCancelled();
+          const names = [source.name, ...(source.moreFiles ?? []).map((part) => part.name)];
+          for (const failed of parsed.failedFiles ?? []) {
+            leftOut(names[failed.index] ?? `file ${failed.index + 1}`, failed.message);
+          }
           const channels = await writer.query(COUNT_STAGED_BY_CHANNEL, [providerKey]);
           const counts = channels.map((row) => [String(row.stream_id), Number(row.program_count)] as const);
           const total = counts.reduce((sum, [, count]) => sum + count, 0);
@@ -353,40 +403,35 @@ export class GuideImportHost implements GuideImportPort {
     if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
     const job = new GuideJob();
     this.jobs.set(importId, job);
-    let temporary: FileLocation | undefined;
+    const opened: OpenedGuideFile[] = [];
     const cancelled = (): M3uGuideOpened => ({
       status: 'cancelled',
-      file: temporary ?? { folder: 'temporary', path: '' },
+      file: { folder: 'temporary', path: '' },
       temporary: false,
-      encoding: 'utf8',
       offset: null,
       channelCount: 0,
       aliases: {},
     });
+    let handedOver = false;
     try {
-      let file: FileLocation;
       if (location.kind === 'localFile') {
-        file = await this.localGuide(location.fileName);
+        opened.push(await this.openGuideFile(await this.localGuide(location.fileName), undefined, job));
       } else {
-        temporary = temporaryGuideFile();
-        await this.download(location.url, location.headers, temporary, job);
-        file = temporary;
+        const urls = m3uGuideUrls(location.url);
+        let firstFailure: unknown;
+        for (const url of urls.length === 0 ? [location.url] : urls) {
+          try {
+            opened.push(await this.downloadGuideFile(url, location.headers, job));
+          } catch (error) {
+            if (job.cancelled || error instanceof GuideImportCancelled || urls.length < 2) throw error;
+            firstFailure ??= error;
+            leftOut(redactUrl(url), error);
+          }
+        }
+        if (opened.length === 0) throw firstFailure;
       }
       if (job.cancelled) return cancelled();
-      const path = await this.files.resolve(file.folder, file.path);
-      await refuseNonGuide(path);
-      job.start(() => this.parseWorker(), {
-        op: 'channels',
-        path,
-        encoding: location.kind === 'url' ? 'utf8OrLatin1' : 'utf8',
-        maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
-      });
-      const reply = await job.outcome;
-      if (reply.kind === 'channels') this.keepWorker(job);
-      await job.stop();
-      if (reply.kind !== 'channels') throw new Error('The XMLTV parser worker sent an invalid message');
-      if (!reply.hasContent) throw new M3uEpgSyncException(M3uEpgSyncMessages.emptyDocument);
-      const matcher = new M3uChannelAliasMatcher(new Map(reply.channels));
+      const matcher = new M3uChannelAliasMatcher(channelsOf(opened));
       if (
         matcher.channelCount > 0 &&
         !(await this.offerLiveChannels(matcher, request.liveChannelsKey, job))
@@ -395,25 +440,90 @@ export class GuideImportHost implements GuideImportPort {
       }
       const aliases: Record<string, string[]> = {};
       for (const [channel, keys] of matcher.aliases) aliases[channel] = [...keys];
-      const opened: M3uGuideOpened = {
+      const [first, ...more] = opened as [OpenedGuideFile, ...OpenedGuideFile[]];
+      const result: M3uGuideOpened = {
         status: 'opened',
-        file,
-        temporary: temporary !== undefined,
-        encoding: reply.latin1 ? 'latin1' : 'utf8',
-        offset: reply.offset,
+        file: first.file,
+        ...(more.length > 0
+          ? {
+              name: first.name,
+              moreFiles: more.map(({ file, charset, name }) => ({ file, charset, name })),
+            }
+          : {}),
+        temporary: location.kind === 'url',
+        charset: first.charset,
+        offset: opened.find((part) => part.offset !== null)?.offset ?? null,
         channelCount: matcher.channelCount,
         aliases,
       };
-      temporary = undefined;
-      return opened;
+      handedOver = true;
+      return result;
     } catch (error) {
       if (job.cancelled || error instanceof GuideImportCancelled) return cancelled();
       throw error;
     } finally {
       this.jobs.delete(importId);
       await job.stop();
-      if (temporary) await this.files.delete(temporary.folder, temporary.path).catch(() => false);
+      if (!handedOver && location.kind === 'url') {
+        for (const part of opened)
+          await this.files.delete(part.file.folder, part.file.path).catch(() => false);
+      }
     }
+  }
+
+  /** One guide URL's file, downloaded and opened; nothing of it is left behind when that fails. */
+  private async downloadGuideFile(
+    url: string,
+    headers: M3uRequestHeaders,
+    job: GuideJob,
+  ): Promise<OpenedGuideFile> {
+    if (job.cancelled) throw new GuideImportCancelled();
+    const file = temporaryGuideFile();
+    try {
+      const charset = await this.download(url, headers, file, job);
+      return await this.openGuideFile(file, charset, job, redactUrl(url));
+    } catch (error) {
+      await this.files.delete(file.folder, file.path).catch(() => false);
+      throw error;
+    }
+  }
+
+  /**
+   * A guide file's channels and offset, read by the parse worker (`charset`: the one its download's
+   * answer named); a file that is no guide or empty fails.
+   */
+  private async openGuideFile(
+    file: FileLocation,
+    charset: string | undefined,
+    job: GuideJob,
+    name?: string,
+  ): Promise<OpenedGuideFile> {
+    if (job.cancelled) throw new GuideImportCancelled();
+    const path = await this.files.resolve(file.folder, file.path);
+    await refuseNonGuide(path);
+    job.start(() => this.parseWorker(), {
+      op: 'channels',
+      path,
+      ...(charset ? { charset } : {}),
+      maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
+    });
+    let reply: XmltvParseWorkerReply;
+    try {
+      reply = await job.outcome;
+      if (reply.kind === 'channels') this.keepWorker(job);
+    } finally {
+      // A worker that failed goes before the next file's request takes another.
+      await job.stop();
+    }
+    if (reply.kind !== 'channels') throw new Error('The XMLTV parser worker sent an invalid message');
+    if (!reply.hasContent) throw new M3uEpgSyncException(M3uEpgSyncMessages.emptyDocument);
+    return {
+      file,
+      ...(name === undefined ? {} : { name }),
+      ...(charset ? { charset } : {}),
+      offset: reply.offset,
+      channels: reply.channels,
+    };
   }
 
   /** The idle parse worker, or a new one. */
@@ -440,13 +550,16 @@ export class GuideImportHost implements GuideImportPort {
     return store.fileFor(name);
   }
 
-  /** The guide's body into a new private file, within the M3U guide's size and time limits. */
+  /**
+   * The guide's body into a new private file, within the M3U guide's size and time limits; the
+   * charset its answer named.
+   */
   private async download(
     url: string,
     headers: M3uRequestHeaders,
     target: FileLocation,
     job: GuideJob,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const http = this.http;
     if (!http) throw new Error('This host has no HTTP client for guide downloads');
     await this.files.folderPath(target.folder);
@@ -455,6 +568,7 @@ export class GuideImportHost implements GuideImportPort {
     const requestId = `m3u-guide-${randomUUID()}`;
     const stopDownload = () => void http.cancel(requestId).catch(() => false);
     job.onCancel(stopDownload);
+    let charset: string | undefined;
     try {
       await new M3uPlaylistFetcher(http).fetchRemoteTo(
         headers,
@@ -463,8 +577,15 @@ export class GuideImportHost implements GuideImportPort {
           if (job.cancelled) throw new GuideImportCancelled();
           await handle.write(bytes);
         },
-        { maxBytes: M3U_GUIDE_MAX_BYTES, timeoutMs: M3U_GUIDE_TIMEOUT_MS, requestId },
+        {
+          ...M3U_GUIDE_FETCH_OPTIONS,
+          requestId,
+          onCharset: (named) => {
+            charset = named;
+          },
+        },
       );
+      return charset;
     } catch (error) {
       if (job.cancelled) throw new GuideImportCancelled();
       if (error instanceof M3uFetchException) {

@@ -82,6 +82,7 @@ interface OpenResponse {
   readonly exchange: Exchange;
   readonly idleTimeoutMs: number;
   readonly stallTimeoutMs: number;
+  readonly stallProgressBytes: number;
 }
 
 /**
@@ -285,6 +286,7 @@ export class HttpClientHost implements HttpPort {
           exchange,
           idleTimeoutMs,
           stallTimeoutMs: request.stallTimeoutMs ?? 0,
+          stallProgressBytes: request.stallProgressBytes ?? HTTP_STALL_PROGRESS_BYTES,
         };
       }
     } catch (error) {
@@ -295,11 +297,11 @@ export class HttpClientHost implements HttpPort {
 
   /**
    * The body's chunks, each awaited for at most the idle timeout; with a stall timeout, the waits
-   * since the body last brought `HTTP_STALL_PROGRESS_BYTES` may add up to no more than it. Only
-   * waits for the server count, so a slow reader is no stall.
+   * since the body last brought `stallProgressBytes` may add up to no more than it. Only waits for
+   * the server count, so a slow reader is no stall.
    */
   private async *chunks(opened: OpenResponse): AsyncGenerator<Uint8Array> {
-    const { body, exchange, idleTimeoutMs, stallTimeoutMs } = opened;
+    const { body, exchange, idleTimeoutMs, stallTimeoutMs, stallProgressBytes } = opened;
     const iterator = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
     const origin = new URL(opened.head.url).origin;
     let clean = false;
@@ -330,7 +332,7 @@ export class HttpClientHost implements HttpPort {
               Math.max(0, stallTimeoutMs - sinceProgress.waitedMs),
               () =>
                 new HttpTimeoutException(
-                  `Less than ${HTTP_STALL_PROGRESS_BYTES} bytes in ${stallTimeoutMs} ms: ${origin}`,
+                  `Less than ${stallProgressBytes} bytes in ${stallTimeoutMs} ms: ${origin}`,
                   'idle',
                   stallTimeoutMs,
                 ),
@@ -355,7 +357,7 @@ export class HttpClientHost implements HttpPort {
         const chunk = result.value;
         const bytes = sinceProgress.bytes + chunk.byteLength;
         const waitedMs = sinceProgress.waitedMs + (performance.now() - waitStarted);
-        sinceProgress = bytes >= HTTP_STALL_PROGRESS_BYTES ? { bytes: 0, waitedMs: 0 } : { bytes, waitedMs };
+        sinceProgress = bytes >= stallProgressBytes ? { bytes: 0, waitedMs: 0 } : { bytes, waitedMs };
         yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       }
     } finally {

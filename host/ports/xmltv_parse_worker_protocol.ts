@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { GuideTextEncoding } from '../../src/platform/guide_import_port.ts';
+import type { RefreshFailureCause } from '../../src/core/models/refresh_failure_cause.ts';
 
 /**
  * Messages between the guide import port and its parse worker, one job at a time. "parse" reads a
@@ -12,19 +12,22 @@ export type XmltvParseWorkerRequest =
   | {
       readonly op: 'parse';
       readonly path: string;
-      readonly encoding: GuideTextEncoding;
+      readonly charset?: string;
+      readonly language?: string;
       readonly maxInflatedBytes: number;
       readonly windowStartMs: number;
       readonly windowEndMs: number;
       readonly providerKey: string;
       readonly nowMs: number;
       readonly aliases?: Readonly<Record<string, readonly string[]>>;
+      /** Files parsed after `path` into the same rows (see `GuideImportSource.moreFiles`). */
+      readonly more?: readonly { readonly path: string; readonly charset?: string }[];
       readonly rows: MessagePort;
     }
   | {
       readonly op: 'channels';
       readonly path: string;
-      readonly encoding: GuideTextEncoding;
+      readonly charset?: string;
       readonly maxInflatedBytes: number;
     };
 
@@ -40,17 +43,23 @@ export type XmltvParseWorkerReply =
       readonly parseMs: number;
       readonly beyondWindowCount: number;
       readonly unreadableTimeCount: number;
+      /** Files of several that failed to read (0 is `path`, then `more`), the others sent whole. */
+      readonly failedFiles?: readonly { readonly index: number; readonly message: string }[];
     }
   /** The writer asked it to stop (its own failure is the reason). */
   | { readonly kind: 'stopped' }
-  | { readonly kind: 'error'; readonly message: string; readonly stack: string }
+  /** `cause` names why, where the failure tells it (see `refreshFailureCauseOf`). */
+  | {
+      readonly kind: 'error';
+      readonly message: string;
+      readonly stack: string;
+      readonly cause?: RefreshFailureCause | undefined;
+    }
   | {
       readonly kind: 'channels';
       /** Guide channel id to its display names, in document order. */
       readonly channels: readonly (readonly [string, readonly string[]])[];
       readonly offset: string | null;
-      /** Whether the text was read as Latin-1 (`utf8OrLatin1` over a file that is not UTF-8). */
-      readonly latin1: boolean;
       /** Whether anything but white space came before the end of the file. */
       readonly hasContent: boolean;
     };

@@ -13,14 +13,14 @@ import type { FileLocation } from './file_system_port.ts';
  * Only counts, progress and the offset text cross to the window; neither the file nor its rows do.
  */
 
-/** How a guide file's bytes read as text; a gzip file is inflated first either way. */
-export type GuideTextEncoding =
-  /** UTF-8, malformed bytes replaced. */
-  | 'utf8'
-  /** UTF-8, or Latin-1 (one character per byte) for a file that is not valid UTF-8. */
-  | 'utf8OrLatin1'
-  /** Latin-1 throughout. */
-  | 'latin1';
+/** One more file of a guide that several files make up (a playlist that names several guide URLs). */
+export interface GuideImportFile {
+  readonly file: FileLocation;
+  /** The charset its HTTP answer named, if any (see `GuideImportSource.charset`). */
+  readonly charset?: string;
+  /** How reports name the file (its URL, redacted). */
+  readonly name?: string;
+}
 
 /** A guide file on the host and which of its programmes to keep. */
 export interface GuideImportSource {
@@ -33,10 +33,24 @@ export interface GuideImportSource {
    * programmes besides its own.
    */
   readonly aliases?: Readonly<Record<string, readonly string[]>>;
-  /** `utf8` unless given. */
-  readonly encoding?: GuideTextEncoding;
-  /** The most bytes a gzip file may inflate to; 2 GiB unless given. */
+  /**
+   * The charset the guide's HTTP answer named, if it was downloaded and named one. The bytes are
+   * UTF-8 while they are; the rest is read in the charset the guide's XML declaration, else this,
+   * names (Latin-1 when neither does): the same rule for every guide.
+   */
+  readonly charset?: string;
+  /** The app's language ("de"): of a programme's titles and descriptions in several languages, the one in it counts. */
+  readonly language?: string;
+  /** The most bytes a gzip file may inflate to (each file); 2 GiB unless given. */
   readonly maxInflatedBytes?: number;
+  /**
+   * Files read after `file` into the same guide: their programmes replace the stored guide with
+   * `file`'s, in the one transaction. One that fails to read is reported by name and left out, the
+   * programmes it gave before it failed kept; the import fails only when every file failed.
+   */
+  readonly moreFiles?: readonly GuideImportFile[];
+  /** How reports name `file` beside `moreFiles`. */
+  readonly name?: string;
 }
 
 export interface GuideImportRequest {
@@ -94,8 +108,13 @@ export interface M3uGuideOpened {
   readonly status: 'opened' | 'cancelled';
   /** The guide file, to import and then to discard when `temporary`. */
   readonly file: FileLocation;
+  /** The further files of a guide named by several URLs, in their order, temporary as `file` is. */
+  readonly moreFiles?: readonly GuideImportFile[];
+  /** How reports name `file` when there are `moreFiles`. */
+  readonly name?: string;
   readonly temporary: boolean;
-  readonly encoding: GuideTextEncoding;
+  /** The charset the downloaded guide's answer named, for `GuideImportSource.charset`. */
+  readonly charset?: string | undefined;
   /** The first time-zone offset the guide's programme times carry ("+0200"), or null. */
   readonly offset: string | null;
   /** The guide's channels, and the provider's channels aliased to them (see `GuideImportSource`). */
@@ -122,9 +141,12 @@ export interface GuideImportPort {
   readTimezoneOffset(file: FileLocation): Promise<string | null>;
   /**
    * Downloads (into a temporary file) or finds an M3U provider's guide, finds its offset and its
-   * channels, and matches the provider's stored live channels to them. Fails with
+   * channels, and matches the provider's stored live channels to them. A guide URL that lists
+   * several (separated by commas) gives a file for each, downloaded in turn within the size and
+   * time limits of one; one that fails is reported by name and left out. Fails with
    * `M3uEpgSyncException` for a failed download, a missing file or an empty document, and with
-   * `GuideFormatException` for a file that is no guide.
+   * `GuideFormatException` for a file that is no guide (with several URLs: the first URL's failure,
+   * when every one failed).
    */
   openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened>;
 }

@@ -34,11 +34,13 @@ export interface HttpRequest {
   readonly responseTimeoutMs?: number;
   readonly idleTimeoutMs?: number;
   /**
-   * Longest time the body may take, waiting for the server, to bring `HTTP_STALL_PROGRESS_BYTES`
-   * more: a server that drips a byte now and then is stalled as much as a silent one. None unless
+   * Longest time the body may take, waiting for the server, to bring `stallProgressBytes` more: a
+   * server that drips a few bytes now and then is stalled as much as a silent one. None unless
    * given.
    */
   readonly stallTimeoutMs?: number;
+  /** What counts as progress within `stallTimeoutMs`; `HTTP_STALL_PROGRESS_BYTES` unless given. */
+  readonly stallProgressBytes?: number;
   /** Longest time for the whole exchange, body included. */
   readonly totalTimeoutMs?: number;
   /** Redirects followed before failing; 0 hands back the redirect itself. Default 5. */
@@ -47,7 +49,7 @@ export interface HttpRequest {
   readonly keepAlive?: boolean;
 }
 
-/** How much a body must bring within its stall timeout to count as moving. */
+/** How much a body must bring within its stall timeout to count as moving, unless a request says. */
 export const HTTP_STALL_PROGRESS_BYTES = 1024;
 
 export interface HttpResponseHead {

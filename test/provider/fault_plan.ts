@@ -47,7 +47,10 @@ export type FaultKind =
    * connection cleanly (bodies under 4 MiB; a longer one goes without a length, as `shortBody`).
    */
   | 'truncatedBody'
-  /** Sends the head and `afterBytes` (default 0) of the body, then one more byte every `intervalMs` (default 1000). */
+  /**
+   * Sends the head and `afterBytes` (default 0) of the body, then `dripBytes` (default 1) more every
+   * `intervalMs` (default 1000): a trickle that keeps the connection open.
+   */
   | 'dripBody'
   /** A 200 body is replaced by `length` (default 65,536) random bytes, the same for the same length. */
   | 'binaryBody'
@@ -66,6 +69,8 @@ export interface Fault {
   readonly afterBytes?: number;
   /** For `dripBody`. */
   readonly intervalMs?: number;
+  /** For `dripBody`. */
+  readonly dripBytes?: number;
   /** For `announcedLength`, `binaryBody` and `archiveBody`. */
   readonly length?: number;
   /** For `archiveBody` (default "xz"). */

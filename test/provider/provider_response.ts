@@ -222,10 +222,12 @@ export class ResponseSender {
     const path = (req.url ?? '/').split('?')[0]!;
     const sent = (bytes: number) => this.bodyBytesSent.set(path, (this.bodyBytesSent.get(path) ?? 0) + bytes);
     const dripOut = async (chunk: Buffer): Promise<boolean> => {
-      for (let i = 0; i < chunk.length; i++) {
+      const step = Math.max(1, transport?.dripBytes ?? 1);
+      for (let i = 0; i < chunk.length; i += step) {
         if (!(await sleep(transport?.intervalMs ?? 1000, signal))) return false;
-        await new Promise<void>((resolve) => res.write(chunk.subarray(i, i + 1), () => resolve()));
-        sent(1);
+        const piece = chunk.subarray(i, i + step);
+        await new Promise<void>((resolve) => res.write(piece, () => resolve()));
+        sent(piece.length);
       }
       return !signal.aborted;
     };

@@ -46,6 +46,10 @@
  *   while it transfers) holds one connection of its account; a request beyond the limit gets 403 with the
  *   text "Maximum connections reached". `user_info.active_cons` reports the count. Playlists, guide and
  *   images are not counted.
+ * - Series details: every second series (300002, 300004, …) lists `episodes` as a JSON array of
+ *   season lists, as PHP panels write seasons pushed in order; each episode names its season.
+ * - Guide: every fifth channel (1005, 1010, …) is a news channel whose programmes have short titles
+ *   ("News", "Sport", "ZIB 1"): under `base64Texts` the JSON guide writes them in 8 characters.
  * - Unknown ids: streams and files 404; get_vod_info `{"info":[],"movie_data":[]}`; get_series_info
  *   `{"seasons":[],"info":[],"episodes":[]}`; guide calls `{"epg_listings":[]}`; an unknown action `[]`.
  * - Archive (`timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts` or
@@ -53,11 +57,17 @@
  *   archive and the start and duration are well formed; the answer is a finite TS of the looped clip.
  * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
  *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
+ *   `published.m3u` beside it is a live playlist shaped as public lists are (`publishedM3u`).
+ * - xmltv.php with `part=N&parts=M` answers the guide channels at positions N, N + M, … only.
  * - `fixtures/NAME` serves a file of test/media by name (Range, no account, not counted), for clips
  *   in codecs the catalog's media do not use, or one made from them (`made_fixtures.ts`: a Matroska
  *   clip with a picture subtitle).
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
+ * - The standalone playlist's entries with their own request options point at `guarded/USER/PASS/ID.ts`,
+ *   the live stream served only to the User-Agent and Referer the playlist names (else 403); its
+ *   `catchup="shift"` channels have their archive at the live URL with `?utc=START&lutc=NOW` (Unix
+ *   seconds): 404 unless the channel has an archive that reaches back to a start before now.
  */
 import { createHash } from 'node:crypto';
 import {
@@ -86,7 +96,7 @@ import { StreamEndpoints } from './stream_endpoints.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
 import { drawTestImages, testImage, testImageKind } from './test_images.ts';
-import { mixedM3u, xtreamM3u } from './test_playlists.ts';
+import { mixedM3u, publishedM3u, sendsPlaylistHeaders, xtreamM3u } from './test_playlists.ts';
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
@@ -215,6 +225,7 @@ export class TestProvider {
       options,
       sizedFiles: this.sizedFiles,
       out: this.out,
+      now: () => this.now(),
       openStream: (res, endpoint, username, password, counted, method) =>
         this.openStream(res, endpoint, username, password, counted, method),
     });
@@ -325,6 +336,11 @@ export class TestProvider {
   /** A standalone playlist mixing live, radio, movie and series entries. */
   playlistUrl(username = this.account.username): string {
     return `${this.url}/playlist/${this.path(this.accountNamed(username))}/mixed.m3u`;
+  }
+
+  /** A live playlist shaped as public lists are (see `publishedM3u`). */
+  publishedPlaylistUrl(username = this.account.username): string {
+    return `${this.url}/playlist/${this.path(this.accountNamed(username))}/published.m3u`;
   }
 
   liveUrl(streamId: number, extension: 'ts' | 'm3u8' = 'ts', username = this.account.username): string {
@@ -456,8 +472,15 @@ export class TestProvider {
     if (head === 'images') return this.image(req, res, segments.slice(1), signal);
     if (head === 'fixtures' && segments.length === 2)
       return this.streams.fixture(req, res, segments[1]!, signal);
+    if (head === 'live' && segments.length === 4 && q.has('utc')) {
+      return this.streams.shiftArchive(req, res, segments[1]!, segments[2]!, segments[3]!, q, signal);
+    }
     if (head === 'live' && segments.length === 4)
       return this.streams.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
+    if (head === 'guarded' && segments.length === 4) {
+      if (!sendsPlaylistHeaders(req, this.url)) return plain(res, 403, 'Forbidden');
+      return this.streams.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
+    }
     if (head === 'live' && segments.length === 5) return this.streams.hlsPart(req, res, segments, signal);
     if ((head === 'movie' || head === 'series') && segments.length === 4) {
       return this.streams.file(req, res, head, segments[1]!, segments[2]!, segments[3]!, signal);
@@ -630,7 +653,14 @@ export class TestProvider {
     }
     const gzip =
       this.options.gzipGuide === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = this.guideOf(account.catalog).xmltv(this.guideDay, this.url, applied.base64Texts);
+    const part = Number(q.get('part'));
+    const of = Number(q.get('parts'));
+    const body = this.guideOf(account.catalog).xmltv(
+      this.guideDay,
+      this.url,
+      applied.base64Texts,
+      Number.isInteger(part) && Number.isInteger(of) && of > 0 ? { index: part, of } : undefined,
+    );
     await this.out.send(
       req,
       res,
@@ -673,7 +703,8 @@ export class TestProvider {
     if (answerFault(res, applied)) return;
     const account = this.authenticate(username, password, applied);
     if (!account) return plain(res, 401, 'Unauthorized');
-    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8') return plain(res, 404, 'Not Found');
+    const published = name === 'published.m3u';
+    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8' && !published) return plain(res, 404, 'Not Found');
     const size = JSON.stringify(account.catalog.size);
     const etag = `"${createHash('sha256').update(`${size}|${this.playlistVersion}|${this.url}`).digest('hex').slice(0, 16)}"`;
     const validators = { etag, 'last-modified': new Date(this.playlistModifiedAt).toUTCString() };
@@ -693,7 +724,7 @@ export class TestProvider {
       res,
       applied,
       200,
-      mixedM3u(ctx),
+      published ? publishedM3u(ctx) : mixedM3u(ctx),
       { contentType: 'audio/x-mpegurl', text: true, headers: validators },
       signal,
     );

@@ -1,6 +1,13 @@
-import type { HttpBytesResponse, HttpResponse } from '../../platform/http_port.ts';
+import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../platform/http_port.ts';
 import { HttpException } from '../../platform/http_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
+import {
+  CATALOG_LIST_DOWNLOAD_LIMITS,
+  DOWNLOAD_RATE_WINDOW_MS,
+  type DownloadLimits,
+  downloadRequestLimits,
+  GUIDE_DOWNLOAD_LIMITS,
+} from '../network/download_limits.ts';
 import { BodyTextDecoder } from '../utils/body_text.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { redactText } from '../utils/url_redaction.ts';
@@ -27,25 +34,59 @@ export class HttpStatusException extends HttpException {
 
 /** How long the provider calls wait; tests narrow them. */
 export interface ApiTimeouts {
-  /** The whole response of a JSON call. */
+  /** The whole response of a JSON call; for a channel, movie or series list, the wait for its head. */
   readonly requestMs: number;
+  /** A channel, movie or series list, body included (it also has the minimum rate). */
+  readonly catalogListMs: number;
   /** One day of the catch-up list. */
   readonly catchupDayMs: number;
   /** The XMLTV guide: from sending to the response head. */
   readonly xmltvResponseMs: number;
   /** The XMLTV guide: the longest gap between body chunks. */
   readonly xmltvIdleMs: number;
-  /** The XMLTV guide: the longest the body may go without more than a trickle. */
-  readonly xmltvStallMs: number;
+  /** A list's or guide's body must bring `DOWNLOAD_MINIMUM_BYTES` within each of these. */
+  readonly rateWindowMs: number;
+  /** The XMLTV guide: every try and wait of one download. */
+  readonly xmltvDeadlineMs: number;
 }
 
 export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
   requestMs: 30_000,
+  catalogListMs: CATALOG_LIST_DOWNLOAD_LIMITS.deadlineMs,
   catchupDayMs: 10_000,
   xmltvResponseMs: 300_000,
   xmltvIdleMs: 60_000,
-  xmltvStallMs: 30_000,
+  rateWindowMs: DOWNLOAD_RATE_WINDOW_MS,
+  xmltvDeadlineMs: GUIDE_DOWNLOAD_LIMITS.deadlineMs,
 };
+
+/** The limits of a channel, movie or series list under `timeouts`. */
+export function catalogListLimits(timeouts: ApiTimeouts): DownloadLimits {
+  return {
+    ...CATALOG_LIST_DOWNLOAD_LIMITS,
+    deadlineMs: timeouts.catalogListMs,
+    rateWindowMs: timeouts.rateWindowMs,
+  };
+}
+
+/**
+ * The time fields of a channel, movie or series list request: its head within the request time
+ * limit, its body at the minimum rate, the whole within the list's deadline.
+ */
+export function catalogListRequestLimits(
+  timeouts: ApiTimeouts,
+): Pick<HttpRequest, 'responseTimeoutMs' | 'totalTimeoutMs' | 'stallTimeoutMs' | 'stallProgressBytes'> {
+  return { ...downloadRequestLimits(catalogListLimits(timeouts)), responseTimeoutMs: timeouts.requestMs };
+}
+
+/** The limits of an XMLTV guide under `timeouts`. */
+export function xmltvLimits(timeouts: ApiTimeouts): DownloadLimits {
+  return {
+    ...GUIDE_DOWNLOAD_LIMITS,
+    deadlineMs: timeouts.xmltvDeadlineMs,
+    rateWindowMs: timeouts.rateWindowMs,
+  };
+}
 
 /** The request conventions every provider call shares. */
 export const ApiUtils = {

@@ -7,7 +7,7 @@ import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, type JsonObject, parseProviderJson } from '../utils/provider_json.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
-import { ApiUtils, HttpStatusException } from './api_utils.ts';
+import { ApiUtils, catalogListRequestLimits, HttpStatusException } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
 import { emptyNotGenuineList, type FetchedCatalogList, HeldCatalogList } from './fetched_catalog_list.ts';
 
@@ -109,7 +109,7 @@ export async function fetchCatalogList<T>(
   return catalogCall(env, call, emptyNotGenuineList<T>, async (url, note) => {
     const request = env.clients
       .createHttpClient()
-      .requestFor({ url, method: 'GET', totalTimeoutMs: env.timeouts.requestMs });
+      .requestFor({ url, method: 'GET', ...catalogListRequestLimits(env.timeouts) });
     const answer = await lists.fetch({ kind: call.kind, http: request });
     env.health.reportHttpStatus(answer.status);
     note('response received', {

@@ -2,6 +2,7 @@ import type { HttpDownloadTarget } from '../../platform/http_port.ts';
 import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
 import { EpgProgram } from '../models/epg_program.ts';
 import type { HttpClient } from '../network/app_http_overrides.ts';
+import { DownloadDeadline } from '../network/download_limits.ts';
 import {
   isProviderTransportFailure,
   ProviderDiagnosticCode,
@@ -20,6 +21,7 @@ import {
   errorText,
   hostOf,
   urlId,
+  xmltvLimits,
 } from './api_utils.ts';
 import {
   XmltvDownloadResult as Xmltv,
@@ -91,6 +93,7 @@ interface XmltvRequest {
   readonly isAborted: () => boolean;
   readonly shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined;
   readonly destination: HttpDownloadTarget;
+  readonly deadline: DownloadDeadline;
 }
 
 /** Guide programmes of one channel, the catch-up list, the whole guide table and the XMLTV download. */
@@ -221,7 +224,8 @@ export class EpgApi {
    * Streams the provider's XMLTV guide into `destination` on the platform side, hashing it there, so
    * the guide never passes through the app. Conditional on the previous download's validators. The
    * abort test is asked between attempts and, while the body flows, every `abortPollMs`; a yes ends
-   * the transfer at once.
+   * the transfer at once. Every attempt and wait falls within the guide's deadline, and each body
+   * must keep the minimum rate (`GUIDE_DOWNLOAD_LIMITS`).
    */
   async downloadXmltvToFile(
     serverUrl: string,
@@ -234,29 +238,35 @@ export class EpgApi {
     destination: HttpDownloadTarget,
   ): Promise<XmltvDownloadResult> {
     const url = `${ApiUtils.prepareUrl(serverUrl)}/xmltv.php?${credentialQuery(username, password)}`;
-    const request: XmltvRequest = { url, lastModified, etag, isAborted, shouldSkip, destination };
+    const deadline = new DownloadDeadline(xmltvLimits(this.env.timeouts));
+    const request: XmltvRequest = { url, lastModified, etag, isAborted, shouldSkip, destination, deadline };
     return this._retryWithBackoff(
       () => this.xmltvAttempt(request),
       3,
       (lastError) => (isAborted() ? Xmltv.failed() : Xmltv.failed(refreshFailureCauseOf(lastError))),
       isAborted,
+      deadline,
     );
   }
 
   /**
    * Runs `operation` until it succeeds: socket, timeout and client errors are retried and end in the
    * fallback, which is given the last of them; any other error is retried too but passed on from
-   * the last attempt. Waits 5 s, then twice the previous wait.
+   * the last attempt. Waits 5 s, then twice the previous wait. A timeout is retried once only: a
+   * server that brought nothing in time twice will not on a third try. With a deadline, a retry
+   * starts only when its wait ends within it.
    */
   async _retryWithBackoff<T>(
     operation: () => Promise<T>,
     retries: number,
     fallback: (lastError: unknown) => T,
     isAborted?: () => boolean,
+    deadline?: DownloadDeadline,
   ): Promise<T> {
     const attempts = retries + 1;
     let wait = FIRST_WAIT_MS;
     let lastError: unknown;
+    let timeouts = 0;
     for (let n = 1; n <= attempts; n++) {
       if (isAborted?.()) return fallback(lastError);
       try {
@@ -273,6 +283,7 @@ export class EpgApi {
         if (kind !== undefined) {
           this.reportTransport(error);
           log(TAG, `${kind} (attempt ${n}/${attempts}): ${errorText(error)}`);
+          if (kind === 'Timeout' && ++timeouts >= 2) break;
         } else {
           if (n === attempts) throw error;
           log(TAG, `Error (attempt ${n}/${attempts}): ${errorText(error)}`);
@@ -280,6 +291,10 @@ export class EpgApi {
       }
       if (n < attempts) {
         if (isAborted?.()) return fallback(lastError);
+        if (deadline && !deadline.allowsTryAfter(wait)) {
+          log(TAG, 'No time left for another attempt');
+          break;
+        }
         log(TAG, `Retrying in ${Math.round(wait / 1000)}s...`);
         await this.env.delay(wait);
         wait *= 2;
@@ -289,7 +304,7 @@ export class EpgApi {
   }
 
   private async xmltvAttempt(request: XmltvRequest): Promise<XmltvDownloadResult> {
-    const { url, lastModified, etag, isAborted, shouldSkip, destination } = request;
+    const { url, lastModified, etag, isAborted, shouldSkip, destination, deadline } = request;
     const { env } = this;
     const wrapped = await ApiUtils.wrapUrl(url);
     log(TAG, `Streaming XMLTV from: ${hostOf(wrapped)}`);
@@ -313,9 +328,8 @@ export class EpgApi {
           method: 'GET',
           headers,
           requestId,
-          responseTimeoutMs: env.timeouts.xmltvResponseMs,
+          ...deadline.tryRequest(env.timeouts.xmltvResponseMs),
           idleTimeoutMs: env.timeouts.xmltvIdleMs,
-          stallTimeoutMs: env.timeouts.xmltvStallMs,
         },
         destination,
         {
@@ -351,6 +365,7 @@ export class EpgApi {
           etag: result.head.headers.etag,
           lastModified: result.head.headers['last-modified'],
           sha256: result.sha256,
+          ...(result.head.charset ? { charset: result.head.charset } : {}),
         };
       }
       log(TAG, `XMLTV fetch failed with status: ${status}`);

@@ -14,7 +14,7 @@ import {
 } from '../utils/provider_json.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
 import type { ApiEnvironment } from './api_environment.ts';
-import { ApiUtils, discardBody, HttpStatusException } from './api_utils.ts';
+import { ApiUtils, catalogListRequestLimits, discardBody, HttpStatusException } from './api_utils.ts';
 import { fetchCatalog, fetchCatalogList } from './catalog_fetch.ts';
 import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 import { scanStreamIds } from './xtream_stream_id_scanner.ts';
@@ -73,8 +73,16 @@ function parseList<T>(body: string, words: ListParser, read: (json: JsonObject) 
   return out;
 }
 
+/**
+ * The channel list; a channel without a stream id (null, missing or empty) cannot be told from any
+ * other or played, so it is left out and the ones left out are counted in the log.
+ */
 export function parseLiveStreams(body: string): LiveStream[] {
-  return parseList(body, STREAMS, LiveStream.fromJson);
+  const channels = parseList(body, STREAMS, LiveStream.fromJson);
+  const kept = channels.filter((channel) => channel.streamId !== '');
+  const skipped = channels.length - kept.length;
+  if (skipped > 0) log(TAG, `Skipped ${skipped} live streams without a stream_id`);
+  return kept;
 }
 
 export function parseLiveStreamCategories(body: string): LiveStreamCategory[] {
@@ -116,7 +124,7 @@ export class LiveTvApi {
 
   /**
    * Only the ids of the channel list, scanned as the body streams in where it arrives (the host);
-   * the whole exchange, scan included, must end within the request time limit.
+   * the exchange, scan included, runs under the limits of a channel list.
    */
   async getLiveStreamIds(serverUrl: string, username: string, password: string): Promise<readonly string[]> {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
@@ -127,7 +135,7 @@ export class LiveTvApi {
       const request: HttpRequest = {
         url: wrapped,
         method: 'GET',
-        totalTimeoutMs: env.timeouts.requestMs,
+        ...catalogListRequestLimits(env.timeouts),
         ...(headers ? { headers } : {}),
       };
       const result = env.downloads

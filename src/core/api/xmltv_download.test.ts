@@ -125,14 +125,37 @@ describe('XMLTV download', () => {
     expect(harness.logged('EpgApi: Timeout (attempt 1/4): ')).toHaveLength(1);
   });
 
-  it('ends each attempt at a body that only drips as timed out, however long the gaps stay short', async () => {
-    provider.setFaults([{ kind: 'dripBody', endpoint: 'xmltv', afterBytes: 500, intervalMs: 40 }]);
-    const quick = harness.service({ timeouts: { xmltvStallMs: 400 } });
+  it('retries a body that trickles below the minimum rate once, then fails as timed out', async () => {
+    provider.setFaults([
+      { kind: 'dripBody', endpoint: 'xmltv', afterBytes: 500, intervalMs: 40, dripBytes: 40 },
+    ]);
+    const quick = harness.service({ timeouts: { rateWindowMs: 400 } });
     const started = Date.now();
     const result = await download(provider.url, { through: quick });
     expect(result).toEqual({ status: 'failed', bytes: 0, failureCause: 'timedOut' });
-    expect(harness.logged('EpgApi: Timeout (attempt 4/4): ')).toHaveLength(1);
+    expect(harness.waits).toEqual([5_000]);
+    expect(harness.logged('EpgApi: Timeout (attempt 2/4): ')).toHaveLength(1);
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it.each([
+    [
+      'a body that keeps the rate but outlasts the deadline',
+      { kind: 'dripBody', dripBytes: 4096, intervalMs: 100 },
+    ],
+    ['a server that never answers', { kind: 'slowHeaders', delayMs: 60_000 }],
+  ] as const)('ends %s at the deadline, with no try after it', async (_name, fault) => {
+    provider.setFaults([{ ...fault, endpoint: 'xmltv' }]);
+    const short = harness.service({ timeouts: { xmltvDeadlineMs: 700 } });
+    const started = Date.now();
+    expect(await download(provider.url, { through: short })).toEqual({
+      status: 'failed',
+      bytes: 0,
+      failureCause: 'timedOut',
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(harness.waits).toEqual([]);
+    expect(harness.logged('EpgApi: No time left for another attempt')).toHaveLength(1);
   });
 
   it('gives up after four attempts when the connection is refused', async () => {

@@ -242,6 +242,8 @@ export abstract class AppLocalizations {
 
   abstract get backupErrorCorruptArchive(): string;
 
+  abstract backupErrorArchiveTooLarge(limit: number): string;
+
   abstract get backupErrorWrongPassphrase(): string;
 
   abstract get backupWeakPassphrase(): string;
@@ -791,6 +793,8 @@ export abstract class AppLocalizations {
   abstract multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string;
 
   abstract multiviewLineStatus(line: number, inUse: string, limit: string): string;
+
+  abstract get multiviewStreamRefused(): string;
 
   abstract get recordings(): string;
 
@@ -1522,6 +1526,10 @@ export abstract class AppLocalizations {
 
   abstract get failedToLoadStream(): string;
 
+  abstract get liveReconnecting(): string;
+
+  abstract get liveStreamLost(): string;
+
   abstract get mute(): string;
 
   abstract get unmute(): string;
@@ -1890,9 +1898,23 @@ export abstract class AppLocalizations {
 
   abstract get refreshFailedServerError(): string;
 
+  abstract refreshFailedTooLarge(size: number, limit: number): string;
+
+  abstract refreshFailedOverLimit(limit: number): string;
+
   abstract get refreshFailedNotPlaylist(): string;
 
   abstract get refreshFailedNotGuide(): string;
+
+  abstract get refreshFailedNotCatalogList(): string;
+
+  abstract get refreshFailedGuideCut(): string;
+
+  abstract get refreshFailedGuideMalformed(): string;
+
+  abstract get refreshFailedGuideTooLarge(): string;
+
+  abstract get refreshFailedGuideEmpty(): string;
 
   abstract refreshFailedArchiveGuide(format: string): string;
 

@@ -477,6 +477,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "ملف النسخة الاحتياطية تالف أو غير مكتمل.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "النسخة الاحتياطية أكبر من " + String(limit) + " MB، وهو أقصى حجم لملف النسخة الاحتياطية.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "كلمة المرور خاطئة أو ملف النسخة الاحتياطية تالف.";
   }
@@ -1581,6 +1585,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "الخط " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "رفض المزوّد هذا البث. ربما بلغ حد الاتصالات.";
   }
 
   override get recordings(): string {
@@ -3052,6 +3060,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "فشل تحميل البث";
   }
 
+  override get liveReconnecting(): string {
+    return "جارٍ إعادة الاتصال…";
+  }
+
+  override get liveStreamLost(): string {
+    return "توقّفت القناة وتعذّرت إعادة الاتصال بها.";
+  }
+
   override get mute(): string {
     return "كتم الصوت";
   }
@@ -3790,12 +3806,40 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "أجاب الخادم بخطأ.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "حجم الملف " + String(size) + " MB، وهو أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "الملف أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "لم يكن ردّ الخادم قائمة تشغيل.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "لم يكن ردّ الخادم دليل برامج تلفزيونية.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "لم يكن ردّ الخادم قائمة قنوات أو أفلام أو مسلسلات يمكن قراءتها.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "ينتهي الدليل في منتصفه: فقد قُطع أو تلف.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "الدليل تالف ولم تمكن قراءته.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "الدليل أكبر من أن تمكن قراءته.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "لا يضم الدليل أي برامج للأيام المحيطة باليوم.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3807,7 +3851,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "توقّف الخادم عن إرسال البيانات، لذا انتهت مهلة التنزيل.";
+    return "توقّف الخادم عن إرسال البيانات أو أرسلها ببطء شديد، لذا انتهت مهلة التنزيل.";
   }
 
   override epgRefreshFailed(reason: string): string {

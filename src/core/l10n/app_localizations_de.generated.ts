@@ -475,6 +475,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Die Backup-Datei ist beschädigt oder unvollständig.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Das Backup ist größer als " + String(limit) + " MB, mehr fasst eine Backup-Datei nicht.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Falsches Passwort oder beschädigte Backup-Datei.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Zugang " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Der Anbieter hat diesen Stream abgelehnt. Sein Verbindungslimit ist möglicherweise erreicht.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Stream konnte nicht geladen werden";
   }
 
+  override get liveReconnecting(): string {
+    return "Verbindung wird wiederhergestellt…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Der Sender ist ausgefallen und konnte nicht wieder verbunden werden.";
+  }
+
   override get mute(): string {
     return "Stumm schalten";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Der Server hat mit einem Fehler geantwortet.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Die Datei ist " + String(size) + " MB groß und damit größer als die Download-Grenze von " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Die Datei ist größer als die Download-Grenze von " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "Die Antwort des Servers war keine Playlist.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "Die Antwort des Servers waren keine EPG-Daten.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "Die Antwort des Servers war keine lesbare Sender-, Film- oder Serienliste.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Die EPG-Daten brechen mittendrin ab: Sie wurden gekürzt oder sind beschädigt.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Die EPG-Daten sind beschädigt und konnten nicht gelesen werden.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Die EPG-Daten sind zu groß, um gelesen zu werden.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Die EPG-Daten enthalten keine Sendungen für die Tage um heute.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Der Server hat keine Daten mehr gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
+    return "Der Server hat keine Daten mehr oder zu langsam gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Backup file is damaged or incomplete.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "The backup is larger than " + String(limit) + " MB, the most a backup file can hold.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Wrong password or damaged backup file.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Line " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "The provider refused this stream. Its connection limit may be reached.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Failed to load stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnecting…";
+  }
+
+  override get liveStreamLost(): string {
+    return "The channel stopped and could not be reconnected.";
+  }
+
   override get mute(): string {
     return "Mute";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "The server answered with an error.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "The file is " + String(size) + " MB, larger than the " + String(limit) + " MB download limit.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "The file is larger than the " + String(limit) + " MB download limit.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "The server's answer was not a playlist.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "The server's answer was not a TV guide.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "The server's answer was not a channel, movie or series list that can be read.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "The guide ends partway through: it was cut short or is damaged.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "The guide is damaged and could not be read.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "The guide is too large to be read.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "The guide lists no programmes for the days around today.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "The server stopped sending data, so the download timed out.";
+    return "The server stopped sending data or sent it too slowly, so the download timed out.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El archivo de copia de seguridad está dañado o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La copia de seguridad ocupa más de " + String(limit) + " MB, el máximo que admite un archivo de copia de seguridad.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Contraseña incorrecta o archivo de copia de seguridad dañado.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Línea " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "El proveedor rechazó esta emisión. Es posible que se haya alcanzado su límite de conexiones.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "No se pudo cargar la transmisión";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "El canal se detuvo y no se pudo volver a conectar.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El servidor respondió con un error.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "El archivo ocupa " + String(size) + " MB, más que el límite de descarga de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "El archivo supera el límite de descarga de " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "La respuesta del servidor no era una lista de reproducción.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "La respuesta del servidor no era una guía de TV.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "La respuesta del servidor no era una lista de canales, películas o series legible.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "La guía termina a medias: se cortó o está dañada.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "La guía está dañada y no se pudo leer.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "La guía es demasiado grande para leerla.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "La guía no incluye programas para los días en torno a hoy.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "El servidor dejó de enviar datos, así que se agotó el tiempo de la descarga.";
+    return "El servidor dejó de enviar datos o los envió demasiado despacio, así que se agotó el tiempo de la descarga.";
   }
 
   override epgRefreshFailed(reason: string): string {

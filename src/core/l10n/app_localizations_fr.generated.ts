@@ -475,6 +475,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le fichier de sauvegarde est endommagé ou incomplet.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La sauvegarde dépasse " + String(limit) + " MB, la taille maximale d’un fichier de sauvegarde.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Mot de passe incorrect ou fichier de sauvegarde endommagé.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Ligne " + String(line) + " : " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Le fournisseur a refusé ce flux. Sa limite de connexions est peut-être atteinte.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Échec du chargement du flux";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnexion…";
+  }
+
+  override get liveStreamLost(): string {
+    return "La chaîne s’est arrêtée et n’a pas pu être reconnectée.";
+  }
+
   override get mute(): string {
     return "Couper le son";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le serveur a répondu par une erreur.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Le fichier fait " + String(size) + " MB, plus que la limite de téléchargement de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Le fichier dépasse la limite de téléchargement de " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "La réponse du serveur n’était pas une playlist.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "La réponse du serveur n’était pas un guide TV.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "La réponse du serveur n’était pas une liste de chaînes, de films ou de séries lisible.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Le guide s’arrête en cours de route : il a été tronqué ou est endommagé.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Le guide est endommagé et n’a pas pu être lu.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Le guide est trop volumineux pour être lu.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Le guide ne contient aucun programme pour les jours autour d’aujourd’hui.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+    return "Le serveur a cessé d’envoyer des données ou les a envoyées trop lentement ; le délai du téléchargement est dépassé.";
   }
 
   override epgRefreshFailed(reason: string): string {

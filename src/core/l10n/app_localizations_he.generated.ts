@@ -476,6 +476,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "קובץ הגיבוי פגום או חלקי.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "הגיבוי גדול מ־" + String(limit) + " MB, הגודל המרבי של קובץ גיבוי.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "סיסמה שגויה או קובץ גיבוי פגום.";
   }
@@ -1580,6 +1584,10 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "קו " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "הספק דחה את השידור הזה. ייתכן שמגבלת החיבורים שלו הושגה.";
   }
 
   override get recordings(): string {
@@ -3051,6 +3059,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "טעינת הזרם נכשלה";
   }
 
+  override get liveReconnecting(): string {
+    return "מתחבר מחדש…";
+  }
+
+  override get liveStreamLost(): string {
+    return "הערוץ נעצר ולא ניתן היה להתחבר אליו מחדש.";
+  }
+
   override get mute(): string {
     return "השתקה";
   }
@@ -3789,12 +3805,40 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "השרת השיב בשגיאה.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "הקובץ שוקל " + String(size) + " MB, יותר ממגבלת ההורדה של " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "הקובץ גדול ממגבלת ההורדה של " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "תשובת השרת לא הייתה רשימת השמעה.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "תשובת השרת לא הייתה מדריך שידורים.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "תשובת השרת לא הייתה רשימת ערוצים, סרטים או סדרות שניתן לקרוא.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "המדריך נקטע באמצעו: הוא קוצר או שהוא פגום.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "המדריך פגום ולא ניתן היה לקרוא אותו.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "המדריך גדול מכדי לקרוא אותו.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "המדריך אינו כולל תוכניות לימים שסביב היום.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3806,7 +3850,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "השרת הפסיק לשלוח נתונים, ולכן תם הזמן להורדה.";
+    return "השרת הפסיק לשלוח נתונים או שלח אותם לאט מדי, ולכן תם הזמן להורדה.";
   }
 
   override epgRefreshFailed(reason: string): string {

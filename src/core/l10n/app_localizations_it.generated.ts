@@ -475,6 +475,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il file di backup è danneggiato o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Il backup supera " + String(limit) + " MB, la dimensione massima di un file di backup.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Password errata o file di backup danneggiato.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Linea " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Il provider ha rifiutato questo stream. Il suo limite di connessioni potrebbe essere stato raggiunto.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Impossibile caricare lo stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Riconnessione…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Il canale si è interrotto e non è stato possibile riconnetterlo.";
+  }
+
   override get mute(): string {
     return "Disattiva audio";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il server ha risposto con un errore.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Il file è di " + String(size) + " MB, oltre il limite di download di " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Il file supera il limite di download di " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "La risposta del server non era una playlist.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "La risposta del server non era una guida TV.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "La risposta del server non era un elenco di canali, film o serie leggibile.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "La guida si interrompe a metà: è stata troncata o è danneggiata.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "La guida è danneggiata e non è stato possibile leggerla.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "La guida è troppo grande per essere letta.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "La guida non contiene programmi per i giorni intorno a oggi.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Il server ha smesso di inviare dati, quindi il tempo del download è scaduto.";
+    return "Il server ha smesso di inviare dati o li ha inviati troppo lentamente, quindi il tempo del download è scaduto.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O arquivo de backup está danificado ou incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "O backup tem mais de " + String(limit) + " MB, o máximo que um arquivo de backup comporta.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Senha incorreta ou arquivo de backup danificado.";
   }
@@ -1579,6 +1583,10 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Linha " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "O provedor recusou esta transmissão. O limite de conexões pode ter sido atingido.";
   }
 
   override get recordings(): string {
@@ -3050,6 +3058,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Falha ao carregar a transmissão";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "O canal parou e não foi possível reconectá-lo.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }
@@ -3788,12 +3804,40 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O servidor respondeu com um erro.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "O arquivo tem " + String(size) + " MB, mais que o limite de download de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "O arquivo passa do limite de download de " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "A resposta do servidor não era uma playlist.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "A resposta do servidor não era um guia de TV.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "A resposta do servidor não era uma lista de canais, filmes ou séries legível.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "O guia termina pela metade: foi cortado ou está danificado.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "O guia está danificado e não pôde ser lido.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "O guia é grande demais para ser lido.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "O guia não traz programas para os dias em torno de hoje.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3805,7 +3849,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "O servidor parou de enviar dados, então o tempo do download se esgotou.";
+    return "O servidor parou de enviar dados ou os enviou devagar demais, então o tempo do download se esgotou.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Файл резервной копии повреждён или неполон.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Резервная копия больше " + String(limit) + " MB — это наибольший размер файла резервной копии.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Неверный пароль или повреждённый файл резервной копии.";
   }
@@ -1580,6 +1584,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Линия " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Провайдер отклонил этот поток. Возможно, достигнут лимит подключений.";
   }
 
   override get recordings(): string {
@@ -3051,6 +3059,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Не удалось загрузить поток";
   }
 
+  override get liveReconnecting(): string {
+    return "Переподключение…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Канал остановился, и переподключиться не удалось.";
+  }
+
   override get mute(): string {
     return "Выключить звук";
   }
@@ -3789,12 +3805,40 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Сервер ответил ошибкой.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Файл занимает " + String(size) + " MB — больше предела загрузки в " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Файл больше предела загрузки в " + String(limit) + " MB.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "Ответ сервера не является плейлистом.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "Ответ сервера не является телепрограммой.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "Ответ сервера не является читаемым списком каналов, фильмов или сериалов.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Телепрограмма обрывается на середине: она обрезана или повреждена.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Телепрограмма повреждена, и её не удалось прочитать.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Телепрограмма слишком велика, чтобы её прочитать.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "В телепрограмме нет передач на ближайшие к сегодняшнему дни.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3806,7 +3850,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+    return "Сервер перестал отправлять данные или отправлял их слишком медленно, поэтому время загрузки истекло.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Yedek dosyası hasarlı veya eksik.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Yedek " + String(limit) + " MB’tan büyük; bir yedek dosyası en fazla bu kadarını alabilir.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Şifre yanlış veya yedek dosyası hasarlı.";
   }
@@ -1580,6 +1584,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Hat " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Sağlayıcı bu yayını reddetti. Bağlantı sınırına ulaşılmış olabilir.";
   }
 
   override get recordings(): string {
@@ -3051,6 +3059,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Akış yüklenemedi";
   }
 
+  override get liveReconnecting(): string {
+    return "Yeniden bağlanılıyor…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Kanal durdu ve yeniden bağlanılamadı.";
+  }
+
   override get mute(): string {
     return "Sesi kapat";
   }
@@ -3789,12 +3805,40 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Sunucu bir hatayla yanıt verdi.";
   }
 
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Dosya " + String(size) + " MB; " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Dosya " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
   override get refreshFailedNotPlaylist(): string {
     return "Sunucunun yanıtı bir oynatma listesi değildi.";
   }
 
   override get refreshFailedNotGuide(): string {
     return "Sunucunun yanıtı bir TV rehberi değildi.";
+  }
+
+  override get refreshFailedNotCatalogList(): string {
+    return "Sunucunun yanıtı okunabilir bir kanal, film ya da dizi listesi değildi.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "Rehber yarıda bitiyor: kesilmiş ya da bozulmuş.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "Rehber bozuk ve okunamadı.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "Rehber okunamayacak kadar büyük.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "Rehberde bugünün çevresindeki günler için hiç program yok.";
   }
 
   override refreshFailedArchiveGuide(format: string): string {
@@ -3806,7 +3850,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+    return "Sunucu veri göndermeyi bıraktı ya da çok yavaş gönderdi, bu yüzden indirme zaman aşımına uğradı.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -33,7 +33,7 @@ export class M3uHeaderInfo {
   /** Attributes of the first #EXTM3U line: keys lower-case, values as written. */
   constructor(readonly attributes: ReadonlyMap<string, string>) {}
 
-  /** The first guide attribute with a value, trimmed; a list of several URLs is kept whole. */
+  /** The first guide attribute with a value, trimmed; a list of several URLs is kept whole (see `m3uGuideUrls`). */
   get epgUrl(): string {
     for (const key of GUIDE_URL_ATTRIBUTES) {
       const value = trimText(this.attributes.get(key) ?? '');

@@ -27,7 +27,7 @@ export class CatalogAnswerNotGenuineException extends Error {
   constructor(list: string) {
     super(`The provider's ${list} answer was not a catalog list`);
     this.name = 'CatalogAnswerNotGenuineException';
-    withRefreshFailure(this, 'notPlaylist');
+    withRefreshFailure(this, 'notCatalogList');
   }
 }
 

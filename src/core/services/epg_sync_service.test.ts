@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import type { ConnectionType } from '../../platform/device_port.ts';
+import type { HttpDownloadTarget } from '../../platform/http_port.ts';
 import type { XmltvDownloadResult } from '../api/xmltv_download_result.ts';
 import type { XmltvDownloader } from './epg_sync_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
@@ -16,6 +17,7 @@ interface Download {
   readonly password: string;
   readonly etag: string | undefined;
   readonly aborted: () => boolean;
+  readonly destination: HttpDownloadTarget;
   finish(result: XmltvDownloadResult): void;
   fail(error: Error): void;
 }
@@ -31,9 +33,19 @@ class ScriptedDownloads implements XmltvDownloader {
     _lastModified,
     etag,
     isAborted,
+    _shouldSkip,
+    destination,
   ) =>
     new Promise((resolve, reject) => {
-      this.calls.push({ serverUrl, password, etag, aborted: isAborted, finish: resolve, fail: reject });
+      this.calls.push({
+        serverUrl,
+        password,
+        etag,
+        aborted: isAborted,
+        destination,
+        finish: resolve,
+        fail: reject,
+      });
     });
 
   servers(): string[] {
@@ -75,7 +87,14 @@ async function downloadsAsked(count: number): Promise<void> {
 
 const unchanged: XmltvDownloadResult = { status: 'notModified', bytes: 0 };
 
-describe('one guide sync at a time', () => {
+/** Ends a download with a small guide written where it was asked to go. */
+async function finishWithGuide(call: Download | undefined): Promise<void> {
+  const guideText = '<tv><channel id="one"/></tv>';
+  await guide.files.writeFile(call!.destination.folder, call!.destination.path, guideText);
+  call!.finish({ status: 'downloaded', bytes: guideText.length });
+}
+
+describe('one guide sync per provider at a time', () => {
   it('lets a call for the running provider, with the same or a weaker force, join the running sync', async () => {
     await open();
     const first = sync(A, true);
@@ -107,57 +126,79 @@ describe('one guide sync at a time', () => {
     expect(await Promise.all([forced, forcedAgain])).toEqual(['complete', 'complete']);
   });
 
-  it('runs the queued providers in the order they were first queued', async () => {
+  it("downloads other providers' guides beside a running one, and stores one guide at a time", async () => {
     await open();
-    const runs = [sync(A), sync(B), sync(C), sync(B, true)];
-    for (let i = 0; i < 3; i++) {
-      await downloadsAsked(i + 1);
-      downloads.calls[i]?.finish(unchanged);
-    }
-    expect(await Promise.all(runs)).toEqual(['complete', 'complete', 'complete', 'complete']);
+    const stores: { readonly key: string; readonly done: () => void }[] = [];
+    guide.sync.chunkSink = (_source, key) =>
+      new Promise((resolve) => stores.push({ key, done: () => resolve(1) }));
+    const runs = [sync(A), sync(B), sync(C)];
+    await downloadsAsked(3);
     expect(downloads.servers()).toEqual([A.server, B.server, C.server]);
+    // A stalled download holds only its own provider.
+    downloads.calls[2]?.finish(unchanged);
+    expect(await runs[2]).toBe('complete');
+    await finishWithGuide(downloads.calls[1]);
+    await finishWithGuide(downloads.calls[0]);
+    await expect.poll(() => stores.length).toBe(1);
+    expect(stores[0]?.key).toBe(keyOf(B));
+    stores[0]?.done();
+    expect(await runs[1]).toBe('complete');
+    await expect.poll(() => stores.map((store) => store.key)).toEqual([keyOf(B), keyOf(A)]);
+    stores[1]?.done();
+    expect(await runs[0]).toBe('complete');
   });
 
-  it('completes a cancelled provider caller at once and starts the queued one when the run unwinds', async () => {
+  it('completes a cancelled provider caller at once and starts its queued one when the run unwinds', async () => {
     await open();
     const a = sync(A);
+    const forced = sync(A, true);
     const b = sync(B);
-    await downloadsAsked(1);
-    guide.sync.cancelSyncsFor(keyOf(A));
-    expect(await a).toBe('cancelled');
-    expect(downloads.calls[0]?.aborted()).toBe(true);
-    expect(downloads.calls).toHaveLength(1);
-    downloads.calls[0]?.finish({ status: 'failed', bytes: 0 });
     await downloadsAsked(2);
-    expect(downloads.servers()).toEqual([A.server, B.server]);
-    downloads.calls[1]?.finish(unchanged);
-    expect(await b).toBe('complete');
+    guide.sync.cancelSyncsFor(keyOf(B));
+    expect(await b).toBe('cancelled');
+    expect(downloads.calls[1]?.aborted()).toBe(true);
+    expect(downloads.calls[0]?.aborted()).toBe(false);
+    downloads.calls[1]?.finish({ status: 'failed', bytes: 0 });
+    downloads.calls[0]?.finish(unchanged);
+    expect(await a).toBe('complete');
+    await downloadsAsked(3);
+    expect(downloads.servers()).toEqual([A.server, B.server, A.server]);
+    downloads.calls[2]?.finish(unchanged);
+    expect(await forced).toBe('complete');
     expect(guide.logged('Cancelled active EPG sync (EPG cache cleared)')).toHaveLength(1);
   });
 
-  it('cancels every sync at a timeout and reports the status as failed; nothing to cancel logs nothing', async () => {
+  it("stops every sync at the app's timeout, only the provider's own at its refresh's timeout", async () => {
     await open();
     guide.sync.cancelActiveSyncs('idle');
     expect(guide.logged('Cancelled active/queued')).toEqual([]);
     const a = sync(A);
     const b = sync(B);
-    await downloadsAsked(1);
+    await downloadsAsked(2);
     guide.sync.failActiveSync();
     expect(await Promise.all([a, b])).toEqual(['cancelled', 'cancelled']);
     expect(guide.sync.currentSyncStatus).toBe('epgFailed');
     expect(
       guide.logged('Cancelled active/queued EPG sync (user-visible EPG refresh timed out)'),
     ).toHaveLength(1);
+
+    const c = sync(C);
+    const aAgain = sync(A);
+    await downloadsAsked(4);
+    guide.sync.failSyncFor(C.server, C.user);
+    expect(await c).toBe('cancelled');
+    expect(guide.logged('Cancelled active EPG sync (user-visible EPG refresh timed out)')).toHaveLength(1);
+    downloads.calls.findLast((call) => call.serverUrl === A.server)?.finish(unchanged);
+    expect(await aAgain).toBe('complete');
   });
 
   it('answers each caller with its own run outcome, whatever the shared status says later', async () => {
     await open();
     const a = sync(A);
     const b = sync(B);
-    await downloadsAsked(1);
+    await downloadsAsked(2);
     downloads.calls[0]?.finish({ status: 'failed', bytes: 0 });
     expect(await a).toBe('failed');
-    await downloadsAsked(2);
     downloads.calls[1]?.finish(unchanged);
     expect(await b).toBe('complete');
     expect(guide.sync.currentSyncStatus).toBe('epgComplete');

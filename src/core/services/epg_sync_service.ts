@@ -52,6 +52,14 @@ export function epgRefreshFailure(failure: Error | undefined): StateError {
   return cause === undefined ? error : withRefreshFailure(error, cause);
 }
 
+/** `step` made to take its turn through `turn`; none when there is no step. */
+function inTurn<A extends unknown[], R>(
+  step: ((...args: A) => Promise<R>) | undefined,
+  turn: (store: () => Promise<R>) => Promise<R>,
+): ((...args: A) => Promise<R>) | undefined {
+  return step && ((...args: A) => turn(() => step(...args)));
+}
+
 /** A completion the caller awaits; settled once. */
 class Completion {
   readonly promise: Promise<EpgSyncOutcome>;
@@ -86,6 +94,13 @@ interface QueuedEpgSync {
   readonly completion: Completion;
 }
 
+/** The running sync of one provider; `cancelled` is its run's only stop signal. */
+interface ActiveEpgSync {
+  readonly request: EpgSyncRequest;
+  readonly completion: Completion;
+  cancelled: boolean;
+}
+
 /** Thrown inside a run once the run has been cancelled. */
 export class EpgSyncCancelled extends Error {
   constructor() {
@@ -95,18 +110,20 @@ export class EpgSyncCancelled extends Error {
 }
 
 /**
- * Fetches an Xtream-style provider's whole XMLTV guide and stores it: one sync at a time in the
- * whole app, at most one queued per provider, each run's attempt counted for the refresh policy,
- * its outcome in one history row. The bytes never come here: the download goes to a file on the
- * host and the host parses and stores it (see `GuideImportPort`).
+ * Fetches an Xtream-style provider's whole XMLTV guide and stores it: one sync at a time per
+ * provider, at most one queued behind it, each run's attempt counted for the refresh policy, its
+ * outcome in one history row. Different providers' downloads run side by side, so a slow or stalled
+ * server holds only its own guide; their stores and copies take turns, one at a time. The bytes
+ * never come here: the download goes to a file on the host and the host parses and stores it (see
+ * `GuideImportPort`).
  */
 export class EpgSyncService {
-  /** Increased by every cancellation; a run whose captured value differs is cancelled. */
-  syncGeneration = 0;
   chunkSink: EpgChunkSink | undefined;
   guideCopier: EpgGuideCopier | undefined;
-  private active: { readonly request: EpgSyncRequest; readonly completion: Completion } | undefined;
+  private readonly active = new Map<string, ActiveEpgSync>();
   private readonly queue = new Map<string, QueuedEpgSync>();
+  /** The store or copy whose turn it is; the next one waits for it. */
+  private storing: Promise<unknown> = Promise.resolve();
   /** Runs not yet unwound, per provider key: a cancelled one may still be ending beside a new one. */
   private readonly liveRuns = new Map<string, number>();
   private readonly failures = new Map<string, Error>();
@@ -186,36 +203,44 @@ export class EpgSyncService {
   }
 
   cancelActiveSyncs(reason: string): void {
-    this.syncGeneration++;
-    const active = this.active;
+    const active = [...this.active.values()];
     const queued = [...this.queue.values()];
-    this.active = undefined;
+    this.active.clear();
     this.queue.clear();
-    active?.completion.complete('cancelled');
+    for (const sync of active) {
+      sync.cancelled = true;
+      sync.completion.complete('cancelled');
+    }
     for (const entry of queued) entry.completion.complete('cancelled');
-    if (active || queued.length > 0) log(TAG, `Cancelled active/queued EPG sync (${reason})`);
+    if (active.length > 0 || queued.length > 0) log(TAG, `Cancelled active/queued EPG sync (${reason})`);
   }
 
-  cancelSyncsFor(providerKey: string): void {
+  cancelSyncsFor(providerKey: string, reason = 'EPG cache cleared'): void {
     const queued = this.queue.get(providerKey);
     if (queued) {
       this.queue.delete(providerKey);
       queued.completion.complete('cancelled');
     }
-    const active = this.active;
-    if (active && active.request.providerKey === providerKey) {
-      this.syncGeneration++;
-      this.active = undefined;
+    const active = this.active.get(providerKey);
+    if (active) {
+      active.cancelled = true;
+      this.active.delete(providerKey);
       active.completion.complete('cancelled');
-      log(TAG, 'Cancelled active EPG sync (EPG cache cleared)');
+      log(TAG, `Cancelled active EPG sync (${reason})`);
     } else if (queued) {
-      log(TAG, 'Cancelled queued EPG sync (EPG cache cleared)');
+      log(TAG, `Cancelled queued EPG sync (${reason})`);
     }
   }
 
   /** A refresh that ran out of time: every sync stops and the status reads as failed. */
   failActiveSync(): void {
     this.cancelActiveSyncs('user-visible EPG refresh timed out');
+    this.emitStatus('epgFailed');
+  }
+
+  /** A refresh of one provider that ran out of time: its sync stops; other providers' go on. */
+  failSyncFor(serverUrl: string, username: string): void {
+    this.cancelSyncsFor(syncKeyFor(serverUrl, username), 'user-visible EPG refresh timed out');
     this.emitStatus('epgFailed');
   }
 
@@ -238,7 +263,7 @@ export class EpgSyncService {
   }
 
   private startOrQueueSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {
-    const active = this.active;
+    const active = this.active.get(request.providerKey);
     if (!active) return this.startSync(request);
     if (request.isCoveredBy(active.request)) {
       log(TAG, 'Compatible sync already in progress, waiting...');
@@ -259,13 +284,14 @@ export class EpgSyncService {
   }
 
   private startSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {
-    const completion = new Completion();
-    this.active = { request, completion };
-    void this.runSync(request, this.syncGeneration, completion);
-    return completion.promise;
+    const sync: ActiveEpgSync = { request, completion: new Completion(), cancelled: false };
+    this.active.set(request.providerKey, sync);
+    void this.runSync(sync);
+    return sync.completion.promise;
   }
 
-  private async runSync(request: EpgSyncRequest, generation: number, completion: Completion): Promise<void> {
+  private async runSync(sync: ActiveEpgSync): Promise<void> {
+    const { request, completion } = sync;
     const { settings } = this.options;
     const key = request.providerKey;
     let started = false;
@@ -279,7 +305,7 @@ export class EpgSyncService {
       if (alone()) await settings.takeBackInterruptedAttempt(key);
       await settings.recordSyncStarted(key);
       started = true;
-      const succeeded = await this.syncXmltvBulkResolved(request, generation);
+      const succeeded = await this.syncXmltvBulkResolved(sync);
       if (succeeded) {
         this.failures.delete(key);
         await settings.recordSyncSucceeded(key);
@@ -303,14 +329,14 @@ export class EpgSyncService {
       const left = (this.liveRuns.get(key) ?? 1) - 1;
       if (left > 0) this.liveRuns.set(key, left);
       else this.liveRuns.delete(key);
-      if (this.active?.completion === completion) this.active = undefined;
-      this.startNextQueued();
+      if (this.active.get(key) === sync) this.active.delete(key);
+      this.startNextQueued(key);
     }
   }
 
-  private startNextQueued(): void {
-    if (this.active || this.queue.size === 0) return;
-    const [key, entry] = this.queue.entries().next().value as [string, QueuedEpgSync];
+  private startNextQueued(key: string): void {
+    const entry = this.queue.get(key);
+    if (this.active.has(key) || !entry) return;
     this.queue.delete(key);
     this.startSync(entry.request).then(
       (outcome) => entry.completion.complete(outcome),
@@ -318,10 +344,11 @@ export class EpgSyncService {
     );
   }
 
-  private async syncXmltvBulkResolved(request: EpgSyncRequest, generation: number): Promise<boolean> {
+  private async syncXmltvBulkResolved(sync: ActiveEpgSync): Promise<boolean> {
+    const { request } = sync;
     this.status = 'idle';
     const throwIfCancelled = () => {
-      if (this.syncGeneration !== generation) throw new EpgSyncCancelled();
+      if (sync.cancelled) throw new EpgSyncCancelled();
     };
     throwIfCancelled();
     const { noEpgChannels } = this.options;
@@ -338,9 +365,9 @@ export class EpgSyncService {
         request,
         options: this.options,
         now: this.now,
-        chunkSink: this.chunkSink,
-        guideCopier: this.guideCopier,
-        isCancelled: () => this.syncGeneration !== generation,
+        chunkSink: inTurn(this.chunkSink, (store) => this.inStoreTurn(store)),
+        guideCopier: inTurn(this.guideCopier, (store) => this.inStoreTurn(store)),
+        isCancelled: () => sync.cancelled,
         throwIfCancelled,
         emitStatus: (status) => this.emitStatus(status),
         recordSyncHistory: (success, added, message) =>
@@ -359,6 +386,13 @@ export class EpgSyncService {
       this.emitStatus('epgFailed');
       return false;
     }
+  }
+
+  /** Runs `store` once the store or copy before it has ended, however that ended. */
+  private inStoreTurn<T>(store: () => Promise<T>): Promise<T> {
+    const turn = this.storing.then(store);
+    this.storing = turn.catch(() => {});
+    return turn;
   }
 
   private emitStatus(status: EpgSyncStatus): void {

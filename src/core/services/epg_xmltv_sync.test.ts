@@ -1,8 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import { killAtMarker } from '../../../test/support/killed_child.ts';
@@ -16,13 +18,14 @@ const SECOND = { username: 'second', password: 'other456' };
 const DAY = 86_400_000;
 
 let provider: TestProvider;
+let panel: CannedPanel;
 let apiHarness: ApiHarness;
 let api: ApiService;
 let guide: GuideHarness;
 
 setUpProviderApi(
   (bed) => {
-    ({ provider, harness: apiHarness, api } = bed);
+    ({ provider, panel, harness: apiHarness, api } = bed);
   },
   { provider: { accounts: [FIRST, SECOND] } },
 );
@@ -31,8 +34,13 @@ afterEach(async () => {
   await guide?.dispose();
 });
 
-async function open(now?: () => number): Promise<GuideHarness> {
-  guide = await GuideHarness.create({ host: apiHarness, api, ...(now ? { now } : {}) });
+async function open(now?: () => number, language?: string): Promise<GuideHarness> {
+  guide = await GuideHarness.create({
+    host: apiHarness,
+    api,
+    ...(now ? { now } : {}),
+    ...(language ? { language: () => language } : {}),
+  });
   await guide.cache.initialize();
   return guide;
 }
@@ -139,7 +147,7 @@ describe('an Xtream guide sync against the provider', () => {
     expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
   });
 
-  it('stores the same titles and descriptions from a guide whose texts are Base64', async () => {
+  it('stores the texts of a guide as written, Base64 or not: only the JSON guide is Base64 by protocol', async () => {
     await open();
     const texts = async () =>
       (
@@ -151,7 +159,8 @@ describe('an Xtream guide sync against the provider', () => {
     const plain = await texts();
     provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
     expect(await sync(FIRST, true)).toBe('complete');
-    expect(await texts()).toEqual(plain);
+    const b64 = (text: unknown) => Buffer.from(String(text), 'utf8').toString('base64');
+    expect(await texts()).toEqual(plain.map(([title, description]) => [b64(title), b64(description)]));
     for (const [script, letters] of SCRIPT_LETTERS) {
       expect(
         plain.some(([title]) => letters.test(String(title))),
@@ -206,17 +215,94 @@ describe('an Xtream guide sync against the provider', () => {
   });
 });
 
+describe('the letters of an Xtream guide that is no UTF-8', () => {
+  /** A panel's xmltv.php of two programmes around now, its bytes and Content-Type as given. */
+  function answerGuide(declared: string | undefined, contentType: string, titles: readonly Buffer[]): void {
+    const time = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+    const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    const declaration = declared === undefined ? '' : `<?xml version="1.0" encoding="${declared}"?>\n`;
+    const parts: Uint8Array[] = [Buffer.from(`${declaration}<tv generator-info-name="panel">\n`)];
+    titles.forEach((title, i) => {
+      const from = hour + i * 3_600_000;
+      parts.push(
+        Buffer.from(
+          `<programme start="${time(from)}" stop="${time(from + 3_600_000)}" channel="canal.es"><title>`,
+        ),
+        title,
+        Buffer.from('</title></programme>\n'),
+      );
+    });
+    parts.push(Buffer.from('</tv>\n'));
+    const body = Buffer.concat(parts);
+    panel.answer = (url) =>
+      url.pathname === '/xmltv.php'
+        ? { body, headers: { 'content-type': contentType } }
+        : { status: 404, body: '' };
+  }
+  const cp1252 = (text: string) =>
+    Buffer.from([...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)));
+
+  it.each([
+    ['declared ISO-8859-1', 'ISO-8859-1', 'application/xml; charset=utf-8', 'Programación', 'latin1'],
+    ['declared windows-1252', 'windows-1252', 'text/xml', '“Fútbol” – 5 €', 'cp1252'],
+    ['sent as windows-1252', undefined, 'text/xml; charset=windows-1252', '“Fútbol” – 5 €', 'cp1252'],
+    ['without a word of its charset', undefined, 'application/xml', 'Información', 'latin1'],
+  ] as const)(
+    'stores the titles of a guide %s as written',
+    async (_name, declared, contentType, title, bytes) => {
+      answerGuide(declared, contentType, [
+        Buffer.from('Noticias'),
+        bytes === 'latin1' ? Buffer.from(title, 'latin1') : cp1252(title),
+      ]);
+      await open();
+      expect(await guide.cache.syncGlobalEpg('p', panel.url, 'u', true)).toBe('complete');
+      const titles = await guide.query('SELECT title FROM epg_programs ORDER BY start_time');
+      expect(titles.map((row) => row.title)).toEqual(['Noticias', title]);
+    },
+  );
+});
+
+describe('an Xtream guide in several languages', () => {
+  it.each([
+    ['pt', ['Telejornal', 'Futebol']],
+    ['de', ['Tagesschau', 'Fußball']],
+    ['tr', ['Tagesschau', 'Fußball']],
+  ])('stores for an app in %s the titles in its language, else the first', async (language, expected) => {
+    const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    const time = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+    const titles = [
+      ['Tagesschau', 'News', 'Telejornal'],
+      ['Fußball', 'Football', 'Futebol'],
+    ];
+    const body =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' +
+      titles
+        .map(
+          ([de, en, pt], i) =>
+            `<programme start="${time(hour + i * 3_600_000)}" stop="${time(hour + (i + 1) * 3_600_000)}" channel="rtp.pt">` +
+            `<title lang="de">${de}</title><title lang="en">${en}</title><title lang="pt">${pt}</title></programme>\n`,
+        )
+        .join('') +
+      '</tv>\n';
+    panel.answer = (url) => (url.pathname === '/xmltv.php' ? { body } : { status: 404, body: '' });
+    await open(undefined, language);
+    expect(await guide.cache.syncGlobalEpg('p', panel.url, 'u', true)).toBe('complete');
+    const rows = await guide.query('SELECT title FROM epg_programs ORDER BY start_time');
+    expect(rows.map((row) => row.title)).toEqual(expected);
+  });
+});
+
 describe('a forced guide refresh that fails', () => {
   // Every way a download can fail, with retries and the stall limit quick enough for a test.
   it.each<[string, Fault, string]>([
     ['a server error', { kind: 'httpStatus', status: 500 }, 'serverError'],
     ['a dropped connection', { kind: 'dropConnection', afterBytes: 5000 }, 'connectionLost'],
-    ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'Error parsing XMLTV'],
+    ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'guideCut'],
     ['a body shorter than its length', { kind: 'truncatedBody', afterBytes: 5000 }, 'connectionLost'],
     ['an HTML page', { kind: 'htmlErrorPage' }, 'notGuide'],
     ['a stalled body', { kind: 'stallBody', afterBytes: 2000 }, 'timedOut'],
   ])('after %s keeps the stored guide whole and reports the failure', async (_name, fault, reason) => {
-    const quick = apiHarness.service({ timeouts: { xmltvStallMs: 300 } });
+    const quick = apiHarness.service({ timeouts: { rateWindowMs: 300 } });
     guide = await GuideHarness.create({ host: apiHarness, api: quick });
     await guide.cache.initialize();
     expect(await sync(FIRST)).toBe('complete');
@@ -248,6 +334,48 @@ describe('a guide that is no XMLTV document', () => {
     expect(refreshFailureCauseOf(guide.sync.lastFailure(keyOf(FIRST)))).toBe(cause);
     expect(guide.logged('Parsed ')).toHaveLength(1);
     expect(await programmeCount(FIRST)).toBe(stored);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('a guide that cannot be read', () => {
+  /** XMLTV time of `ms` in UTC. */
+  const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14)} +0000`;
+  const now = Date.now();
+  const programmes = Array.from(
+    { length: 200 },
+    (_, i) =>
+      `<programme start="${xmltvTime(now + i * 1_800_000)}" stop="${xmltvTime(now + (i + 1) * 1_800_000)}" ` +
+      `channel="one.example"><title>Show ${i}</title><desc>${'An evening of news. '.repeat(8)}</desc></programme>`,
+  ).join('\n');
+  const whole = `<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="example">\n<channel id="one.example"><display-name>One</display-name></channel>\n${programmes}\n</tv>\n`;
+  const packed = gzipSync(whole);
+  const junk = '\u0001 <<>> &&& ]]> not markup '.repeat(400);
+
+  it.each<[string, string | Uint8Array, string]>([
+    ['a gzip guide cut short', packed.subarray(0, packed.length / 2), 'guideCut'],
+    [
+      'a gzip guide whose data is damaged',
+      Buffer.concat([packed.subarray(0, 200), Buffer.alloc(4000, 7)]),
+      'guideMalformed',
+    ],
+    ['half a guide', whole.slice(0, whole.length / 2), 'guideCut'],
+    ['a guide without its closing </tv>', whole.replace('</tv>', ''), 'guideCut'],
+    ['junk after <tv>', `<?xml version="1.0"?>\n<tv>\n${junk}`, 'guideCut'],
+    ['junk between <tv> and </tv>', `<?xml version="1.0"?>\n<tv>\n${junk}</tv>\n`, 'guideEmpty'],
+  ])('names why for %s, keeping the stored guide', async (_name, body, cause) => {
+    await open();
+    const key = ProfileScopeService.profileKeyFor(panel.url, 'panel-user') as string;
+    const stored = async () =>
+      (await guide.query('SELECT COUNT(*) AS n FROM epg_programs WHERE provider_key = ?', [key]))[0]?.n;
+    panel.answer = () => ({ body: whole });
+    expect(await guide.cache.syncGlobalEpg('pw', panel.url, 'panel-user')).toBe('complete');
+    const before = await stored();
+    expect(before).toBeGreaterThan(100);
+    panel.answer = () => ({ body });
+    expect(await guide.cache.syncGlobalEpg('pw', panel.url, 'panel-user', true)).toBe('failed');
+    expect(refreshFailureCauseOf(guide.sync.lastFailure(key))).toBe(cause);
+    expect(await stored()).toBe(before);
     expect(await temporaryFiles()).toEqual([]);
   });
 });

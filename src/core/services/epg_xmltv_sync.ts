@@ -143,6 +143,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
         file,
         windowStartMs: parseStart - XMLTV_WINDOW_BEFORE_MS,
         windowEndMs: parseStart + XMLTV_WINDOW_AFTER_MS,
+        ...(result.charset ? { charset: result.charset } : {}),
       },
       providerKey,
       () => run.isCancelled(),
@@ -163,7 +164,9 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');
-      run.recordFailure(new Error('No programs found in XMLTV within time window'));
+      run.recordFailure(
+        withRefreshFailure(new Error('No programs found in XMLTV within time window'), 'guideEmpty'),
+      );
       await settings.setXmltvValidators(providerKey);
       await settings.removeXmltvFingerprint(providerKey);
       run.emitStatus('epgFailed');

@@ -273,6 +273,43 @@ describe('following a refresh of another party', () => {
   });
 });
 
+describe("another party's later refresh of a source", () => {
+  /** A refresh of `alpha` by another owner that asks for the `asked` lists and loads each. */
+  function otherRefresh(alphaId: string, asked: Partial<Record<'channels' | 'movies', 'queued'>>) {
+    const requested = new ProviderRefreshProgress({
+      channels: 'complete',
+      movies: 'complete',
+      series: 'complete',
+      epg: 'complete',
+      ...asked,
+    });
+    return harness.registry.request(requested, alphaId, 'force', {}, async (ticket) => {
+      for (const list of Object.keys(asked)) ticket.report({ [list]: 'complete' });
+      return 'ready' as const;
+    }).outcome;
+  }
+
+  it('takes the lists it ran as their last result, and the source leaves its error behind', async () => {
+    const alpha = await save('alpha');
+    const coordinator = coordinatorWith();
+    provider.setFaults([{ kind: 'httpStatus', status: 500, username: 'alpha', action: 'get_vod_streams' }]);
+    await coordinator.retry(alpha.id);
+    expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'failed', 'complete', 'complete']);
+    expect(coordinator.snapshot.sourceErrors.has(alpha.id)).toBe(true);
+
+    // A refresh of the channels alone says nothing of the movies.
+    await otherRefresh(alpha.id, { channels: 'queued' });
+    expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'failed', 'complete', 'complete']);
+    expect(coordinator.snapshot.sourceErrors.has(alpha.id)).toBe(true);
+
+    await otherRefresh(alpha.id, { movies: 'queued' });
+    expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'complete', 'complete', 'complete']);
+    expect(coordinator.snapshot.progress.get(alpha.id)?.causes).toEqual({});
+    expect(coordinator.snapshot.sourceErrors.has(alpha.id)).toBe(false);
+    expect(coordinator.snapshot.availability.get(alpha.id)).toBe('ready');
+  });
+});
+
 describe('availability after a refresh', () => {
   it.each([
     ['a disabled account is banned', 'closed', undefined, 'banned'],
@@ -340,8 +377,8 @@ describe('a refresh whose movie list fails', () => {
   it.each<[string, Fault, string]>([
     ['answers 500', { kind: 'httpStatus', status: 500 }, 'serverError'],
     ['drops the connection', { kind: 'dropConnection', afterBytes: 300 }, 'connectionLost'],
-    ['answers malformed JSON', { kind: 'malformedJson' }, 'notPlaylist'],
-    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notPlaylist'],
+    ['answers malformed JSON', { kind: 'malformedJson' }, 'notCatalogList'],
+    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notCatalogList'],
   ])(
     'when the list %s marks movies failed with the cause and keeps the stored movies',
     async (_name, fault, cause) => {

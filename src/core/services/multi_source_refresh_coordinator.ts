@@ -5,11 +5,16 @@ import {
   MultiSourceRefreshSnapshot,
 } from '../models/multi_source_refresh_snapshot.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import { type Clock, systemClock } from '../utils/clock.ts';
 import { type Deferred, deferred } from '../utils/deferred.ts';
 import { log } from '../utils/log.ts';
 import type { CatalogRefreshCoordinator } from './catalog_refresh_coordinator.ts';
-import type { CatalogRefreshReason, CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import type {
+  CatalogRefreshReason,
+  CatalogRefreshTaskStatus,
+  CatalogSourceAvailability,
+} from './catalog_refresh_vocabulary.ts';
 import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import { typeName } from './content_cache_write_queue.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
@@ -98,10 +103,16 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly work: SourceRefreshWork;
+  /** The source of each provider refresh key this coordinator has refreshed. */
+  private readonly sourceOfKey = new Map<string, string>();
+  private readonly stopWatchingOutcomes: () => void;
 
   constructor(private readonly options: MultiSourceRefreshCoordinatorOptions) {
     this.clock = options.clock ?? systemClock;
     this.work = new SourceRefreshWork({ ...options, now: () => this.clock.now() });
+    this.stopWatchingOutcomes = options.registry.watchOutcomes((ticket, outcome) =>
+      this.takeOthersOutcome(ticket, outcome),
+    );
   }
 
   get snapshot(): MultiSourceRefreshSnapshot {
@@ -179,6 +190,7 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
   /** Stops all work; nothing is published afterwards. */
   dispose(): void {
     this.disposed = true;
+    this.stopWatchingOutcomes();
     this.generation += 1;
     this.options.registry.cancelOwnedBy(this);
     this.owned.clear();
@@ -300,6 +312,7 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     if (!this.isCurrent(generation)) return;
     const resolved = context;
     const key = providerRefreshKey(resolved.credentials.serverUrl, resolved.credentials.username);
+    this.sourceOfKey.set(key, source.id);
     const requested =
       options.joinRunning === true && !force
         ? (this.runningTicketFor(resolved)?.progress.value ?? CatalogSourceRefreshPlan.initialProgress(plan))
@@ -386,19 +399,27 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     });
   }
 
+  /**
+   * With `ran` (the lists a refresh of another party asked for), only those take the outcome's
+   * statuses and the source keeps its error only while a list is still failed; without it every
+   * list does, and an old error stays until the source is retried.
+   */
   private applyOutcome(
     sourceId: string,
     outcome: Pick<ProviderRefreshOutcome, 'progress' | 'availability' | 'error'>,
+    ran?: ProviderRefreshProgress,
   ): void {
     const failed = outcome.error !== undefined;
-    const progress = failed
+    const reported = failed
       ? outcome.progress.failPending(refreshFailureCauseOf(outcome.error))
       : outcome.progress;
+    const entry = this.current.progress.get(sourceId);
+    const progress = ran && entry ? listsRan(entry, reported, ran) : reported;
     const availability = availabilityAfterRefresh({ ...outcome, progress });
     const sourceErrors = new Map(this.current.sourceErrors);
     if (failed) sourceErrors.set(sourceId, outcome.error);
+    else if (ran && !progress.hasCatalogFailures && progress.epg !== 'failed') sourceErrors.delete(sourceId);
     const entries = new Map(this.current.progress);
-    const entry = entries.get(sourceId);
     if (entry) {
       entries.set(
         sourceId,
@@ -417,6 +438,18 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
       sourceErrors,
       progress: entries,
     });
+  }
+
+  /**
+   * Another party's refresh of a source whose last result the snapshot shows (the first load's
+   * Retry, say) is the newer result of the lists it ran.
+   */
+  private takeOthersOutcome(ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome): void {
+    if (this.disposed || outcome.cancelled || ticket.owner === this) return;
+    const sourceId = this.sourceOfKey.get(ticket.key);
+    if (sourceId === undefined || this.owned.has(sourceId)) return;
+    if (this.current.progress.get(sourceId)?.completedAt === undefined) return;
+    this.applyOutcome(sourceId, outcome, ticket.requestedProgress);
   }
 
   private dropCancelledRefresh(source: CatalogSourceRef): void {
@@ -509,4 +542,21 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     for (const entry of this.waiters.values()) entry.resolve();
     this.waiters.clear();
   }
+}
+
+/** `entry` with the lists `ran` asked for taken from `reported`, their causes too. */
+function listsRan(
+  entry: CatalogProviderProgress,
+  reported: ProviderRefreshProgress,
+  ran: ProviderRefreshProgress,
+): ProviderRefreshProgress {
+  const changes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', CatalogRefreshTaskStatus>> = {};
+  const causes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', RefreshFailureCause>> = {};
+  for (const task of ['channels', 'movies', 'series', 'epg'] as const) {
+    if (ran[task] !== 'queued') continue;
+    changes[task] = reported[task];
+    const cause = reported.causes[task];
+    if (cause !== undefined) causes[task] = cause;
+  }
+  return new ProviderRefreshProgress(entry, entry.causes).copyWith(changes, causes);
 }

@@ -7,7 +7,7 @@ import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { TimeoutException } from '../utils/timeout_exception.ts';
 import type { XmltvDownloader } from './epg_sync_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
-import { ProviderEpgRefreshService } from './provider_epg_refresh.ts';
+import { EPG_REFRESH_LIMIT_MS, ProviderEpgRefreshService } from './provider_epg_refresh.ts';
 
 const XTREAM = Session.create({
   serverUrl: 'http://a.example',
@@ -105,19 +105,24 @@ describe('the guide refresh of the session provider', () => {
     expect(await joined).toBe('failed');
   });
 
-  it('stops every sync at four minutes with a time-out whose text ends in 0:04:00.000000', async () => {
+  it("stops the provider's own sync past the guide's deadline, with a time-out naming the limit", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const service = await refresh();
     const refreshing = service.sync(XTREAM);
     const other = guide.cache.syncGlobalEpg('p', 'http://b.example', 'ub');
     const failure = refreshing.catch((error: unknown) => error);
-    await until(() => downloads.count === 1);
-    await vi.advanceTimersByTimeAsync(240_000);
+    await until(() => downloads.count === 2);
+    await vi.advanceTimersByTimeAsync(EPG_REFRESH_LIMIT_MS - 1);
+    expect(downloads.open).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     const error = await failure;
     expect(error).toBeInstanceOf(TimeoutException);
-    expect((error as Error).message).toBe('EPG refresh timed out after 0:04:00.000000');
-    expect(await other).toBe('cancelled');
+    expect((error as Error).message).toBe('EPG refresh timed out after 0:40:00.000000');
     expect(guide.cache.currentSyncStatus).toBe('epgFailed');
+    // Another provider's guide goes on.
+    downloads.answer({ status: 'notModified', bytes: 0 });
+    downloads.answer({ status: 'notModified', bytes: 0 });
+    expect(await other).toBe('complete');
   });
 
   it('syncs an Xtream provider automatically only when due', async () => {

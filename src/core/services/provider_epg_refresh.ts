@@ -2,6 +2,7 @@ import type { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uProviderConfig as M3uConfig } from '../models/m3u_provider_config.ts';
 import { Session } from '../models/session.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
+import { GUIDE_DOWNLOAD_LIMITS } from '../network/download_limits.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
@@ -18,8 +19,11 @@ export interface ProviderEpgRefresh {
   syncIfAutomaticDue(session: Session): Promise<void>;
 }
 
-/** How long the first load waits for an Xtream guide sync: 4 minutes. */
-export const EPG_REFRESH_LIMIT_MS = 240_000;
+/**
+ * How long the first load waits for an Xtream guide sync: the download's own deadline and ten
+ * minutes to store the guide. Only a sync that hangs past both meets it.
+ */
+export const EPG_REFRESH_LIMIT_MS = GUIDE_DOWNLOAD_LIMITS.deadlineMs + 10 * 60_000;
 
 /** "0:04:00.000000": hours, minutes, seconds and microseconds. */
 function durationText(ms: number): string {
@@ -32,7 +36,7 @@ function durationText(ms: number): string {
 export interface ProviderEpgRefreshServiceOptions {
   readonly epgCache: Pick<
     EpgCacheService,
-    'syncGlobalEpg' | 'isAutomaticRefreshDue' | 'failActiveSync' | 'currentSyncStatus' | 'lastSyncFailure'
+    'syncGlobalEpg' | 'isAutomaticRefreshDue' | 'failSyncFor' | 'currentSyncStatus' | 'lastSyncFailure'
   >;
   readonly playlists: {
     getPlaylist(id: string): Promise<XtreamPlaylist | undefined>;
@@ -49,7 +53,7 @@ export interface ProviderEpgRefreshServiceOptions {
 /**
  * Refreshes the guide of the current session's provider by its kind: an M3U playlist through its
  * own guide source, whose failure never fails the refresh; an Xtream-style provider through the
- * whole XMLTV sync, bounded by four minutes, whose failed run fails the refresh.
+ * whole XMLTV sync, bounded by `EPG_REFRESH_LIMIT_MS`, whose failed run fails the refresh.
  */
 export class ProviderEpgRefreshService implements ProviderEpgRefresh {
   private readonly clock: Clock;
@@ -74,7 +78,7 @@ export class ProviderEpgRefreshService implements ProviderEpgRefresh {
         session.username,
         options.forceRefresh ?? false,
       ),
-      () => epgCache.failActiveSync(),
+      () => epgCache.failSyncFor(session.serverUrl, session.username),
       this.clock,
       this.limitMs,
     );

@@ -188,7 +188,7 @@ export class ProviderRefreshTicket {
     owner: object,
     work: ProviderRefreshWork,
     progress: ProviderRefreshProgress,
-    private readonly onSettled: (ticket: ProviderRefreshTicket) => void,
+    private readonly onSettled: (ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome) => void,
   ) {
     this._mode = mode;
     this._owner = owner;
@@ -298,7 +298,7 @@ export class ProviderRefreshTicket {
     if (this._settled) return;
     this.progress.value = outcome.progress;
     this._settled = true;
-    this.onSettled(this);
+    this.onSettled(this, outcome);
     this.resolveOutcome(outcome);
   }
 
@@ -322,6 +322,9 @@ export class ProviderRefreshTicket {
 export class ProviderRefreshRegistry {
   private readonly running = new Map<string, ProviderRefreshTicket>();
   private readonly queued = new Map<string, ProviderRefreshTicket>();
+  private readonly outcomeListeners = new Set<
+    (ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome) => void
+  >();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -361,6 +364,19 @@ export class ProviderRefreshRegistry {
 
   runningTicket(key: string): ProviderRefreshTicket | undefined {
     return this.running.get(key);
+  }
+
+  /**
+   * Tells `listener` of every ticket that settles, whoever owns it, once the registry has moved on
+   * from it; answers the unsubscribe.
+   */
+  watchOutcomes(
+    listener: (ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome) => void,
+  ): () => void {
+    this.outcomeListeners.add(listener);
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
   }
 
   /** Cancels every waiting and running ticket of `owner`; others waiting on them may ask again. */
@@ -407,16 +423,27 @@ export class ProviderRefreshRegistry {
     work: ProviderRefreshWork,
     progress: ProviderRefreshProgress,
   ): ProviderRefreshTicket {
-    return new ProviderRefreshTicket(key, mode, owner, work, progress, (ticket) => this.settled(ticket));
+    return new ProviderRefreshTicket(key, mode, owner, work, progress, (ticket, outcome) =>
+      this.settled(ticket, outcome),
+    );
   }
 
-  private settled(ticket: ProviderRefreshTicket): void {
-    if (this.running.get(ticket.key) !== ticket) return;
-    this.running.delete(ticket.key);
-    const next = this.queued.get(ticket.key);
-    if (!next) return;
-    this.queued.delete(ticket.key);
-    this.running.set(ticket.key, next);
-    queueMicrotask(() => next._run());
+  private settled(ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome): void {
+    if (this.running.get(ticket.key) === ticket) {
+      this.running.delete(ticket.key);
+      const next = this.queued.get(ticket.key);
+      if (next) {
+        this.queued.delete(ticket.key);
+        this.running.set(ticket.key, next);
+        queueMicrotask(() => next._run());
+      }
+    }
+    for (const listener of [...this.outcomeListeners]) {
+      try {
+        listener(ticket, outcome);
+      } catch (error) {
+        log(TAG, `an outcome listener failed (${typeName(error)})`);
+      }
+    }
   }
 }

@@ -34,6 +34,8 @@ function ownCause(error: unknown): RefreshFailureCause | undefined {
   const named = namedRefreshFailure(error);
   if (named !== undefined) return named;
   if (error instanceof GuideFormatException) return GUIDE_FORMAT_CAUSES[error.format];
+  if (error instanceof M3uFetchException && error.kind === 'sizeLimitExceeded' && error.limitBytes !== null)
+    return { kind: 'tooLarge', sizeBytes: error.sizeBytes, limitBytes: error.limitBytes };
   if (error instanceof M3uFetchException) return M3U_FETCH_CAUSES[error.kind];
   if (error instanceof HttpStatusException) return 'serverError';
   if (error instanceof HttpTimeoutException || error instanceof TimeoutException) return 'timedOut';
@@ -41,7 +43,7 @@ function ownCause(error: unknown): RefreshFailureCause | undefined {
   if (error instanceof HttpException && error.code !== 'aborted' && error.code !== 'invalidRequest') {
     return 'connectionLost';
   }
-  if (error instanceof FormatException || error instanceof SyntaxError) return 'notPlaylist';
+  if (error instanceof FormatException || error instanceof SyntaxError) return 'notCatalogList';
   if (error instanceof M3uParseException) return 'notPlaylist';
   return undefined;
 }
@@ -60,15 +62,33 @@ export function refreshFailureCauseOf(error: unknown): RefreshFailureCause | und
   return undefined;
 }
 
+const MB = 1024 * 1024;
+
 /** The cause as one sentence of the app's language. */
 export function refreshFailureText(l10n: AppLocalizations, cause: RefreshFailureCause): string {
+  if (typeof cause === 'object') {
+    const limit = Math.floor(cause.limitBytes / MB);
+    return cause.sizeBytes === null
+      ? l10n.refreshFailedOverLimit(limit)
+      : l10n.refreshFailedTooLarge(Math.ceil(cause.sizeBytes / MB), limit);
+  }
   switch (cause) {
     case 'serverError':
       return l10n.refreshFailedServerError;
     case 'notPlaylist':
       return l10n.refreshFailedNotPlaylist;
+    case 'notCatalogList':
+      return l10n.refreshFailedNotCatalogList;
     case 'notGuide':
       return l10n.refreshFailedNotGuide;
+    case 'guideCut':
+      return l10n.refreshFailedGuideCut;
+    case 'guideMalformed':
+      return l10n.refreshFailedGuideMalformed;
+    case 'guideTooLarge':
+      return l10n.refreshFailedGuideTooLarge;
+    case 'guideEmpty':
+      return l10n.refreshFailedGuideEmpty;
     case 'xzGuide':
       return l10n.refreshFailedArchiveGuide('xz');
     case 'zipGuide':

@@ -27,8 +27,15 @@ export interface XmltvScanHandler {
 /** The longest cut markup held back for the next piece; a longer one is read in its states. */
 export const XMLTV_HELD_MARKUP = 4096;
 
-/** A read that cannot go on: the document ended too soon or never began. */
-export class XmltvScanError extends Error {}
+/** A read that cannot go on: the document ended too soon (`endedEarly`) or never began. */
+export class XmltvScanError extends Error {
+  constructor(
+    message: string,
+    readonly endedEarly: boolean,
+  ) {
+    super(message);
+  }
+}
 
 const TEXT = 0;
 const OPEN_NAME = 1;
@@ -155,10 +162,10 @@ export class XmltvScanner {
     const rest = this.held;
     this.held = '';
     this.scan(rest, true);
-    if (!this.sawRoot) throw new XmltvScanError('document must contain a root element');
+    if (!this.sawRoot) throw new XmltvScanError('document must contain a root element', false);
     const innermost = this.open[this.open.length - 1];
-    if (innermost !== undefined) throw new XmltvScanError(`unclosed tag: ${innermost}`);
-    if (this.state !== TEXT) throw new XmltvScanError('unexpected end');
+    if (innermost !== undefined) throw new XmltvScanError(`unclosed tag: ${innermost}`, true);
+    if (this.state !== TEXT) throw new XmltvScanError('unexpected end', true);
   }
 
   private scan(buf: string, final: boolean): void {

@@ -30,9 +30,40 @@ const WINDOWS_1252_HIGH =
   '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
-function decodeWindows1252(bytes: Uint8Array): string {
+/** Latin-1 with 0x80..0x9F as windows-1252 reads them; the five it leaves undefined stay as they are. */
+export function decodeWindows1252(bytes: Uint8Array): string {
   const latin1 = decodeLatin1(bytes);
   return latin1.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
+
+/** The encoding the platform's decoder reads `label` as, lower-case; undefined for a label it does not know. */
+function platformEncoding(label: string): string | undefined {
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `label` (lower-case) names UTF-8. */
+export function isUtf8Charset(label: string): boolean {
+  return platformEncoding(label) === 'utf-8';
+}
+
+/**
+ * Whether `label` (lower-case) names a charset that text which is not UTF-8 can be read in: one
+ * that keeps ASCII as it is (not UTF-16, nor the decoder's stand-in for ones it refuses).
+ */
+export function knowsCharset(label: string): boolean {
+  if (LATIN1_LABELS.has(label) || WINDOWS_1252_LABELS.has(label)) return true;
+  const encoding = platformEncoding(label);
+  return encoding !== undefined && !encoding.startsWith('utf-16') && encoding !== 'replacement';
+}
+
+/** Whether windows-1252 leaves a byte a control character (C0, DEL, and its five undefined C1 bytes). */
+export function isWindows1252Control(byte: number): boolean {
+  if (byte < 0x20 || byte === 0x7f) return true;
+  return byte >= 0x80 && byte <= 0x9f && WINDOWS_1252_HIGH.charCodeAt(byte - 0x80) === byte;
 }
 
 /** The charset parameter of a Content-Type value, lower-case and unquoted. */

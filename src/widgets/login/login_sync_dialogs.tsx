@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import {
   SyncPassphraseMismatchException,
@@ -31,6 +31,8 @@ function SyncPassphraseDialog(props: {
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [submitting, setSubmitting] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  /** A mismatch asks for the text to be selected once the field takes keys again. */
+  const reselect = useRef(false);
   const mounted = useRef(true);
   const route = useCurrentRoute();
   useEffect(
@@ -43,6 +45,15 @@ function SyncPassphraseDialog(props: {
   useEffect(() => {
     route?.setGuard(submitting ? async () => false : undefined);
   }, [route, submitting]);
+  // Only after the commit that enables the field again: a selection made before it, while keys
+  // still meet a disabled field, is not replaced by the typing that follows.
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (submitting || !reselect.current || !input) return;
+    reselect.current = false;
+    input.focus();
+    input.select();
+  }, [submitting]);
   const passphrase = text.trim();
   const submit = async () => {
     if (submitting || passphrase === '') return;
@@ -57,11 +68,10 @@ function SyncPassphraseDialog(props: {
         error instanceof SyncPassphraseMismatchException ||
         error instanceof WrongBackupPassphraseException
       ) {
+        // Typing then replaces the whole text.
+        reselect.current = error instanceof SyncPassphraseMismatchException;
         setSubmitting(false);
         setErrorText(l10n.loginSyncWrongPassphrase);
-        // The field is enabled again on the next render; then typing replaces the whole text.
-        if (error instanceof SyncPassphraseMismatchException)
-          requestAnimationFrame(() => field.current?.select());
       } else {
         close({ error });
       }

@@ -116,7 +116,7 @@ describe('CatalogActivityDialog', () => {
       undefined,
       'The connection to the server was lost.',
       undefined,
-      'The server stopped sending data, so the download timed out.',
+      'The server stopped sending data or sent it too slowly, so the download timed out.',
     ]);
     expect(screen.getByTestId('catalog-activity-retry-b')).toBeTruthy();
   });

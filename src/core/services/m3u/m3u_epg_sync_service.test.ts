@@ -11,6 +11,7 @@ import { GuideHarness } from '../../../../test/support/guide_harness.ts';
 import { M3uEpgSyncException } from '../../models/m3u_epg_sync_exception.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
+import { setLogSink } from '../../utils/log.ts';
 import { ProfileScopeService } from '../profile_scope_service.ts';
 import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
 import { M3uEpgSyncService } from './m3u_epg_sync_service.ts';
@@ -28,12 +29,14 @@ function xmltvTime(ms: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00 +0100`;
 }
 
-function guideText(programmes = 1): string {
+const NAMES: Record<string, string> = { 'bbc1.uk': 'BBC One HD', Kika: 'KiKA', 'arte.fr': 'Arte' };
+
+function guideText(programmes = 1, ids = ['bbc1.uk', 'Kika']): string {
   const now = Date.now();
-  const channels =
-    '<channel id="bbc1.uk"><display-name>BBC One HD</display-name></channel>' +
-    '<channel id="Kika"><display-name>KiKA</display-name></channel>';
-  const shows = ['bbc1.uk', 'Kika'].flatMap((id) =>
+  const channels = ids
+    .map((id) => `<channel id="${id}"><display-name>${NAMES[id]}</display-name></channel>`)
+    .join('');
+  const shows = ids.flatMap((id) =>
     Array.from(
       { length: programmes },
       (_, i) =>
@@ -159,6 +162,45 @@ describe('the guide of an M3U provider', () => {
     ]);
   });
 
+  it.each([
+    ['downloaded, as its answer names it', 'UTF-8', 'text/xml; charset=windows-1252', 'url'],
+    ['imported, as its declaration names it', 'windows-1252', '', 'localFile'],
+  ] as const)('reads a windows-1252 guide %s', async (_name, declared, type, kind) => {
+    const title = 'Das “Quiz” – 5 €';
+    const text = guideText()
+      .replace('encoding="UTF-8"', `encoding="${declared}"`)
+      .replace('<title>Kika 0</title>', `<title>${title}</title>`);
+    const bytes = Buffer.from(
+      [...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)),
+    );
+    if (kind === 'url') routes.set('/cp1252.xml', { type, body: bytes });
+    else await new M3uLocalPlaylistStore(guide.files).importBytes('cp1252.xml', bytes);
+    await service.sync(
+      config(
+        kind === 'url'
+          ? { epgKind: 'url', epgUrl: `${base}/cp1252.xml` }
+          : { epgKind: 'localFile', epgLocalFileName: 'cp1252.xml' },
+      ),
+      PROVIDER,
+    );
+    expect(await guide.query("SELECT title FROM epg_programs WHERE stream_id = 'Kika'")).toEqual([{ title }]);
+  });
+
+  it("gives a channel whose guide id differs from the guide's only in letter case that channel's programmes", async () => {
+    await cache.service.replaceLiveCatalog(
+      SERVER,
+      'm3u',
+      [],
+      [
+        channel('1', { name: 'Eins', epgChannelId: 'BBC1.UK' }),
+        channel('2', { name: 'Zwei', epgChannelId: 'kika' }),
+      ],
+    );
+    routes.set('/epg.xml', { type: 'application/xml', body: guideText() });
+    await service.sync(config({ epgKind: 'url', epgUrl: `${base}/epg.xml` }), PROVIDER);
+    expect(await stored()).toEqual({ 'bbc1.uk': 1, 'BBC1.UK': 1, Kika: 1, kika: 1 });
+  });
+
   it('stores an imported guide file, and names a missing or unset one', async () => {
     const store = new M3uLocalPlaylistStore(guide.files);
     await store.importBytes('provider-epg-1.xml', new TextEncoder().encode(guideText()));
@@ -217,6 +259,45 @@ describe('the guide of an M3U provider', () => {
       .sync(config({ epgKind: 'url', epgUrl: `${base}${path}` }), PROVIDER)
       .catch((error: unknown) => error);
     expect(refreshFailureCauseOf(failure)).toBe(cause);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('makes one guide of the URLs a header lists, leaving out those that fail, each named without its token', async () => {
+    routes.set('/a.xml', { type: 'application/xml', body: guideText(2, ['bbc1.uk']) });
+    routes.set('/b.xml.gz', { type: 'application/gzip', body: gzipSync(guideText(2, ['Kika'])) });
+    const cut = gzipSync(guideText(2, ['arte.fr']));
+    routes.set('/cut.xml.gz', { type: 'application/gzip', body: cut.subarray(0, cut.length - 40) });
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const list = `${base}/a.xml, ${base}/gone.xml?token=s3cr3t,${base}/cut.xml.gz , ${base}/b.xml.gz`;
+      const result = await service.sync(config({ epgKind: 'none', epgDetectedUrl: list }), PROVIDER);
+      expect(result).toEqual({ skipped: false, programCount: 8 });
+    } finally {
+      setLogSink(restore);
+    }
+    expect(await stored()).toEqual({ 'bbc1.uk': 2, bbc_one_HD: 2, Kika: 2, 'unlisted.id': 2 });
+    expect(requests).toEqual(['/a.xml', '/gone.xml?token=s3cr3t', '/cut.xml.gz', '/b.xml.gz']);
+    const leftOut = lines.filter((line) => line.includes('left out'));
+    expect(leftOut).toHaveLength(2);
+    expect(leftOut[0]).toContain(`${base}/gone.xml`);
+    expect(leftOut[0]).toContain('EPG download failed: The playlist was not found (404).');
+    expect(leftOut[1]).toContain(`${base}/cut.xml.gz failed`);
+    expect(lines.join('\n')).not.toContain('s3cr3t');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it("fails with the first URL's failure when every URL of a list fails", async () => {
+    routes.set('/page', { type: 'text/html', body: '<!DOCTYPE html><html><body>Login</body></html>' });
+    const list = `${base}/gone.xml, ${base}/page`;
+    const failure = await service
+      .sync(config({ epgKind: 'url', epgUrl: list }), PROVIDER)
+      .catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(
+      'EPG download failed: The playlist was not found (404). Check the URL.',
+    );
+    expect(requests).toEqual(['/gone.xml', '/page']);
+    expect(await stored()).toEqual({});
     expect(await temporaryFiles()).toEqual([]);
   });
 

@@ -50,7 +50,7 @@ function randomId(): string {
  * an imported file), lines the guide's channels up with the provider's live channels also where
  * the playlist names them differently, and stores the programmes of a six-day window. The guide
  * never comes here: the host downloads it into a private file, reads its channels and offset, and
- * parses and stores it from there.
+ * parses and stores it from there. A URL text that lists several guides makes one guide of them.
  */
 export class M3uEpgSyncService {
   private readonly now: () => number;
@@ -99,8 +99,9 @@ export class M3uEpgSyncService {
           windowStartMs: now - WINDOW_BEFORE_MS,
           windowEndMs: now + WINDOW_AFTER_MS,
           aliases: opened.aliases,
-          encoding: opened.encoding,
+          ...(opened.charset ? { charset: opened.charset } : {}),
           maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
+          ...(opened.moreFiles ? { moreFiles: opened.moreFiles, name: opened.name } : {}),
         },
         isCancelled,
         provider.id,
@@ -109,9 +110,11 @@ export class M3uEpgSyncService {
       return { skipped: false, programCount };
     } finally {
       if (opened.temporary) {
-        await this.options.files.delete(opened.file.folder, opened.file.path).catch((error: unknown) => {
-          log(TAG, `could not delete the downloaded guide: ${String(error)}`);
-        });
+        for (const { file } of [opened, ...(opened.moreFiles ?? [])]) {
+          await this.options.files.delete(file.folder, file.path).catch((error: unknown) => {
+            log(TAG, `could not delete the downloaded guide: ${String(error)}`);
+          });
+        }
       }
     }
   }

@@ -9,28 +9,44 @@ import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uFetchedPlaylist } from '../../models/m3u_fetched_playlist.ts';
 import { M3uParseException } from '../../models/m3u_parse_result.ts';
 import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
-import { m3uBodyEndsInsideEntry } from './m3u_body_checks.ts';
+import {
+  type DownloadLimits,
+  downloadRequestLimits,
+  GUIDE_DOWNLOAD_LIMITS,
+  PLAYLIST_DOWNLOAD_LIMITS,
+} from '../../network/download_limits.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 import { trimText } from './m3u_text.ts';
 
 export interface M3uFetchOptions {
   readonly ifNoneMatch?: string;
   readonly ifModifiedSince?: string;
-  /** 64 MiB unless given; a guide passes 256 MiB. */
+  /** `M3U_PLAYLIST_MAX_BYTES` unless given; a guide passes `M3U_GUIDE_MAX_BYTES`. */
   readonly maxBytes?: number;
   /** For the response head and for every gap between body chunks; 120 s unless given. */
   readonly timeoutMs?: number;
-  /** How long the body may go without bringing more than a trickle (see `HttpRequest.stallTimeoutMs`); 30 s unless given. */
+  /** The deadline and minimum rate of the whole download; `PLAYLIST_DOWNLOAD_LIMITS` unless given. */
+  readonly limits?: DownloadLimits;
+  /** In place of the limits' rate window (see `HttpRequest.stallTimeoutMs`). */
   readonly stallTimeoutMs?: number;
   /** Names the request for `HttpPort.cancel`. */
   readonly requestId?: string;
+  /** Told the charset the answer's Content-Type names (undefined for none) before its body is read. */
+  readonly onCharset?: (charset: string | undefined) => void;
 }
 
-export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
+/** A playlist's body streams through the host's import, so a 600,000-entry list of ~170 MiB fits well. */
+export const M3U_PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
 export const M3U_GUIDE_MAX_BYTES = 256 * 1024 * 1024;
 export const M3U_PLAYLIST_TIMEOUT_MS = 120_000;
 export const M3U_GUIDE_TIMEOUT_MS = 600_000;
-export const M3U_STALL_TIMEOUT_MS = 30_000;
+
+/** What a guide is fetched with in place of a playlist's defaults: its size cap, head wait and limits. */
+export const M3U_GUIDE_FETCH_OPTIONS = {
+  maxBytes: M3U_GUIDE_MAX_BYTES,
+  timeoutMs: M3U_GUIDE_TIMEOUT_MS,
+  limits: GUIDE_DOWNLOAD_LIMITS,
+} as const satisfies M3uFetchOptions;
 
 const MAX_REDIRECTS = 5;
 const SNIFF_BYTES = 512;
@@ -49,13 +65,16 @@ export const M3uFetchMessages = {
   authentication: (status: number) =>
     `The playlist server rejected the request (${status}). The URL may contain expired credentials or tokens.`,
   serverError: (status: number) => `The playlist server returned an error (${status}).`,
-  sizeLimit: (maxBytes: number) => `The playlist exceeds the ${Math.floor(maxBytes / MB)} MB download limit.`,
+  sizeLimit: (maxBytes: number, sizeBytes: number | null) =>
+    sizeBytes === null
+      ? `The playlist exceeds the ${Math.floor(maxBytes / MB)} MB download limit.`
+      : `The playlist is ${Math.ceil(sizeBytes / MB)} MB, more than the ${Math.floor(maxBytes / MB)} MB download limit.`,
 } as const;
 
 /**
- * Downloads a playlist or guide with the provider's headers and validators, a time limit and a size
- * cap, refuses answers that are plainly no playlist, and decodes the bytes. Every failure is an
- * `M3uFetchException` whose message names no credential of the URL.
+ * Downloads a playlist or guide with the provider's headers and validators, a deadline, a minimum
+ * rate and a size cap, refuses answers that are plainly no playlist, and decodes the bytes. Every
+ * failure is an `M3uFetchException` whose message names no credential of the URL.
  */
 export class M3uPlaylistFetcher {
   constructor(private readonly http: HttpPort) {}
@@ -71,8 +90,6 @@ export class M3uPlaylistFetcher {
     const bytes = await readCapped(response, maxBytes);
     if (bytes.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
     if (looksLikeHtml(bytes)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
-    // A body shorter than its announced length already failed as a broken connection.
-    if (m3uBodyEndsInsideEntry(bytes)) throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
     let content: M3uFetchedPlaylist['content'];
     try {
       content = M3uPlaylistParser.decodeBytes(bytes);
@@ -104,10 +121,11 @@ export class M3uPlaylistFetcher {
     const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
     const response = await this.open(headers, url, options);
     if (response === 'notModified') return 0;
+    options.onCharset?.(response.charset);
     let sniffed = false;
     let head = new Uint8Array(0);
     let written = 0;
-    await readBody(response, maxBytes, async (chunk) => {
+    await readBody(response.body, maxBytes, response.contentLength, async (chunk) => {
       if (sniffed) {
         written += chunk.length;
         await write(chunk);
@@ -148,14 +166,17 @@ export class M3uPlaylistFetcher {
     if (ifNoneMatch !== '') requestHeaders['If-None-Match'] = ifNoneMatch;
     if (ifModifiedSince !== '') requestHeaders['If-Modified-Since'] = ifModifiedSince;
 
+    const limits = options.limits ?? PLAYLIST_DOWNLOAD_LIMITS;
     let response: HttpResponse;
     try {
       response = await this.http.request({
         url: target,
         headers: requestHeaders,
-        responseTimeoutMs: timeoutMs,
+        ...downloadRequestLimits(
+          options.stallTimeoutMs === undefined ? limits : { ...limits, rateWindowMs: options.stallTimeoutMs },
+        ),
+        responseTimeoutMs: Math.min(timeoutMs, limits.deadlineMs),
         idleTimeoutMs: timeoutMs,
-        stallTimeoutMs: options.stallTimeoutMs ?? M3U_STALL_TIMEOUT_MS,
         maxRedirects: MAX_REDIRECTS,
         ...(options.requestId === undefined ? {} : { requestId: options.requestId }),
       });
@@ -199,13 +220,29 @@ function sendFailure(error: unknown): M3uFetchException {
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + text, { cause: error });
 }
 
-/** Each chunk of the body in turn, refused as soon as the body would pass `maxBytes`. */
+/** The refusal of a body past `maxBytes`, with its size where the server announced it. */
+function sizeLimitExceeded(maxBytes: number, sizeBytes: number | null): M3uFetchException {
+  return new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes, sizeBytes), {
+    sizeBytes,
+    limitBytes: maxBytes,
+  });
+}
+
+/**
+ * Each chunk of `body` in turn, refused as soon as the body would pass `maxBytes`, and before any
+ * is read when the length `announced` for it passes it.
+ */
 async function readBody(
-  response: HttpResponse,
+  body: ReadableStream<Uint8Array>,
   maxBytes: number,
+  announced: number | undefined,
   take: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
-  const reader = response.body.getReader();
+  if (announced !== undefined && announced > maxBytes) {
+    await body.cancel().catch(() => {});
+    throw sizeLimitExceeded(maxBytes, announced);
+  }
+  const reader = body.getReader();
   let held = 0;
   let finished = false;
   try {
@@ -221,9 +258,7 @@ async function readBody(
         break;
       }
       const chunk = next.value;
-      if (held + chunk.length > maxBytes) {
-        throw new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes));
-      }
+      if (held + chunk.length > maxBytes) throw sizeLimitExceeded(maxBytes, null);
       held += chunk.length;
       await take(chunk);
     }
@@ -233,11 +268,21 @@ async function readBody(
   }
 }
 
-/** The body in one buffer, refused as soon as it would pass `maxBytes`. */
+/** Content codings a server may send unasked whose body is inflated here. */
+const GZIP_CODINGS: ReadonlySet<string> = new Set(['gzip', 'x-gzip']);
+
+/**
+ * The body in one buffer, refused as soon as it would pass `maxBytes`; a gzip body is inflated and
+ * the cap applies to what it inflates to. A body that stops short of its Content-Length is cut.
+ */
 async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
-  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(response.contentLength ?? 0, 64 * 1024)));
+  const coding = response.headers['content-encoding']?.trim().toLowerCase();
+  const gzip = coding !== undefined && GZIP_CODINGS.has(coding);
+  const body = gzip ? response.body.pipeThrough(gunzip()) : response.body;
+  const announced = gzip ? undefined : response.contentLength;
+  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(announced ?? 0, 64 * 1024)));
   let held = 0;
-  await readBody(response, maxBytes, (chunk) => {
+  await readBody(body, maxBytes, announced, (chunk) => {
     if (held + chunk.length > buffer.length) {
       const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
       grown.set(buffer.subarray(0, held));
@@ -246,20 +291,38 @@ async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uin
     buffer.set(chunk, held);
     held += chunk.length;
   });
+  if (announced !== undefined && held < announced) {
+    throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
+  }
   return buffer.subarray(0, held);
 }
 
+/**
+ * A failure while the body arrives. The head came, so a connection that closes or resets now (also
+ * before the Content-Length is reached or the last chunk came) cut the body short, and so did a
+ * gzip stream that stops before its end.
+ */
 function bodyFailure(error: unknown): M3uFetchException {
   if (error instanceof HttpTimeoutException) {
     return new M3uFetchException('timeout', M3uFetchMessages.stalled, { cause: error });
   }
-  if (error instanceof HttpSocketException) {
-    return new M3uFetchException('network', M3uFetchMessages.unreachable, { cause: error });
+  if (error instanceof HttpSocketException || isGzipWithoutEnd(error)) {
+    return new M3uFetchException('truncated', M3uFetchMessages.truncated, { cause: error });
   }
   if (error instanceof HttpAbortedException || error instanceof Error) {
     return new M3uFetchException('network', M3uFetchMessages.requestFailed + error.message, { cause: error });
   }
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + String(error), { cause: error });
+}
+
+function gunzip(): ReadableWritablePair<Uint8Array, Uint8Array> {
+  // Its writable side is typed for any buffer source; the body's chunks are Uint8Arrays.
+  return new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+}
+
+/** The inflater ran out of input inside the gzip stream (zlib's "unexpected end of file"). */
+function isGzipWithoutEnd(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'Z_BUF_ERROR';
 }
 
 /** The first 512 bytes, after a byte-order mark and white space, begin an HTML document. */

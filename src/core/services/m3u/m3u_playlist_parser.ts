@@ -6,6 +6,9 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
+import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
+import { decodeWindows1252 } from '../../utils/body_text.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
@@ -66,7 +69,11 @@ interface PendingExtinf {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The playlist's text: UTF-8, else Latin-1 with a warning; bytes that are no text are refused. */
+/**
+ * The playlist's text: UTF-8, else Latin-1 with 0x80–0x9F read as windows-1252 (files saved on
+ * Windows; those bytes are never meant as control characters), with a warning; bytes that are no
+ * text are refused.
+ */
 function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
   const body =
     bytes.length > 2 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
@@ -79,7 +86,7 @@ function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
     if (!(error instanceof TypeError)) throw error;
     if (!isPlaylistText(body, true)) throw new M3uParseException('notText');
     return {
-      text: latin1(body),
+      text: decodeWindows1252(body),
       warning: new M3uParseWarning('encodingFallback', 0, MESSAGES.encodingFallback),
     };
   }
@@ -87,15 +94,6 @@ function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
   // A second mark after the first is dropped from the text, so from the bytes too.
   if (text.charCodeAt(0) === 0xfeff) return { text: text.slice(1), utf8: body.subarray(3) };
   return { text, utf8: body };
-}
-
-/** One character per byte (TextDecoder's "latin1" is windows-1252). */
-function latin1(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192) {
-    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
-  }
-  return chunks.join('');
 }
 
 /** Old Mac files end lines with a lone CR: they are split at those when they outnumber the line feeds. */
@@ -164,6 +162,9 @@ class ParseState {
   playlistVod = false;
   nextVod = false;
   headerAttributes: Map<string, string> = new Map();
+  /** The #EXTVLCOPT agent and referrer seen since the last URL line; they go with the next entry. */
+  optionAgent = '';
+  optionReferrer = '';
   stopped = false;
   /** One string per group title, so that thousands of entries of a group share it. */
   private readonly groups = new Map<string, string>();
@@ -324,8 +325,15 @@ function readVlcOption(state: ParseState, option: string, lineNumber: number): v
     return;
   }
   const name = trimText(option.slice(0, equals)).toLowerCase();
-  if (hasLineBreak(trimText(option.slice(equals + 1)))) return;
-  if (ACCEPTED_VLC_OPTIONS.has(name)) return;
+  const value = trimText(option.slice(equals + 1));
+  if (hasLineBreak(value)) return;
+  if (ACCEPTED_VLC_OPTIONS.has(name)) {
+    // A value no request could carry is dropped rather than sent cut or changed.
+    if (!isSendableHeaderValue(value)) return;
+    if (name === 'http-user-agent') state.optionAgent = value;
+    else state.optionReferrer = value;
+    return;
+  }
   state.warn('ignoredVlcOption', lineNumber, `Unsupported #EXTVLCOPT option "${name}" was ignored.`);
 }
 
@@ -355,6 +363,9 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
     while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
   }
   if (from === to) return;
+  const requestHeaders = entryRequestHeaders(state, text, bar, e);
+  state.optionAgent = '';
+  state.optionReferrer = '';
   let url: string;
   let httpUrl = true;
   if (isCanonicalHttpM3uUrl(text, from, to)) {
@@ -402,9 +413,38 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
       state.playlistVod || state.nextVod,
       table,
       row,
+      requestHeaders,
     ),
   );
   state.nextVod = false;
+}
+
+/**
+ * The entry's own User-Agent and Referer: those of the URL line's "|" suffix (text[bar + 1, e)),
+ * else those of the #EXTVLCOPT lines before it; undefined when it has none. A suffix that names a
+ * line break or NUL, or a value no request could carry, counts as not given.
+ */
+function entryRequestHeaders(
+  state: ParseState,
+  text: string,
+  bar: number,
+  e: number,
+): StreamRequestHeaders | undefined {
+  let userAgent = state.optionAgent;
+  let referer = state.optionReferrer;
+  if (bar >= 0) {
+    let headers: Record<string, string> = {};
+    try {
+      headers = suffixHeaders(text.slice(bar + 1, e));
+    } catch {
+      // A suffix with a line break in a value gives nothing.
+    }
+    const agent = trimText(headers['User-Agent'] ?? '');
+    const referrer = trimText(headers.Referer ?? '');
+    if (isSendableHeaderValue(agent)) userAgent = agent;
+    if (isSendableHeaderValue(referrer)) referer = referrer;
+  }
+  return userAgent === '' && referer === '' ? undefined : Object.freeze({ userAgent, referer });
 }
 
 function schemeOf(url: string): string {

@@ -166,7 +166,11 @@ export function EpgSettingsContent(props: {
   const stats = panel.stats;
   const sourceList = panel.sources;
 
-  const refreshAll = () => void panel.refreshAll(l10n).then(report);
+  const refreshAll = () => {
+    // The last refresh's outcome is not this one's: it goes while this one runs.
+    setNotice(undefined);
+    void panel.refreshAll(l10n).then(report);
+  };
 
   const clear = async () => {
     report(
@@ -327,7 +331,17 @@ export function EpgSettingsContent(props: {
       >
         {l10n.clearCache}
       </Button>
-      {notice === undefined ? null : (
+      {panel.refreshing ? (
+        <Typography
+          role="status"
+          variant="body2"
+          color="text.secondary"
+          data-testid="epg-settings-refreshing"
+          style={{ padding: '8px 12px' }}
+        >
+          {l10n.refreshingData}
+        </Typography>
+      ) : notice === undefined ? null : (
         <div
           ref={noticeRef}
           style={{
