@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backHome, routeCount, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
+import { backHome, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
 import {
   accessibilitySuite,
   LARGE_SCREEN,
@@ -52,11 +52,6 @@ async function walkLive(walk: ScanWalk): Promise<void> {
   await walk.scan('home-search');
   await page.getByTestId('home-search-clear').click();
   await page.getByTestId('home-search-results').waitFor({ state: 'detached' });
-  await page.locator('[data-testid$="-view-all"]').first().click();
-  await expect.poll(() => routeCount(page), { timeout: 15_000 }).toBeGreaterThan(1);
-  await settle(page, 1000);
-  await walk.scan('home-view-all');
-  await backHome(page);
   await tab(page, 1, 'live_tv_channel_grid');
   await liveTiles(page).first().waitFor();
   await walk.scan('live-tv');

@@ -45,10 +45,11 @@ async function walkLive(walk: ScanWalk): Promise<void> {
   await walk.scan('home-providers');
   await page.keyboard.press('Escape');
   await page.getByTestId('mobile-source-menu').waitFor({ state: 'detached' });
-  await page.getByTestId('desktop-home-search-field').fill('River');
+  const search = page.getByTestId('home-tab-0').getByTestId('mobile-home-search');
+  await search.fill('River');
   await page.getByTestId('home-search-results').waitFor({ timeout: 30_000 });
   await walk.scan('home-search');
-  await page.getByTestId('desktop-home-search-field').fill('');
+  await search.fill('');
   await page.getByTestId('home-search-results').waitFor({ state: 'detached' });
   await page.getByTestId('home-bar-item-4').click();
   await page.getByTestId('home-more-sheet').waitFor();
