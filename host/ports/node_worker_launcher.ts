@@ -45,6 +45,12 @@ globalThis[Symbol.for(${JSON.stringify(WORKER_SCOPE_KEY.description)})] = {
 })().catch((error) => { setImmediate(() => { throw error; }); });
 `;
 
+/**
+ * Heap limits of a worker that parses a whole list: V8's default young generation grows to some
+ * 48 MB in such a thread and stays that size long after the parse; 16 MB parses as fast.
+ */
+export const PARSE_WORKER_LIMITS = { maxYoungGenerationSizeMb: 16 } as const;
+
 let tsLoaderUrl: string | undefined;
 
 function tsLoader(): string {
