@@ -254,7 +254,12 @@ class OpenDatabase {
   private leastBusyReader(): ConnectionWorker {
     let best = this.readers[0] as ConnectionWorker;
     for (const reader of this.readers) if (reader.busy < best.busy) best = reader;
-    if (best.busy > 0 && !this.startingReader && this.readers.length < this.readerLimits.max) {
+    if (
+      best.busy > 0 &&
+      !this.startingReader &&
+      !this.closed &&
+      this.readers.length < this.readerLimits.max
+    ) {
       // The readers already open go on serving; the next busy moment tries again.
       this.launchReader().catch((error: unknown) => {
         log('SqliteHost', `${this.name}: another reader could not start: ${(error as Error).message}`);
