@@ -2,7 +2,7 @@ import type { ArchiveWorkerSource } from '../src/core/backup/archive_worker_clie
 import { BackupCrypto } from '../src/core/backup/backup_crypto.ts';
 import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
 import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
-import { largeHousehold } from './backup_household.ts';
+import { HOUSEHOLD, type HouseholdSizes, largeHousehold } from './backup_household.ts';
 
 /**
  * The timed steps of the archive benchmark, the same in Node and in the window: the kept JSON
@@ -18,8 +18,8 @@ export interface Household {
   readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
-export function household(): Household {
-  const payload = largeHousehold();
+export function household(sizes: HouseholdSizes = HOUSEHOLD): Household {
+  const payload = largeHousehold(sizes);
   const text = KeptJson.stringify(BackupPayloadV1.toJson(payload));
   return { payload, text, bytes: new TextEncoder().encode(text) };
 }
@@ -94,6 +94,36 @@ async function bareKey(salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   );
 }
 
+export interface WorkerTimes {
+  readonly seal: number[];
+  readonly open: number[];
+  readonly archiveBytes: number;
+  readonly longestTaskMs: number;
+  readonly longestGapMs: number;
+}
+
+/** Seals and opens through workers, `rounds` times after a warm-up, the caller's thread watched by `probe`. */
+export async function workerTimes(
+  source: ArchiveWorkerSource,
+  payload: BackupPayloadV1,
+  rounds: number,
+  probe?: ThreadProbe,
+): Promise<WorkerTimes> {
+  const times = new WorkerRounds(source, probe);
+  for (let round = 0; round <= rounds; round++) await times.round(payload, round > 0);
+  return times.result();
+}
+
+/** One bare derivation and cipher pass each way over `bytes`, `rounds` times after a warm-up. */
+export async function bareTimes(
+  bytes: Uint8Array<ArrayBuffer>,
+  rounds: number,
+): Promise<{ readonly bareSeal: number[]; readonly bareOpen: number[] }> {
+  const times = { bareSeal: [] as number[], bareOpen: [] as number[] };
+  for (let round = 0; round <= rounds; round++) await bareRound(bytes, round > 0 ? times : undefined);
+  return times;
+}
+
 /** Seal and open through workers, and the bare pair of calls, alternating, `rounds` times after a warm-up. */
 export async function cipherTimes(
   source: ArchiveWorkerSource,
@@ -101,43 +131,67 @@ export async function cipherTimes(
   rounds: number,
   probe?: ThreadProbe,
 ): Promise<CipherTimes> {
-  const backupCrypto = new BackupCrypto(source);
-  const times = {
-    seal: [] as number[],
-    open: [] as number[],
-    bareSeal: [] as number[],
-    bareOpen: [] as number[],
-  };
-  let longestTaskMs = 0;
-  let longestGapMs = 0;
-  const watched = async <T>(body: () => Promise<T>): Promise<T> => {
-    const watch = await probe?.();
-    const result = await body();
-    const blocking = await watch?.stop();
-    longestTaskMs = Math.max(longestTaskMs, blocking?.longTaskMs ?? 0);
-    longestGapMs = Math.max(longestGapMs, blocking?.gapMs ?? 0);
-    return result;
-  };
-  let archive: Uint8Array = new Uint8Array();
+  const worker = new WorkerRounds(source, probe);
+  const bare = { bareSeal: [] as number[], bareOpen: [] as number[] };
   for (let round = 0; round <= rounds; round++) {
     const keep = round > 0;
-    let start = performance.now();
-    archive = await watched(() => backupCrypto.encrypt(data.payload, PASSPHRASE));
-    if (keep) times.seal.push(performance.now() - start);
-    start = performance.now();
-    const opened = await watched(() => backupCrypto.decrypt(archive, PASSPHRASE));
-    if (keep) times.open.push(performance.now() - start);
-    if (opened.watchStates.length !== data.payload.watchStates.length)
-      throw new Error('The archive opened short');
-
-    const salt = crypto.getRandomValues(new Uint8Array(16));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    start = performance.now();
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await bareKey(salt), data.bytes);
-    if (keep) times.bareSeal.push(performance.now() - start);
-    start = performance.now();
-    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await bareKey(salt), sealed);
-    if (keep) times.bareOpen.push(performance.now() - start);
+    await worker.round(data.payload, keep);
+    await bareRound(data.bytes, keep ? bare : undefined);
   }
-  return { ...times, archiveBytes: archive.byteLength, longestTaskMs, longestGapMs };
+  return { ...worker.result(), ...bare };
+}
+
+class WorkerRounds {
+  private readonly backupCrypto: BackupCrypto;
+  private readonly seal: number[] = [];
+  private readonly open: number[] = [];
+  private archiveBytes = 0;
+  private longestTaskMs = 0;
+  private longestGapMs = 0;
+
+  constructor(
+    source: ArchiveWorkerSource,
+    private readonly probe?: ThreadProbe,
+  ) {
+    this.backupCrypto = new BackupCrypto(source);
+  }
+
+  async round(payload: BackupPayloadV1, keep: boolean): Promise<void> {
+    let start = performance.now();
+    const archive = await this.watched(() => this.backupCrypto.encrypt(payload, PASSPHRASE));
+    if (keep) this.seal.push(performance.now() - start);
+    this.archiveBytes = archive.byteLength;
+    start = performance.now();
+    const opened = await this.watched(() => this.backupCrypto.decrypt(archive, PASSPHRASE));
+    if (keep) this.open.push(performance.now() - start);
+    if (opened.watchStates.length !== payload.watchStates.length) throw new Error('The archive opened short');
+  }
+
+  result(): WorkerTimes {
+    const { seal, open, archiveBytes, longestTaskMs, longestGapMs } = this;
+    return { seal, open, archiveBytes, longestTaskMs, longestGapMs };
+  }
+
+  private async watched<T>(body: () => Promise<T>): Promise<T> {
+    const watch = await this.probe?.();
+    const result = await body();
+    const blocking = await watch?.stop();
+    this.longestTaskMs = Math.max(this.longestTaskMs, blocking?.longTaskMs ?? 0);
+    this.longestGapMs = Math.max(this.longestGapMs, blocking?.gapMs ?? 0);
+    return result;
+  }
+}
+
+async function bareRound(
+  bytes: Uint8Array<ArrayBuffer>,
+  times: { readonly bareSeal: number[]; readonly bareOpen: number[] } | undefined,
+): Promise<void> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  let start = performance.now();
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await bareKey(salt), bytes);
+  times?.bareSeal.push(performance.now() - start);
+  start = performance.now();
+  await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await bareKey(salt), sealed);
+  times?.bareOpen.push(performance.now() - start);
 }

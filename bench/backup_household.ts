@@ -24,10 +24,25 @@ export const HOUSEHOLD = {
   watchStates: 20_000,
   resumeStates: 5_000,
   favorites: 3_000,
+  /** Live favourites of the playlist accounts besides those above, with ids of the playlist's form. */
+  playlistChannelFavorites: 0,
   hiddenCategories: 5_000,
   presets: 200,
   recordingJobs: 300,
 } as const;
+
+export type HouseholdSizes = { readonly [K in keyof typeof HOUSEHOLD]: number };
+
+/**
+ * The heaviest household a backup carries: every channel of a 600,000-entry playlist a favourite,
+ * 200,000 watch states and 500 recordings.
+ */
+export const HEAVY_HOUSEHOLD: HouseholdSizes = {
+  ...HOUSEHOLD,
+  watchStates: 200_000,
+  playlistChannelFavorites: 600_000,
+  recordingJobs: 500,
+};
 
 const NOW = 1_767_000_000_000;
 
@@ -35,9 +50,19 @@ function ids(prefix: string, count: number, from = 0): Set<string> {
   return new Set(Array.from({ length: count }, (_, i) => `${prefix}${from + i}`));
 }
 
-export function largeHousehold(): BackupPayloadV1 {
-  const accounts = Array.from({ length: HOUSEHOLD.accounts }, (_, a) => {
-    const m3u = a >= 3;
+/** Playlist item ids as the catalog makes them: "item-" and 64 hex digits. */
+function playlistItemIds(account: number, count: number): string[] {
+  return Array.from(
+    { length: count },
+    (_, i) => `item-${(account * 0x1000000 + i).toString(16).padStart(16, '0').repeat(4)}`,
+  );
+}
+
+export function largeHousehold(sizes: HouseholdSizes = HOUSEHOLD): BackupPayloadV1 {
+  const isPlaylist = (account: number) => account >= 3;
+  const playlistAccounts = Array.from({ length: sizes.accounts }, (_, a) => a).filter(isPlaylist).length;
+  const accounts = Array.from({ length: sizes.accounts }, (_, a) => {
+    const m3u = isPlaylist(a);
     return BackupAccount.create({
       id: `profile-key-${a}`,
       name: m3u ? `Playlist ${a}` : `Provider ${a}`,
@@ -74,23 +99,27 @@ export function largeHousehold(): BackupPayloadV1 {
     });
   });
   const keyOf = (a: number) => BackupAccount.syncKey(accounts[a]!);
-  const perAccount = (total: number) => Math.floor(total / HOUSEHOLD.accounts);
+  const perAccount = (total: number) => Math.floor(total / sizes.accounts);
   const accountStates = accounts.map((account, a) =>
     BackupAccountState.create({
       accountId: account.id,
       accountKey: keyOf(a),
       settings: BackupAccountSettings.create({
-        hiddenLiveCategoryIds: ids('', perAccount(HOUSEHOLD.hiddenCategories) / 2, 1000),
-        hiddenMovieCategoryIds: ids('', perAccount(HOUSEHOLD.hiddenCategories) / 2, 5000),
+        hiddenLiveCategoryIds: ids('', perAccount(sizes.hiddenCategories) / 2, 1000),
+        hiddenMovieCategoryIds: ids('', perAccount(sizes.hiddenCategories) / 2, 5000),
         pinnedLiveCategoryIds: ids('', 10),
         pinnedLiveCategoryOrder: [...ids('', 10)],
       }),
-      favorites: BackupFavorites.create({
-        liveChannelIds: ids('', perAccount(HOUSEHOLD.favorites) / 2, 10_000),
-        movieIds: ids('movie_', perAccount(HOUSEHOLD.favorites) / 4),
-        seriesIds: ids('series_', perAccount(HOUSEHOLD.favorites) / 4),
-        liveChannelOrder: [...ids('', perAccount(HOUSEHOLD.favorites) / 2, 10_000)],
-      }),
+      favorites: (() => {
+        const share = isPlaylist(a) ? Math.floor(sizes.playlistChannelFavorites / playlistAccounts) : 0;
+        const live = [...ids('', perAccount(sizes.favorites) / 2, 10_000)].concat(playlistItemIds(a, share));
+        return BackupFavorites.create({
+          liveChannelIds: new Set(live),
+          movieIds: ids('movie_', perAccount(sizes.favorites) / 4),
+          seriesIds: ids('series_', perAccount(sizes.favorites) / 4),
+          liveChannelOrder: live,
+        });
+      })(),
       recentChannels: Array.from({ length: 100 }, (_, i) =>
         BackupRecentChannel.create({
           channelId: String(20_000 + i),
@@ -100,11 +129,11 @@ export function largeHousehold(): BackupPayloadV1 {
       ),
     }),
   );
-  const watchStates = Array.from({ length: HOUSEHOLD.watchStates }, (_, i) => {
+  const watchStates = Array.from({ length: sizes.watchStates }, (_, i) => {
     const series = i % 3 === 0;
     const itemId = String(100_000 + i);
     return WatchState.create({
-      accountKey: keyOf(i % HOUSEHOLD.accounts),
+      accountKey: keyOf(i % sizes.accounts),
       mediaType: series ? 'series' : 'movies',
       itemId,
       groupId: series ? `s${i % 400}` : itemId,
@@ -122,8 +151,8 @@ export function largeHousehold(): BackupPayloadV1 {
       updatedAt: NOW - i * 60_000,
     });
   });
-  const resumeStates = Array.from({ length: HOUSEHOLD.resumeStates }, (_, i) => {
-    const accountKey = keyOf(i % HOUSEHOLD.accounts);
+  const resumeStates = Array.from({ length: sizes.resumeStates }, (_, i) => {
+    const accountKey = keyOf(i % sizes.accounts);
     const itemId = String(500_000 + i);
     return BackupResumeState.create({
       key: BackupResumeState.keyFor(accountKey, itemId, 'movies'),
@@ -135,7 +164,7 @@ export function largeHousehold(): BackupPayloadV1 {
       updatedAt: NOW - i * 30_000,
     });
   });
-  const recordingJobs = Array.from({ length: HOUSEHOLD.recordingJobs }, (_, i) =>
+  const recordingJobs = Array.from({ length: sizes.recordingJobs }, (_, i) =>
     BackupRecordingJob.create({
       id: `rec-0000${i}-aaaa-4bbb-8ccc-ddddeeeeffff`,
       accountId: accounts[i % 3]!.id,
@@ -153,15 +182,15 @@ export function largeHousehold(): BackupPayloadV1 {
       updatedAt: NOW - i,
     }),
   );
-  const multiviewPresets = Array.from({ length: HOUSEHOLD.presets }, (_, p) =>
+  const multiviewPresets = Array.from({ length: sizes.presets }, (_, p) =>
     BackupMultiviewPreset.create({
       id: `preset-${p}`,
       name: `Preset ${p}`,
       channels: Array.from({ length: 4 }, (_, c) =>
         BackupMultiviewPresetChannel.create({
-          accountKey: keyOf((p + c) % HOUSEHOLD.accounts),
+          accountKey: keyOf((p + c) % sizes.accounts),
           channelId: String(40_000 + p * 4 + c),
-          providerName: `Provider ${(p + c) % HOUSEHOLD.accounts}`,
+          providerName: `Provider ${(p + c) % sizes.accounts}`,
           channelName: `Channel ${p * 4 + c}`,
         }),
       ),

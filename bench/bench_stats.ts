@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** The value below which `p` percent of `values` fall (nearest rank); `values` need not be sorted. */
@@ -69,4 +69,45 @@ export function runBenchChild<T>(moduleUrl: string, envName: string, job: unknow
       else resolve(JSON.parse(out.trim().split('\n').pop() as string) as T);
     });
   });
+}
+
+/**
+ * The peak resident sizes of the renderer processes of the browser started with `marker` among its
+ * arguments, summed: the window's page and its dedicated workers run there. Linux only; 0 elsewhere.
+ */
+export function rendererPeakRss(marker: string): number {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return 0;
+  }
+  const read = (pid: string, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const parentOf = new Map<string, string>();
+  for (const pid of pids) {
+    const stat = read(pid, 'stat');
+    // The parent follows the name, which is in parentheses and may hold blanks.
+    const parent = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+    if (parent !== undefined) parentOf.set(pid, parent);
+  }
+  const browser = pids.find((pid) => read(pid, 'cmdline').split('\0').includes(marker));
+  if (browser === undefined) return 0;
+  const descends = (pid: string) => {
+    for (let at = parentOf.get(pid); at !== undefined && at !== '0'; at = parentOf.get(at))
+      if (at === browser) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of pids) {
+    if (!descends(pid) || !read(pid, 'cmdline').includes('--type=renderer')) continue;
+    const match = /VmHWM:\s+(\d+) kB/.exec(read(pid, 'status'));
+    if (match) total += Number(match[1]) * 1024;
+  }
+  return total;
 }

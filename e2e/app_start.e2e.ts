@@ -387,7 +387,8 @@ describe('the window and its host', () => {
         reads: string[];
         refusals: string[];
       };
-      expect(seen.commandLines.filter((line) => /code=/.test(line) || line.includes(key))).toEqual([]);
+      // Any address with a code in it, as a query or a fragment; other users' scripts may well say "code=0".
+      expect(seen.commandLines.filter((line) => /[?&#]code=/.test(line) || line.includes(key))).toEqual([]);
       // The browser was named a file in the data folder, which the window has read, and which is gone.
       const opened = (await readFile(`/proc/${app.browserPid}/cmdline`, 'utf8'))
         .split('\0')

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ARCHIVE_BYTES } from '../src/core/backup/archive_envelope_crypto.ts';
 import { syncIssueMessage } from '../src/core/backup/backup_error_messages.ts';
 import { CLOUD_BACKUP_FILE } from '../src/core/backup/drive_app_data_client.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
@@ -12,6 +13,7 @@ import { TOOLKIT_TEXTS } from '../src/widgets/toolkit_texts.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { recordNotices, shownNotices } from './support/notice_log.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 import { outOfReadingOrder, tabStops } from './support/tab_order.ts';
 
@@ -451,14 +453,20 @@ const PRESENTATIONS = [
   },
 ];
 
+/** The presentation's backup page, signed in to Google with sync off. */
+async function openConnected(presentation: (typeof PRESENTATIONS)[number]): Promise<Page> {
+  const page = await openWindow(presentation.viewport);
+  await configureGoogle(page);
+  await presentation.open(page);
+  await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+  await page.getByTestId('backup-status-connect').click();
+  await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+  return page;
+}
+
 describe('the status card', () => {
   it.each(PRESENTATIONS)('$name: each kind with its button and message', async (presentation) => {
-    const page = await openWindow(presentation.viewport);
-    await configureGoogle(page);
-    await presentation.open(page);
-    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
-    await page.getByTestId('backup-status-connect').click();
-    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    const page = await openConnected(presentation);
     await page.getByTestId('backup-status-turn-on').click();
     await enterPassword(page, 'sync password 1', false);
     await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
@@ -499,4 +507,39 @@ describe('the status card', () => {
     await page.getByTestId('backup-status-reconnect').waitFor();
     await release();
   });
+});
+
+describe('a backup larger than an archive may be', () => {
+  it.each(PRESENTATIONS)(
+    '$name: is refused before a file is saved or Drive written, saying so',
+    async (presentation) => {
+      const page = await openConnected(presentation);
+      const uploads = () => fake.count('POST', /^\/upload\//) + fake.count('PATCH', /^\/upload\//);
+      const uploadsBefore = uploads();
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
+      await recordNotices(page, '[data-testid="backup-message"]');
+      // Every archive of this household is larger than this: the worker's own check refuses it.
+      await services(page, 's.archiveSizeLimit.maxBytes = 512');
+      const tooLarge = en.backupErrorArchiveTooLarge(MAX_ARCHIVE_BYTES / (1024 * 1024));
+      const timesShown = async () => (await shownNotices(page)).filter((text) => text === tooLarge).length;
+
+      await page.getByTestId('backup-row-save-file').click();
+      await enterPassword(page, PASSWORD, true);
+      await expect.poll(timesShown, { timeout: 60_000 }).toBe(1);
+      expect(await page.getByTestId('backup-message').getAttribute('data-kind')).toBe('error');
+      await screenshot(page, `${presentation.viewport.width}-too-large`);
+      // The large screen's message stays until it is closed; the phone's next one comes anew.
+      if (await page.getByTestId('backup-message-close').count())
+        await page.getByTestId('backup-message-close').click();
+
+      await page.getByTestId('backup-row-google-backup').click();
+      await page.getByTestId('backup-password-continue').click();
+      await expect.poll(timesShown, { timeout: 60_000 }).toBe(2);
+      expect(await shownNotices(page)).not.toContain(en.backupGoogleUpdated);
+      expect(downloads).toEqual([]);
+      expect(uploads()).toBe(uploadsBefore);
+      expect(fake.files).toEqual([]);
+    },
+  );
 });

@@ -95,7 +95,7 @@ async function openCatchup(page: Page, count: number): Promise<void> {
 }
 
 describe('Catch-up tab', () => {
-  it('lists the archive channels of the Xtream providers only, opens a programme page with its days, plays a programme and goes back', async () => {
+  it("lists the archive channels of every provider, a playlist's too, opens a programme page with its days, plays a programme and goes back", async () => {
     const page = await openLiveTvWindow({
       browser,
       provider,
@@ -105,18 +105,18 @@ describe('Catch-up tab', () => {
       cleanups,
       pageErrors,
     });
-    await openCatchup(page, 2 * ARCHIVE_CHANNELS);
-    // The playlist's archive channels stay out, also once every source has loaded.
+    // The playlist names the same archives by its catch-up attributes.
+    await openCatchup(page, 3 * ARCHIVE_CHANNELS);
     await expect
       .poll(
         () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
         { timeout: 60_000 },
       )
       .toBe(false);
-    expect(await page.getByTestId('catchup-count').textContent()).toBe(`(${2 * ARCHIVE_CHANNELS})`);
+    expect(await page.getByTestId('catchup-count').textContent()).toBe(`(${3 * ARCHIVE_CHANNELS})`);
     // The header's history icon keeps its size beside the search and the provider chooser.
     expect((await page.getByTestId('catchup-header-icon').boundingBox())!.width).toBe(24);
-    expect(await page.getByTestId('catchup-browser-content').textContent()).not.toContain('Kitchen list');
+    expect(await page.getByTestId('catchup-browser-content').textContent()).toContain('Kitchen list');
     const screen = page.getByTestId('desktop-catchup-browser');
     const layout = page.getByTestId('catchup-browser-content');
     expect(await layout.getAttribute('data-sidebar')).toBe('docked');
@@ -357,6 +357,9 @@ describe('Catch-up tab', () => {
       await tiles(page).first().focus();
       const firstTile = await tiles(page).first().getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(firstTile);
+      // Forward to the tile's star, which stands between it and the next tile, then on.
+      await page.keyboard.press(forward);
+      await expect.poll(() => focusedTestId(page)).toBe(`${firstTile}-star`);
       await page.keyboard.press(forward);
       const tile = await tiles(page).nth(1).getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(tile);
@@ -377,6 +380,8 @@ describe('Catch-up tab', () => {
       }
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-search');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-day-all');
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-card');
       await page.keyboard.press('ArrowDown');

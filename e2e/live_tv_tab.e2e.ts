@@ -207,7 +207,12 @@ describe('Live TV tab', () => {
       expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(4);
-      // Forward along the row: Right in English, Left in Arabic.
+      // Forward along the row, Right in English and Left in Arabic: the tile's star, which stands
+      // between it and the next tile, then the next tile.
+      const fourth = await focusedTestId(page);
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await expect.poll(() => focusedTestId(page)).toBe(`${fourth}-star`);
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
       await expect.poll(focusedIndex).toBe(5);
       const tile = await focusedTestId(page);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MAX_ARCHIVE_BYTES } from '../src/core/backup/archive_envelope_crypto.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
@@ -102,6 +103,21 @@ describe.each([
     await restoreFile(page, noAccounts, () => page.getByTestId('login-restore-from-file').click());
     await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.loginRestoredAccounts(0));
     expect(await page.getByTestId('login-step-methods').isVisible()).toBe(true);
+  });
+
+  it('refuses a picked archive past the archive limit as too large, unread, and stays', async () => {
+    const page = await openLogin(viewport);
+    await page.evaluate(() => {
+      globalThis.zorvexApp.services!.archiveSizeLimit.maxBytes = 64;
+    });
+    await openRestoreDialog(page);
+    await page.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
+    await restoreFile(page, twoAccounts, () => page.getByTestId('login-restore-from-file').click());
+    await expect
+      .poll(() => shownNotices(page), { timeout: 30_000 })
+      .toContain(en.backupErrorArchiveTooLarge(MAX_ARCHIVE_BYTES / (1024 * 1024)));
+    expect(await page.getByTestId('login-step-methods').isVisible()).toBe(true);
+    expect(await page.evaluate(() => globalThis.zorvexApp.services!.playlists.getPlaylists())).toEqual([]);
   });
 });
 

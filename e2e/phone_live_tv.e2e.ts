@@ -292,6 +292,11 @@ describe('the phone Live TV tab', () => {
     await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('en'));
     await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
     await tab.getByTestId('mobile-live-zapping-close').click();
+    // Back is one of the controls, which fade 3 s after the player opened: once they have, a tap
+    // brings them back, as a user would do.
+    const controls = tab.getByTestId('mobile-live-player-controls');
+    await expect.poll(() => controls.getAttribute('data-controls-visible'), { timeout: 8_000 }).toBe('false');
+    await tab.getByTestId('mobile-live-touch-surface').tap();
     await tab.getByTestId('mobile_live_back_button').click();
     await tab.getByTestId('mobile-live-tv-browser').waitFor();
     expect(await channelCards(opened).first().getAttribute('data-playing')).toBe('true');

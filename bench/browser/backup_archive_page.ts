@@ -1,6 +1,9 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
+import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
+import { KeptJson } from '../../src/core/utils/kept_json.ts';
 import { WebWorkerLauncher } from '../../src/platform/browser/web_worker_launcher.ts';
-import { cipherTimes, household, jsonTimes } from '../backup_archive_timing.ts';
+import { bareTimes, cipherTimes, household, jsonTimes, workerTimes } from '../backup_archive_timing.ts';
+import { HEAVY_HOUSEHOLD, largeHousehold } from '../backup_household.ts';
 
 /**
  * Page side of the archive benchmark: sealing and opening in a window worker while a probe watches
@@ -23,5 +26,29 @@ export const backupArchiveBench = {
   },
 };
 
-(globalThis as unknown as { backupArchiveBench: typeof backupArchiveBench }).backupArchiveBench =
-  backupArchiveBench;
+let heavy: BackupPayloadV1 | undefined;
+
+/**
+ * The heaviest household in steps, so that the bench reads the renderer's peak memory after the
+ * worker rounds, before the bare passes put the payload's text and bytes in the window too.
+ */
+export const backupArchiveHeavyBench = {
+  prepare(): void {
+    heavy = largeHousehold(HEAVY_HOUSEHOLD);
+  },
+  sealAndOpen(workerUrl: string, rounds: number) {
+    return workerTimes(
+      { launcher: new WebWorkerLauncher(), moduleUrl: workerUrl },
+      heavy!,
+      rounds,
+      probeMainThread,
+    );
+  },
+  bare(rounds: number) {
+    const bytes = new TextEncoder().encode(KeptJson.stringify(BackupPayloadV1.toJson(heavy!)));
+    heavy = undefined;
+    return bareTimes(bytes, rounds);
+  },
+};
+
+Object.assign(globalThis, { backupArchiveBench, backupArchiveHeavyBench });

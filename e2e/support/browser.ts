@@ -39,8 +39,11 @@ function watchPages(context: BrowserContext): void {
 }
 
 /** Every page of the browser reports its uncaught errors to `takePageErrors`. */
-export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS });
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: [...BROWSER_ARGS, ...extraArgs],
+  });
   browser.on('context', watchPages);
   return browser;
 }

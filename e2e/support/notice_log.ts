@@ -7,11 +7,11 @@ declare global {
 }
 
 /**
- * Starts keeping every notice text the page shows, in order. A notice that a newer one replaced at
+ * Starts keeping every notice text the page shows (or the text of what `selector` finds), in order. A notice that a newer one replaced at
  * once, or that hid before a poll came round, still counts: under load a poll of the one shown now
  * can miss it.
  */
-export async function recordNotices(page: Page): Promise<void> {
+export async function recordNotices(page: Page, selector = NOTICE): Promise<void> {
   await page.evaluate((selector) => {
     if (globalThis.zorvexNoticeLog) return;
     const log: string[] = [];
@@ -32,7 +32,7 @@ export async function recordNotices(page: Page): Promise<void> {
       characterData: true,
     });
     read();
-  }, NOTICE);
+  }, selector);
 }
 
 /** The notices shown since `recordNotices`, oldest first. */

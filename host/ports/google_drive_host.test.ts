@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_ARCHIVE_BYTES } from '../../src/core/backup/archive_envelope_crypto.ts';
 import {
   CLOUD_BACKUP_FILE,
   CLOUD_BACKUP_V2_FILE,
@@ -225,11 +226,11 @@ describe('GoogleDriveHost against the loopback fake', () => {
       await expect(harness.host.downloadLatest(handle)).rejects.toThrow('No Google backup was found.');
     });
 
-    it('refuses a listed size over 64 MiB before downloading, and unknown handles and names', async () => {
-      fake.addFile(SYNC_FILE, new Uint8Array(64 * 1024 * 1024 + 1));
+    it('refuses a listed size over the archive limit as too large before downloading, and unknown handles and names', async () => {
+      fake.addFile(SYNC_FILE, new Uint8Array(MAX_ARCHIVE_BYTES + 1));
       const downloads = fake.count('GET', /^\/drive\/v3\/files\/.+/);
       await expect(harness.host.downloadNamed(handle, SYNC_FILE)).rejects.toThrow(
-        'Backup file is damaged or incomplete.',
+        'Backup is too large for a backup file.',
       );
       expect(fake.count('GET', /^\/drive\/v3\/files\/.+/)).toBe(downloads);
       await expect(harness.host.findNamed('no-such-handle', SYNC_FILE)).rejects.toThrow('Sign in again.');

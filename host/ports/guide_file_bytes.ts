@@ -73,19 +73,6 @@ function inflateFailure(error: unknown): unknown {
   return withRefreshFailure(error, code === 'Z_BUF_ERROR' ? 'guideCut' : 'guideMalformed');
 }
 
-/** Whether the guide's (inflated) bytes are valid UTF-8 throughout. */
-export async function isUtf8Guide(path: string, maxInflatedBytes: number): Promise<boolean> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for await (const block of guideFileBytes(path, maxInflatedBytes)) decoder.decode(block, { stream: true });
-    decoder.decode();
-    return true;
-  } catch (error) {
-    if (error instanceof TypeError) return false;
-    throw error;
-  }
-}
-
 /** The guide's first `size` (inflated) bytes, fewer when the file is shorter. */
 async function readGuideHead(path: string, size: number): Promise<Uint8Array> {
   const head = new Uint8Array(size);

@@ -4,105 +4,36 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
-import {
-  EPG_PROGRAM_COLUMNS,
-  INSERT_EPG_METADATA,
-  INSERT_EPG_PROGRAM,
-} from '../../src/core/services/epg_cache_schema.ts';
+import { EPG_PROGRAM_COLUMNS } from '../../src/core/services/epg_cache_schema.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
-import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
+import type { GuideImportProgress } from '../../src/platform/guide_import_port.ts';
 import { countedWorkerLauncher } from '../../test/support/counted_worker_launcher.ts';
-import { GuideHarness } from '../../test/support/guide_harness.ts';
+import type { GuideHarness } from '../../test/support/guide_harness.ts';
+import {
+  at,
+  document,
+  HOUR,
+  GUIDE_KEY as KEY,
+  GUIDE_NOW as NOW,
+  programme,
+  setUpGuideImports,
+  WIDE,
+  xmltvTime,
+} from '../../test/support/guide_import_bed.ts';
 import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
 import { GuideImportHost } from './guide_import_host.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
-const KEY = 'provider-a';
-const NOW = Date.UTC(2024, 4, 1, 12);
-const HOUR = 3_600_000;
-/** A wide window: every well-formed time of these guides lies in it. */
-const WIDE = { windowStartMs: Date.UTC(2000, 0, 1), windowEndMs: Date.UTC(2100, 0, 1) };
-
+const bed = setUpGuideImports();
+const { file, importGuide, rows, storeRow } = bed;
 let guide: GuideHarness;
 let host: GuideImportHost;
-let fileNumber = 0;
 
-beforeEach(async () => {
-  guide = await GuideHarness.create();
-  await guide.database.initialize();
-  host = guide.guideImport;
+beforeEach(() => {
+  ({ guide, host } = bed);
 });
-
-afterEach(async () => {
-  await guide.dispose();
-});
-
-/** "20240501120000 +0000" for an instant, in UTC. */
-function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
-}
-
-function programme(channel: string, startMs: number, inner = `<title>${channel} ${startMs}</title>`): string {
-  return `<programme start="${xmltvTime(startMs)}" stop="${xmltvTime(startMs + HOUR)}" channel="${channel}">${inner}</programme>\n`;
-}
-
-function document(body: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n${body}</tv>\n`;
-}
-
-async function file(content: string | Uint8Array): Promise<GuideImportSource['file']> {
-  const path = `guide-${++fileNumber}.xml`;
-  await mkdir(join(guide.dataDir, 'temporary'), { recursive: true });
-  await writeFile(join(guide.dataDir, 'temporary', path), content);
-  return { folder: 'temporary', path };
-}
-
-async function importGuide(
-  content: string | Uint8Array,
-  source: Partial<GuideImportSource> = {},
-  progress: GuideImportProgress[] = [],
-) {
-  return host.importGuide(
-    {
-      importId: `import-${fileNumber + 1}`,
-      providerKey: KEY,
-      source: { file: await file(content), ...WIDE, ...source },
-      nowMs: NOW,
-      updateFrequencyHours: 24,
-    },
-    (p) => progress.push(p),
-  );
-}
-
-async function rows(key = KEY) {
-  return guide.query(
-    'SELECT stream_id, title, description, start_time, end_time, category, language FROM epg_programs WHERE provider_key = ? ORDER BY stream_id, start_time, title',
-    [key],
-  );
-}
-
-async function storeRow(channel: string, startMs: number, title: string): Promise<void> {
-  await guide.database.database.run(INSERT_EPG_PROGRAM, [
-    KEY,
-    `${channel}_${startMs}`,
-    channel,
-    title,
-    '',
-    startMs,
-    startMs + HOUR,
-    null,
-    null,
-    NOW,
-    NOW + 7 * 24 * HOUR,
-  ]);
-  await guide.database.database.run(INSERT_EPG_METADATA, [KEY, channel, 1, 2, 1, 0]);
-}
-
-const at = (hours: number) => NOW + hours * HOUR;
 
 describe('the programmes a guide file gives, read in the parse worker', () => {
   it.each([
@@ -137,9 +68,9 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     ],
     ['a title that holds a single blank', programme('a', at(0), '<title> </title>'), [{ title: ' ' }]],
     [
-      'the last non-empty of several titles',
-      programme('a', at(0), '<title>One</title><title>Two</title><title></title>'),
-      [{ title: 'Two' }],
+      'the first non-empty of several titles',
+      programme('a', at(0), '<title></title><title>One</title><title>Two</title>'),
+      [{ title: 'One' }],
     ],
     [
       'nested text in a title, not the text of sub-title, episode-num or icon',
@@ -186,7 +117,7 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     expect((await rows()).map((row) => row.stream_id)).toEqual(['ends-at-start', 'starts-at-end']);
   });
 
-  it("skips a programme without a readable start and ends one without a usable stop at its channel's next start", async () => {
+  it("skips a programme without a readable start, ends one without a usable stop at its channel's next start, and the last one after an hour", async () => {
     const at30 = (halfHours: number) => NOW + halfHours * (HOUR / 2);
     const element = (channel: string, title: string, start: string, stop?: string) =>
       `<programme start="${start}"${stop === undefined ? '' : ` stop="${stop}"`} channel="${channel}"><title>${title}</title></programme>\n`;
@@ -203,6 +134,7 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       element('gr', 'Καιρός', t(1), t(2)),
       element('he', 'חדשות', '20240501', t(1)),
       element('ar', 'نشرة الأخبار', t(0)),
+      element('es', 'Telediario', t(0), t(0)),
       element('tr', 'İstanbul Gece', t(9)),
       element('tr', 'Sabah Haberleri', t(12), t(13)),
     ].join('');
@@ -214,6 +146,8 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       (Number(row.end_time) - NOW) / (HOUR / 2),
     ]);
     expect(stored).toEqual([
+      ['ar', 'نشرة الأخبار', 0, 2],
+      ['es', 'Telediario', 0, 0],
       ['fr', 'Journal télévisé', 0, 1],
       ['fr', 'Météo', 1, 2],
       ['gr', 'Ειδήσεις', 0, 1],
@@ -224,19 +158,49 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       ['zh', '新闻联播', 0, 3],
       ['zh', '天气预报', 3, 4],
     ]);
-    expect(result).toMatchObject({ parsedCount: 9, beyondWindowCount: 1, unreadableTimeCount: 2 });
+    expect(result).toMatchObject({ parsedCount: 11, beyondWindowCount: 1, unreadableTimeCount: 1 });
   });
 
-  it('reads a time with an offset as that instant and fourteen digits alone or with "+01" on the device clock', async () => {
-    const body = ['20240501200000 +0100', '20240501200000', '20240501200000 +01'].map(
-      (start, i) =>
-        `<programme start="${start}" stop="20240501210000" channel="c${i}"><title>T</title></programme>`,
+  it('reads the times of the format: an offset, twelve digits, a zone name, and no zone as UTC', async () => {
+    const times = [
+      ['20240501200000 +0100', '20240501210000 +0100'],
+      ['20240501200000', '20240501210000'],
+      ['202405012000 +0100', '202405012100 +0100'],
+      ['202405012000', '202405012100'],
+      ['20240501200000 BST', '20240501210000 BST'],
+      ['20240501200000 EDT', '20240501210000 EDT'],
+    ];
+    const body = times.map(
+      ([start, stop], i) =>
+        `<programme start="${start}" stop="${stop}" channel="c${i}"><title>T</title></programme>`,
     );
     await importGuide(document(body.join('')));
-    expect((await rows()).map((row) => row.start_time)).toEqual([
-      Date.UTC(2024, 4, 1, 19),
-      Date.UTC(2024, 4, 1, 18),
-      Date.UTC(2024, 4, 1, 18),
+    expect(
+      (await rows()).map((row) => [row.start_time, Number(row.end_time) - Number(row.start_time)]),
+    ).toEqual(
+      [
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 1, 20),
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 1, 20),
+        Date.UTC(2024, 4, 1, 19),
+        Date.UTC(2024, 4, 2, 0),
+      ].map((start) => [start, HOUR]),
+    );
+  });
+
+  it("keeps a programme of nothing but a start, a channel and a title as its channel's last", async () => {
+    const body =
+      '<channel id="DasErste.de"><display-name>Das Erste</display-name></channel>\n' +
+      '<programme start="202405011633" channel="DasErste.de"><title>Tagesschau</title></programme>\n';
+    await importGuide(document(body));
+    expect(await rows()).toMatchObject([
+      {
+        stream_id: 'DasErste.de',
+        title: 'Tagesschau',
+        start_time: Date.UTC(2024, 4, 1, 16, 33),
+        end_time: Date.UTC(2024, 4, 1, 17, 33),
+      },
     ]);
   });
 
@@ -249,19 +213,6 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     const result = await importGuide(document(body), {}, progress);
     expect(progress.map((p) => p.staged)).toEqual(staged);
     expect(result).toMatchObject({ status: 'stored', rows: count, channels: ['a'] });
-  });
-
-  it('reads malformed UTF-8 as replacement characters, or the whole file as Latin-1 when asked', async () => {
-    const open = `<tv><programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a"><title>Caf`;
-    const text = Buffer.concat([
-      Buffer.from(open),
-      Buffer.from([0xe9]),
-      Buffer.from('</title></programme></tv>'),
-    ]);
-    await importGuide(text);
-    expect((await rows())[0]?.title).toBe('Caf\uFFFD');
-    await importGuide(text, { encoding: 'utf8OrLatin1' });
-    expect((await rows())[0]?.title).toBe('Café');
   });
 });
 
@@ -313,6 +264,31 @@ describe('storing a guide file', () => {
     expect(titles).toEqual([
       { stream_id: 'a', title: 'first' },
       { stream_id: 'b', title: 'in the second chunk' },
+    ]);
+  });
+
+  it('keeps the real programme beside a zero-length one of the same start, before or after it, in a chunk or across two', async () => {
+    const zero = (channel: string, startMs: number, title: string) =>
+      `<programme start="${xmltvTime(startMs)}" stop="${xmltvTime(startMs)}" channel="${channel}"><title>${title}</title></programme>\n`;
+    const filler = Array.from({ length: 4996 }, (_, i) => programme('filler', at(i + 10))).join('');
+    const body =
+      zero('a', at(0), 'Sendepause') +
+      programme('a', at(0), '<title>Morgenmagazin</title>') +
+      programme('b', at(0), '<title>Frühstücksfernsehen</title>') +
+      zero('b', at(0), 'Programmhinweis') +
+      filler +
+      programme('c', at(0), '<title>Tagesschau</title>') +
+      zero('c', at(0), 'Ende') +
+      zero('d', at(5), 'Sendeschluss');
+    await importGuide(document(body));
+    const kept = await guide.query(
+      "SELECT stream_id, title, end_time - start_time AS length FROM epg_programs WHERE stream_id <> 'filler' ORDER BY stream_id",
+    );
+    expect(kept).toEqual([
+      { stream_id: 'a', title: 'Morgenmagazin', length: HOUR },
+      { stream_id: 'b', title: 'Frühstücksfernsehen', length: HOUR },
+      { stream_id: 'c', title: 'Tagesschau', length: HOUR },
+      { stream_id: 'd', title: 'Sendeschluss', length: 0 },
     ]);
   });
 
@@ -409,7 +385,7 @@ describe('storing a guide file', () => {
     const body = Array.from({ length: 30_000 }, (_, i) => programme('a', at(i))).join('');
     const importing = importGuide(document(body), {}, {
       push: () => {
-        void host.cancel(`import-${fileNumber}`);
+        void host.cancel(bed.lastImportId);
         return 0;
       },
     } as unknown as GuideImportProgress[]);
@@ -444,7 +420,7 @@ describe('a hostile guide file', () => {
 
   it('fails the run, not the host, when the parse outgrows the worker heap', async () => {
     const small = new GuideImportHost({ sqlite: guide.sqlite, files: guide.files, workerHeapMb: 16 });
-    host = small;
+    bed.host = small;
     await storeRow('a', at(0), 'kept');
     const body = Array.from({ length: 4000 }, (_, i) =>
       programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`),
@@ -453,7 +429,7 @@ describe('a hostile guide file', () => {
       /^The XMLTV parser worker (crashed|exited before completion)/,
     );
     expect((await rows()).map((row) => row.title)).toEqual(['kept']);
-    host = guide.guideImport;
+    bed.host = guide.guideImport;
     expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
   });
 });
@@ -508,12 +484,14 @@ describe('the parse worker between imports', () => {
       workerIdleEndMs: 60_000,
       ...options,
     });
+    bed.host = host;
     return host;
   }
 
   afterEach(async () => {
     await host.dispose();
     host = guide.guideImport;
+    bed.host = host;
   });
 
   it('takes the next import, and an M3U guide read before its import, in the worker the first import started', async () => {
@@ -569,7 +547,7 @@ describe('the parse worker between imports', () => {
       async () =>
         importGuide(manyProgrammes(), {}, {
           push: () => {
-            void host.cancel(`import-${fileNumber}`);
+            void host.cancel(bed.lastImportId);
             return 0;
           },
         } as unknown as GuideImportProgress[]),

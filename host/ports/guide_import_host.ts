@@ -43,7 +43,6 @@ import type {
   GuideImportProgress,
   GuideImportRequest,
   GuideImportResult,
-  GuideTextEncoding,
   M3uGuideOpened,
   M3uGuideOpenRequest,
 } from '../../src/platform/guide_import_port.ts';
@@ -189,7 +188,6 @@ function workerFailure(error: Error): Error {
 
 /** One file of an M3U guide, opened: its channels and offset read. */
 interface OpenedGuideFile extends GuideImportFile {
-  readonly encoding: GuideTextEncoding;
   readonly offset: string | null;
   readonly channels: readonly (readonly [string, readonly string[]])[];
 }
@@ -303,11 +301,11 @@ export class GuideImportHost implements GuideImportPort {
     if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
     const path = await this.files.resolve(source.file.folder, source.file.path);
     await refuseNonGuide(path);
-    const more: { path: string; encoding: GuideTextEncoding }[] = [];
+    const more: { path: string; charset?: string }[] = [];
     for (const part of source.moreFiles ?? []) {
       const partPath = await this.files.resolve(part.file.folder, part.file.path);
       await refuseNonGuide(partPath);
-      more.push({ path: partPath, encoding: part.encoding ?? 'utf8' });
+      more.push({ path: partPath, ...(part.charset ? { charset: part.charset } : {}) });
     }
     const job = new GuideJob();
     this.jobs.set(importId, job);
@@ -333,7 +331,8 @@ export class GuideImportHost implements GuideImportPort {
               const parse: XmltvParseWorkerRequest = {
                 op: 'parse',
                 path,
-                encoding: source.encoding ?? 'utf8',
+                ...(source.charset ? { charset: source.charset } : {}),
+                ...(source.language ? { language: source.language } : {}),
                 maxInflatedBytes: source.maxInflatedBytes ?? GUIDE_MAX_INFLATED_BYTES,
                 windowStartMs: source.windowStartMs,
                 windowEndMs: source.windowEndMs,
@@ -409,7 +408,6 @@ export class GuideImportHost implements GuideImportPort {
       status: 'cancelled',
       file: { folder: 'temporary', path: '' },
       temporary: false,
-      encoding: 'utf8',
       offset: null,
       channelCount: 0,
       aliases: {},
@@ -417,7 +415,7 @@ export class GuideImportHost implements GuideImportPort {
     let handedOver = false;
     try {
       if (location.kind === 'localFile') {
-        opened.push(await this.openGuideFile(await this.localGuide(location.fileName), 'utf8', job));
+        opened.push(await this.openGuideFile(await this.localGuide(location.fileName), undefined, job));
       } else {
         const urls = m3uGuideUrls(location.url);
         let firstFailure: unknown;
@@ -449,11 +447,11 @@ export class GuideImportHost implements GuideImportPort {
         ...(more.length > 0
           ? {
               name: first.name,
-              moreFiles: more.map(({ file, encoding, name }) => ({ file, encoding, name })),
+              moreFiles: more.map(({ file, charset, name }) => ({ file, charset, name })),
             }
           : {}),
         temporary: location.kind === 'url',
-        encoding: first.encoding,
+        charset: first.charset,
         offset: opened.find((part) => part.offset !== null)?.offset ?? null,
         channelCount: matcher.channelCount,
         aliases,
@@ -482,18 +480,21 @@ export class GuideImportHost implements GuideImportPort {
     if (job.cancelled) throw new GuideImportCancelled();
     const file = temporaryGuideFile();
     try {
-      await this.download(url, headers, file, job);
-      return await this.openGuideFile(file, 'utf8OrLatin1', job, redactUrl(url));
+      const charset = await this.download(url, headers, file, job);
+      return await this.openGuideFile(file, charset, job, redactUrl(url));
     } catch (error) {
       await this.files.delete(file.folder, file.path).catch(() => false);
       throw error;
     }
   }
 
-  /** A guide file's channels and offset, read by the parse worker; a file that is no guide or empty fails. */
+  /**
+   * A guide file's channels and offset, read by the parse worker (`charset`: the one its download's
+   * answer named); a file that is no guide or empty fails.
+   */
   private async openGuideFile(
     file: FileLocation,
-    encoding: GuideTextEncoding,
+    charset: string | undefined,
     job: GuideJob,
     name?: string,
   ): Promise<OpenedGuideFile> {
@@ -503,7 +504,7 @@ export class GuideImportHost implements GuideImportPort {
     job.start(() => this.parseWorker(), {
       op: 'channels',
       path,
-      encoding,
+      ...(charset ? { charset } : {}),
       maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
     });
     let reply: XmltvParseWorkerReply;
@@ -519,7 +520,7 @@ export class GuideImportHost implements GuideImportPort {
     return {
       file,
       ...(name === undefined ? {} : { name }),
-      encoding: reply.latin1 ? 'latin1' : 'utf8',
+      ...(charset ? { charset } : {}),
       offset: reply.offset,
       channels: reply.channels,
     };
@@ -549,13 +550,16 @@ export class GuideImportHost implements GuideImportPort {
     return store.fileFor(name);
   }
 
-  /** The guide's body into a new private file, within the M3U guide's size and time limits. */
+  /**
+   * The guide's body into a new private file, within the M3U guide's size and time limits; the
+   * charset its answer named.
+   */
   private async download(
     url: string,
     headers: M3uRequestHeaders,
     target: FileLocation,
     job: GuideJob,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const http = this.http;
     if (!http) throw new Error('This host has no HTTP client for guide downloads');
     await this.files.folderPath(target.folder);
@@ -564,6 +568,7 @@ export class GuideImportHost implements GuideImportPort {
     const requestId = `m3u-guide-${randomUUID()}`;
     const stopDownload = () => void http.cancel(requestId).catch(() => false);
     job.onCancel(stopDownload);
+    let charset: string | undefined;
     try {
       await new M3uPlaylistFetcher(http).fetchRemoteTo(
         headers,
@@ -572,8 +577,15 @@ export class GuideImportHost implements GuideImportPort {
           if (job.cancelled) throw new GuideImportCancelled();
           await handle.write(bytes);
         },
-        { ...M3U_GUIDE_FETCH_OPTIONS, requestId },
+        {
+          ...M3U_GUIDE_FETCH_OPTIONS,
+          requestId,
+          onCharset: (named) => {
+            charset = named;
+          },
+        },
       );
+      return charset;
     } catch (error) {
       if (job.cancelled) throw new GuideImportCancelled();
       if (error instanceof M3uFetchException) {

@@ -667,6 +667,30 @@ describe('MediaProxyHost', () => {
       ]);
     });
 
+    it("fetches a channel's playlist, its reloads and its segments with the channel's own agent and referrer", async () => {
+      const own = `|User-Agent=Box%2F3&Referer=${encodeURIComponent('http://portal.example/tv')}`;
+      const lease = await port.register(
+        await port.prepareHlsPlaylist(`${provider.liveUrl(1003, 'm3u8')}${own}`, 'Phone/1'),
+      );
+      const playlist = await get(lease.url);
+      const segment = await get(uris(playlist.body.toString()).at(-1)!);
+      expect(segment.status).toBe(200);
+      const seen = provider.requests.filter((r) => r.path.includes('1003'));
+      expect(seen.map((r) => r.path.replace(/\d+\.ts$/, 'N.ts'))).toEqual([
+        expect.stringMatching(/\/1003\.m3u8$/),
+        expect.stringMatching(/\/1003\/high\.m3u8$/),
+        expect.stringMatching(/\/1003\/high\.m3u8$/),
+        expect.stringMatching(/\/1003\/N\.ts$/),
+      ]);
+      for (const request of seen) {
+        expect([request.headers['user-agent'], request.headers.referer]).toEqual([
+          'Box/3',
+          'http://portal.example/tv',
+        ]);
+      }
+      expect(seen.at(-1)!.headers.origin).toBe(provider.url);
+    });
+
     it('gives each player a registration of its own, released apart from the prepared playlist', async () => {
       const prepared = await port.prepareHlsPlaylist(provider.liveUrl(1001, 'm3u8'), 'Phone/1');
       const first = await port.register(prepared);

@@ -76,6 +76,7 @@ interface Listener {
 interface PlaylistRule {
   readonly suffixOrigin: string;
   readonly userAgent: string;
+  readonly referer: string;
 }
 
 interface Capability {
@@ -411,7 +412,11 @@ export class MediaProxyHost {
       listener.streams -= 1;
     }
     if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
-    const rule = { suffixOrigin: playlist.suffixOrigin, userAgent: playlist.userAgent };
+    const rule = {
+      suffixOrigin: playlist.suffixOrigin,
+      userAgent: playlist.userAgent,
+      referer: playlist.referer,
+    };
     const prepared = this.add(owner, playlist.upstream, headers, undefined, listener, rule, true);
     const kept = [...this.capabilities.values()].filter((c) => c.prepared && c.owner === owner);
     for (const old of kept.slice(0, Math.max(0, kept.length - MAX_PREPARED))) this.drop(old);
@@ -661,7 +666,7 @@ export class MediaProxyHost {
           const lines =
             rule === undefined
               ? text
-              : rewritePlaylistLines(text, upstream.url, rule.suffixOrigin, rule.userAgent);
+              : rewritePlaylistLines(text, upstream.url, rule.suffixOrigin, rule.userAgent, rule.referer);
           const rewritten = Buffer.from(
             rewriteHlsPlaylist(lines, upstream.url, (uri, suffixHeaders) =>
               this.urlOf(this.childFor(root, uri, suffixHeaders)),

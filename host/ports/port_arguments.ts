@@ -105,8 +105,20 @@ export function requireLiveStream(value: unknown): LiveStream {
     string,
     string
   >;
+  const headers = channel.requestHeaders as unknown;
+  const shift = channel.guideShiftHours as unknown;
   return {
     ...(copy as unknown as LiveStream),
     ...(typeof channel.catchupUrl === 'string' ? { catchupUrl: channel.catchupUrl } : {}),
+    ...(isRequestHeaders(headers)
+      ? { requestHeaders: { userAgent: headers.userAgent, referer: headers.referer } }
+      : {}),
+    ...(typeof shift === 'number' && Number.isFinite(shift) ? { guideShiftHours: shift } : {}),
   };
+}
+
+function isRequestHeaders(value: unknown): value is { userAgent: string; referer: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { userAgent, referer } = value as Record<string, unknown>;
+  return typeof userAgent === 'string' && typeof referer === 'string';
 }

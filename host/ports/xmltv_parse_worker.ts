@@ -1,13 +1,14 @@
 import type { MessagePort } from 'node:worker_threads';
+import { isSupportedLanguageCode, type SupportedLanguageCode } from '../../src/core/l10n/app_locale.ts';
 import { namedRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import { XmltvColumnsMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
-import { decodeLatin1 } from '../../src/core/utils/body_text.ts';
+import { GuideTextDecoder } from '../../src/core/services/xmltv_text_decoder.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
 import type { RowImportMessage, RowImportReply } from './catalog_list_worker_protocol.ts';
-import { guideFileBytes, isUtf8Guide } from './guide_file_bytes.ts';
+import { guideFileBytes } from './guide_file_bytes.ts';
 import { sqlColumnsTransfer } from './sql_columns.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
 
@@ -48,19 +49,18 @@ function answerOf(rows: MessagePort): () => Promise<'ack' | 'stop'> {
         });
 }
 
-async function encodingOf(request: { path: string; encoding: string; maxInflatedBytes: number }) {
-  if (request.encoding === 'latin1') return 'latin1' as const;
-  if (request.encoding !== 'utf8OrLatin1') return 'utf8' as const;
-  return (await isUtf8Guide(request.path, request.maxInflatedBytes))
-    ? ('utf8' as const)
-    : ('latin1' as const);
+/** The app language a request names, when it is one of the app's. */
+function languageOf(request: ParseRequest): SupportedLanguageCode | undefined {
+  const code = request.language;
+  return code !== undefined && isSupportedLanguageCode(code) ? code : undefined;
 }
 
 async function parse(request: ParseRequest): Promise<void> {
   const { rows } = request;
   const next = answerOf(rows);
   const aliases = request.aliases && Object.keys(request.aliases).length > 0 ? request.aliases : undefined;
-  const files = [{ path: request.path, encoding: request.encoding }, ...(request.more ?? [])];
+  const files = [{ path: request.path, charset: request.charset }, ...(request.more ?? [])];
+  const language = languageOf(request);
   const failedFiles: { index: number; message: string }[] = [];
   let firstFailure: Error | undefined;
   const stats = new XmltvParseStats();
@@ -70,13 +70,12 @@ async function parse(request: ParseRequest): Promise<void> {
   const started = performance.now();
   for (const [index, file] of files.entries()) {
     try {
-      const encoding = await encodingOf({ ...file, maxInflatedBytes: request.maxInflatedBytes });
       const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
         guideFileBytes(file.path, request.maxInflatedBytes),
         request.windowStartMs,
         request.windowEndMs,
         maker.make,
-        { stats, encoding },
+        { stats, charset: file.charset, language },
       );
       for await (const parsed of chunks) {
         // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
@@ -120,15 +119,14 @@ const FIRST_PROGRAMME = '<programme';
 
 async function channels(request: ChannelsRequest): Promise<void> {
   try {
-    const latin1 = (await encodingOf(request)) === 'latin1';
-    const decoder = latin1 ? undefined : new TextDecoder('utf-8');
+    const decoder = new GuideTextDecoder(request.charset);
     let head = '';
     let headDone = false;
     let offset: string | null = null;
     let carry = '';
     let hasContent = false;
     for await (const block of guideFileBytes(request.path, request.maxInflatedBytes)) {
-      const text = decoder ? decoder.decode(block, { stream: true }) : decodeLatin1(block);
+      const text = decoder.decode(block);
       if (!hasContent && text.trim() !== '') hasContent = true;
       if (!headDone) {
         const from = Math.max(1, head.length - FIRST_PROGRAMME.length);
@@ -151,7 +149,6 @@ async function channels(request: ChannelsRequest): Promise<void> {
       kind: 'channels',
       channels: [...extractGuideChannels(head)],
       offset,
-      latin1,
       hasContent,
     });
   } catch (error) {

@@ -1,6 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { RefreshFailureCause } from '../../src/core/models/refresh_failure_cause.ts';
-import type { GuideTextEncoding } from '../../src/platform/guide_import_port.ts';
 
 /**
  * Messages between the guide import port and its parse worker, one job at a time. "parse" reads a
@@ -13,7 +12,8 @@ export type XmltvParseWorkerRequest =
   | {
       readonly op: 'parse';
       readonly path: string;
-      readonly encoding: GuideTextEncoding;
+      readonly charset?: string;
+      readonly language?: string;
       readonly maxInflatedBytes: number;
       readonly windowStartMs: number;
       readonly windowEndMs: number;
@@ -21,13 +21,13 @@ export type XmltvParseWorkerRequest =
       readonly nowMs: number;
       readonly aliases?: Readonly<Record<string, readonly string[]>>;
       /** Files parsed after `path` into the same rows (see `GuideImportSource.moreFiles`). */
-      readonly more?: readonly { readonly path: string; readonly encoding: GuideTextEncoding }[];
+      readonly more?: readonly { readonly path: string; readonly charset?: string }[];
       readonly rows: MessagePort;
     }
   | {
       readonly op: 'channels';
       readonly path: string;
-      readonly encoding: GuideTextEncoding;
+      readonly charset?: string;
       readonly maxInflatedBytes: number;
     };
 
@@ -60,8 +60,6 @@ export type XmltvParseWorkerReply =
       /** Guide channel id to its display names, in document order. */
       readonly channels: readonly (readonly [string, readonly string[]])[];
       readonly offset: string | null;
-      /** Whether the text was read as Latin-1 (`utf8OrLatin1` over a file that is not UTF-8). */
-      readonly latin1: boolean;
       /** Whether anything but white space came before the end of the file. */
       readonly hasContent: boolean;
     };

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
+import { MAX_ARCHIVE_BYTES } from '../core/backup/archive_envelope_crypto.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import { RestoreJournal } from '../core/backup/restore_journal.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
@@ -10,6 +11,7 @@ import {
   SyncOperationCoordinator,
   SyncStateMutationCoordinator,
 } from '../core/backup/sync_state_mutation_coordinator.ts';
+import { resolveAppLanguage } from '../core/l10n/app_locale.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
@@ -250,7 +252,10 @@ export async function composeAppServices(
   });
   const stopWatchHistoryMovers = registerWatchHistoryMovers(playlists.dataMovers, watchHistory);
   const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
-  const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi);
+  const locale = new LocaleNotifier(settings);
+  const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi, () =>
+    resolveAppLanguage(locale.locale),
+  );
   const providerRemoval = new ProviderRemoval(
     { cancelAndWait: (key) => refreshes().cancelAndWait(key) },
     playlists,
@@ -281,7 +286,6 @@ export async function composeAppServices(
   const recording = composeRecording(store, ports, preferences, gate, tracker);
   const { recordings, recordingSettings } = recording;
 
-  const locale = new LocaleNotifier(settings);
   await locale.ready;
   const localization = await LocalizationScope.create(locale, options.localizations ?? lazyAppLocalizations);
   const theme = new AppThemeNotifier(settings);
@@ -426,6 +430,7 @@ export async function composeAppServices(
     get googleDrive() {
       return googleDriveOf({ ports });
     },
+    archiveSizeLimit: { maxBytes: MAX_ARCHIVE_BYTES },
     backupRepository: (archiveWorker) => backupRepositoryOf(services, archiveWorker),
     watchHistory,
     get categoryStates() {

@@ -23,7 +23,7 @@ export function backupCollaboratorsOf(
   const presets = store.get(multiviewPresetServiceFactoryProvider);
   if (presets === undefined) throw new Error('The multiview presets are not composed');
   return {
-    crypto: new BackupCrypto(archiveWorker),
+    crypto: new BackupCrypto(archiveWorker, { maxArchiveBytes: services.archiveSizeLimit.maxBytes }),
     appliedDifference: new SyncAppliedDifferenceStore(preferences),
     preferences,
     playlists,

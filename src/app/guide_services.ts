@@ -24,6 +24,7 @@ export function composeGuide(
   playlists: PlaylistService,
   shifts: EpgTimeShiftService,
   createApi: () => ApiService,
+  language: () => string,
 ) {
   const database = new EpgDatabaseService({ sqlite: ports.sqlite });
   const settings = new EpgSettingsService({ preferences });
@@ -44,6 +45,7 @@ export function composeGuide(
     shifts,
     noEpgChannels,
     guideImport: ports.guideImport,
+    language,
   });
   const m3uGuideSync = () =>
     new M3uEpgSyncService({

@@ -13,20 +13,11 @@ import type { FileLocation } from './file_system_port.ts';
  * Only counts, progress and the offset text cross to the window; neither the file nor its rows do.
  */
 
-/** How a guide file's bytes read as text; a gzip file is inflated first either way. */
-export type GuideTextEncoding =
-  /** UTF-8, malformed bytes replaced. */
-  | 'utf8'
-  /** UTF-8, or Latin-1 (one character per byte) for a file that is not valid UTF-8. */
-  | 'utf8OrLatin1'
-  /** Latin-1 throughout. */
-  | 'latin1';
-
 /** One more file of a guide that several files make up (a playlist that names several guide URLs). */
 export interface GuideImportFile {
   readonly file: FileLocation;
-  /** `utf8` unless given. */
-  readonly encoding?: GuideTextEncoding;
+  /** The charset its HTTP answer named, if any (see `GuideImportSource.charset`). */
+  readonly charset?: string;
   /** How reports name the file (its URL, redacted). */
   readonly name?: string;
 }
@@ -42,8 +33,14 @@ export interface GuideImportSource {
    * programmes besides its own.
    */
   readonly aliases?: Readonly<Record<string, readonly string[]>>;
-  /** `utf8` unless given. */
-  readonly encoding?: GuideTextEncoding;
+  /**
+   * The charset the guide's HTTP answer named, if it was downloaded and named one. The bytes are
+   * UTF-8 while they are; the rest is read in the charset the guide's XML declaration, else this,
+   * names (Latin-1 when neither does): the same rule for every guide.
+   */
+  readonly charset?: string;
+  /** The app's language ("de"): of a programme's titles and descriptions in several languages, the one in it counts. */
+  readonly language?: string;
   /** The most bytes a gzip file may inflate to (each file); 2 GiB unless given. */
   readonly maxInflatedBytes?: number;
   /**
@@ -116,7 +113,8 @@ export interface M3uGuideOpened {
   /** How reports name `file` when there are `moreFiles`. */
   readonly name?: string;
   readonly temporary: boolean;
-  readonly encoding: GuideTextEncoding;
+  /** The charset the downloaded guide's answer named, for `GuideImportSource.charset`. */
+  readonly charset?: string | undefined;
   /** The first time-zone offset the guide's programme times carry ("+0200"), or null. */
   readonly offset: string | null;
   /** The guide's channels, and the provider's channels aliased to them (see `GuideImportSource`). */

@@ -129,7 +129,10 @@ export class M3uRefreshHandleException extends Error {
 registerRemoteError(
   'M3uFetchException',
   (info) =>
-    new M3uFetchException((info.fields?.kind as M3uFetchFailureKind | undefined) ?? 'network', info.message),
+    new M3uFetchException((info.fields?.kind as M3uFetchFailureKind | undefined) ?? 'network', info.message, {
+      sizeBytes: typeof info.fields?.sizeBytes === 'number' ? info.fields.sizeBytes : null,
+      limitBytes: typeof info.fields?.limitBytes === 'number' ? info.fields.limitBytes : null,
+    }),
 );
 registerRemoteError('M3uSyncException', (info) => new M3uSyncException(info.message));
 registerRemoteError(

@@ -102,8 +102,9 @@ export interface MediaProxyPort {
     registration?: MediaProxyRegistration,
   ): Promise<MediaProxyLease>;
   /**
-   * Prepares a live HLS URL: the playlist (a master's best variant) is fetched with `userAgent` and
-   * served so that every segment and key carries the agent, Referer and Origin; the answer is the URL
+   * Prepares a live HLS URL: the playlist (a master's best variant) is fetched with `userAgent` (or
+   * the agent and referrer of the URL's own "|" suffix) and served so that every segment and key
+   * carries the agent, Referer and Origin; the answer is the URL
    * to open (a capability of this window, or where the playlist cannot be read the URL itself or its
    * best variant's with a header suffix). Registering the capability's URL makes a registration of
    * its own for each player. Rejects with `HlsRewriteException` for a URL that does not parse or a

@@ -1,5 +1,6 @@
 import type { AppNeighbours } from '../app/app_neighbours.ts';
 import type { ApiService } from '../core/api/api_service.ts';
+import type { ArchiveSizeLimit } from '../core/backup/archive_envelope_crypto.ts';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
@@ -128,6 +129,8 @@ export interface AppServices {
   readonly googleSync: GoogleSyncRepository;
   /** Google sign-in and the Drive folder; where the host serves no Google, every call says it is not set up. */
   readonly googleDrive: GoogleDrivePort;
+  /** What a backup archive may weigh at most, for every archive the window seals, picks or opens. */
+  readonly archiveSizeLimit: ArchiveSizeLimit;
   /** A backup repository of its own over the app's stores, sealing with the given worker. */
   backupRepository(archiveWorker: WorkerSource): BackupRepository;
   readonly watchHistory: WatchHistoryServices;

@@ -158,7 +158,14 @@ export function seriesInfoJson(series: TestSeries, catalog: TestCatalog, imageBa
       cover: `${imageBase}/images/series/${series.seriesId}-s${season}.png`,
     });
   }
-  return { seasons, info: seriesInfoFields(series, catalog, imageBase), episodes };
+  // PHP panels that push each season's list write a JSON array; the episodes still name their season.
+  const listed = arraySeasons(series) ? Object.values(episodes) : episodes;
+  return { seasons, info: seriesInfoFields(series, catalog, imageBase), episodes: listed };
+}
+
+/** Whether a series' details list its seasons as an array (every second series: 300002, 300004, …). */
+export function arraySeasons(series: TestSeries): boolean {
+  return series.index % 2 === 1;
 }
 
 export function vodInfoJson(movie: TestMovie, catalog: TestCatalog, imageBase: string): PanelObject {

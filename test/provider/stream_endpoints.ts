@@ -36,6 +36,8 @@ export interface StreamEndpointDeps {
   readonly options: TestProviderOptions;
   readonly sizedFiles: SizedFiles | undefined;
   readonly out: ResponseSender;
+  /** The provider's clock, ms since the epoch. */
+  now(): number;
   /** Checks credentials and the connection limit; undefined after refusing. */
   openStream(
     res: ServerResponse,
@@ -342,19 +344,50 @@ export class StreamEndpoints {
     const channel = id && /^\d+$/.test(id) ? opened.account.catalog.channel(Number(id)) : undefined;
     const wellFormed = /^\d{4}-\d{2}-\d{2}:\d{2}[-:]\d{2}$/.test(start) && /^[1-9]\d*$/.test(minutes);
     if (!channel || channel.archiveDays === 0 || !wellFormed) return plain(res, 404, 'Not Found');
+    await this.archiveBody(req, res, opened.applied, Number(minutes) * 60, signal);
+  }
+
+  /** `live/USER/PASS/ID.ts?utc=START&lutc=NOW`: a shift playlist channel's archive from START. */
+  async shiftArchive(
+    req: IncomingMessage,
+    res: ServerResponse,
+    username: string,
+    password: string,
+    file: string,
+    query: URLSearchParams,
+    signal: AbortSignal,
+  ) {
+    const opened = this.deps.openStream(res, 'timeshift', username, password, true);
+    if (!opened) return;
+    const id = /^(\d+)\.ts$/.exec(file)?.[1];
+    const channel = id === undefined ? undefined : opened.account.catalog.channel(Number(id));
+    const utc = query.get('utc') ?? '';
+    const lutc = query.get('lutc') ?? '';
+    const nowSeconds = Math.floor(this.deps.now() / 1000);
+    const reaches =
+      channel !== undefined &&
+      channel.archiveDays > 0 &&
+      /^\d+$/.test(utc) &&
+      /^\d+$/.test(lutc) &&
+      Number(utc) < nowSeconds &&
+      Number(utc) >= nowSeconds - channel.archiveDays * 86_400;
+    if (!reaches) return plain(res, 404, 'Not Found');
+    await this.archiveBody(req, res, opened.applied, nowSeconds - Number(utc), signal);
+  }
+
+  /** A finite TS of the looped clip, at most `seconds` long (and the provider's timeshift length). */
+  private async archiveBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+    applied: AppliedFaults,
+    wanted: number,
+    signal: AbortSignal,
+  ) {
     const loop = this.media.loop;
-    const seconds = Math.min(Number(minutes) * 60, this.deps.options.timeshiftSeconds ?? 10);
+    const seconds = Math.min(wanted, this.deps.options.timeshiftSeconds ?? 10);
     const count = Math.max(1, Math.ceil((seconds * 1000) / loop.periodMs));
     const body = Array.from({ length: count }, (_, i) => loop.repetition(i));
     const length = body.reduce((sum, b) => sum + b.length, 0);
-    await this.deps.out.send(
-      req,
-      res,
-      opened.applied,
-      200,
-      body,
-      { contentType: 'video/mp2t', length },
-      signal,
-    );
+    await this.deps.out.send(req, res, applied, 200, body, { contentType: 'video/mp2t', length }, signal);
   }
 }

@@ -10,6 +10,13 @@ const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
 const SLOT_MINUTES = [30, 60, 45, 90];
 const LANGS = ['en', 'de', 'fr', 'ar', 'he', 'ru', 'el', 'zh'];
+/** The short titles of a news channel's programmes, shorter than any Base64 a guess would take for it. */
+const SHORT_TITLES = ['News', 'Sport', 'ZIB 1', 'Wetter', 'Kultur'];
+
+/** Whether a channel's programmes have short titles (every fifth channel: 1005, 1010, …). */
+export function hasShortTitles(channel: TestChannel): boolean {
+  return channel.index % 5 === 4;
+}
 
 export interface GuideProgramme {
   readonly channel: TestChannel;
@@ -125,7 +132,9 @@ export class TestGuide {
       slot,
       start: slot * length,
       stop: (slot + 1) * length,
-      title: `${words} ${(slot % 997) + 1}`,
+      title: hasShortTitles(channel)
+        ? SHORT_TITLES[slot % SHORT_TITLES.length]!
+        : `${words} ${(slot % 997) + 1}`,
       description: `${words}: ${this.catalog.words(14 + channel.index, slot)}.`,
       category: this.catalog.genreOf(r),
       lang: LANGS[r % LANGS.length]!,

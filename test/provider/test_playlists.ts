@@ -3,6 +3,7 @@
  * M3U providers publish (guide URL in the header, group titles, logos, catch-up attributes, player
  * request options, radio, movie and series entries mixed).
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import { LIVE_ID_BASE, type TestCatalog, type TestCategory } from './test_catalog.ts';
 
 export interface PlaylistContext {
@@ -12,8 +13,16 @@ export interface PlaylistContext {
   readonly catalog: TestCatalog;
 }
 
-/** The user agent the standalone playlist asks players to send (not checked by the provider). */
+/**
+ * The user agent the standalone playlist asks players to send; with the provider's own address as
+ * Referer it is what its guarded streams require.
+ */
 export const PLAYLIST_USER_AGENT = 'ZorvexTestPlayer/1.0';
+
+/** Whether a request carries the playlist's User-Agent and the Referer `base` + "/". */
+export function sendsPlaylistHeaders(req: { readonly headers: IncomingHttpHeaders }, base: string): boolean {
+  return req.headers['user-agent'] === PLAYLIST_USER_AGENT && req.headers.referer === `${base}/`;
+}
 
 function quote(value: string): string {
   return value.replace(/"/g, "'");
@@ -92,15 +101,20 @@ function* mixedLines(ctx: PlaylistContext): Generator<string> {
     let attrs = c.radio
       ? `tvg-name="${quote(c.name)}" tvg-logo="${logo}" radio="true" group-title="${group}"`
       : `tvg-id="${c.epgChannelId ?? ''}" tvg-chno="${c.num}" tvg-name="${quote(c.name)}" tvg-logo="${logo}" group-title="${group}"`;
-    if (c.archiveDays > 0) {
+    // Every other archive channel names its archive by the shift form, the rest by a source.
+    if (c.archiveDays > 0 && c.index % 2 === 0) {
+      attrs += ` catchup="shift" catchup-days="${c.archiveDays}"`;
+    } else if (c.archiveDays > 0) {
       const source = `${base}/timeshift/${creds}/{duration:60}/{Y}-{m}-{d}:{H}-{M}/${c.streamId}.ts`;
       attrs += ` catchup="default" catchup-days="${c.archiveDays}" catchup-source="${source}"`;
     }
     let lines = `#EXTINF:-1 ${attrs},${c.name}\n`;
     const hls = !c.radio && (c.streamId - LIVE_ID_BASE) % 4 === 3;
     let url = `${base}/live/${creds}/${c.streamId}.${hls ? 'm3u8' : 'ts'}`;
-    if (c.index % 5 === 1)
+    if (c.index % 5 === 1) {
       lines += `#EXTVLCOPT:http-user-agent=${PLAYLIST_USER_AGENT}\n#EXTVLCOPT:http-referrer=${base}/\n`;
+      if (!hls) url = `${base}/guarded/${creds}/${c.streamId}.ts`;
+    }
     if (c.index % 5 === 2) url += `|User-Agent=${encodeURIComponent(PLAYLIST_USER_AGENT)}`;
     yield `${lines}${url}\n`;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fault, largeCatalog, TestProvider, testMedia } from './test_provider.ts';
+import { type Fault, largeCatalog, PLAYLIST_USER_AGENT, TestProvider, testMedia } from './test_provider.ts';
 
 type Json = Record<string, unknown> & unknown[];
 
@@ -195,6 +195,33 @@ describe('M3U playlists', () => {
       expect(text).toContain(marker);
     }
     expect((await fetch(provider.playlistUrl().replace('secret123', 'bad'))).status).toBe(401);
+  });
+
+  it("serves a guarded channel only to the playlist's agent and referrer, and a shift channel's archive by its start", async () => {
+    const text = await (await fetch(provider.playlistUrl())).text();
+    const guarded = `${provider.url}/guarded/tester/secret123/1002.ts`;
+    expect(text).toContain(
+      `#EXTVLCOPT:http-user-agent=${PLAYLIST_USER_AGENT}\n#EXTVLCOPT:http-referrer=${provider.url}/\n${guarded}\n`,
+    );
+    expect(text).toMatch(/tvg-id="[^"]*"[^\n]* catchup="shift" catchup-days="3",[^\n]*\n[^\n]*\/1001\.ts\n/);
+    const status = async (url: string, headers: Record<string, string> = {}) => {
+      const controller = new AbortController();
+      const res = await fetch(url, { headers, signal: controller.signal });
+      controller.abort();
+      return res.status;
+    };
+    const own = { 'User-Agent': PLAYLIST_USER_AGENT, Referer: `${provider.url}/` };
+    expect(await status(guarded)).toBe(403);
+    expect(await status(guarded, { 'User-Agent': PLAYLIST_USER_AGENT })).toBe(403);
+    expect(await status(guarded, own)).toBe(200);
+    const now = Math.floor(Date.now() / 1000);
+    const archive = (channel: number, utc: number) => `${provider.liveUrl(channel)}?utc=${utc}&lutc=${now}`;
+    const answer = await fetch(archive(1001, now - 3600));
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+    expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    for (const url of [archive(1001, now - 4 * 86_400), archive(1001, now + 60), archive(1002, now - 3600)]) {
+      expect(await status(url)).toBe(404);
+    }
   });
 
   it('serves a published playlist that names its guide in two halves and a gone guide, and ends dangling', async () => {

@@ -46,6 +46,10 @@
  *   while it transfers) holds one connection of its account; a request beyond the limit gets 403 with the
  *   text "Maximum connections reached". `user_info.active_cons` reports the count. Playlists, guide and
  *   images are not counted.
+ * - Series details: every second series (300002, 300004, …) lists `episodes` as a JSON array of
+ *   season lists, as PHP panels write seasons pushed in order; each episode names its season.
+ * - Guide: every fifth channel (1005, 1010, …) is a news channel whose programmes have short titles
+ *   ("News", "Sport", "ZIB 1"): under `base64Texts` the JSON guide writes them in 8 characters.
  * - Unknown ids: streams and files 404; get_vod_info `{"info":[],"movie_data":[]}`; get_series_info
  *   `{"seasons":[],"info":[],"episodes":[]}`; guide calls `{"epg_listings":[]}`; an unknown action `[]`.
  * - Archive (`timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts` or
@@ -60,6 +64,10 @@
  *   clip with a picture subtitle).
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
+ * - The standalone playlist's entries with their own request options point at `guarded/USER/PASS/ID.ts`,
+ *   the live stream served only to the User-Agent and Referer the playlist names (else 403); its
+ *   `catchup="shift"` channels have their archive at the live URL with `?utc=START&lutc=NOW` (Unix
+ *   seconds): 404 unless the channel has an archive that reaches back to a start before now.
  */
 import { createHash } from 'node:crypto';
 import {
@@ -88,7 +96,7 @@ import { StreamEndpoints } from './stream_endpoints.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
 import { drawTestImages, testImage, testImageKind } from './test_images.ts';
-import { mixedM3u, publishedM3u, xtreamM3u } from './test_playlists.ts';
+import { mixedM3u, publishedM3u, sendsPlaylistHeaders, xtreamM3u } from './test_playlists.ts';
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
@@ -217,6 +225,7 @@ export class TestProvider {
       options,
       sizedFiles: this.sizedFiles,
       out: this.out,
+      now: () => this.now(),
       openStream: (res, endpoint, username, password, counted, method) =>
         this.openStream(res, endpoint, username, password, counted, method),
     });
@@ -463,8 +472,15 @@ export class TestProvider {
     if (head === 'images') return this.image(req, res, segments.slice(1), signal);
     if (head === 'fixtures' && segments.length === 2)
       return this.streams.fixture(req, res, segments[1]!, signal);
+    if (head === 'live' && segments.length === 4 && q.has('utc')) {
+      return this.streams.shiftArchive(req, res, segments[1]!, segments[2]!, segments[3]!, q, signal);
+    }
     if (head === 'live' && segments.length === 4)
       return this.streams.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
+    if (head === 'guarded' && segments.length === 4) {
+      if (!sendsPlaylistHeaders(req, this.url)) return plain(res, 403, 'Forbidden');
+      return this.streams.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
+    }
     if (head === 'live' && segments.length === 5) return this.streams.hlsPart(req, res, segments, signal);
     if ((head === 'movie' || head === 'series') && segments.length === 4) {
       return this.streams.file(req, res, head, segments[1]!, segments[2]!, segments[3]!, signal);

@@ -33,6 +33,8 @@ export interface GuideHarnessOptions {
   readonly http?: HttpPort;
   /** What the sync and the cache reach the guide import through, in place of the host's own. */
   readonly guideImport?: (host: GuideImportHost) => GuideImportPort;
+  /** The app's language, as the cache asks for it at each guide write. */
+  readonly language?: () => string;
 }
 
 const noDownloads: XmltvDownloader = {
@@ -95,6 +97,7 @@ export class GuideHarness {
       guideImport: importPort,
       now,
       cancelPollMs: 20,
+      ...(options.language ? { language: options.language } : {}),
     });
     return new GuideHarness(
       dataDir,

@@ -17,14 +17,9 @@ afterEach(() => {
 
 describe('ApiEncoding.decodeText', () => {
   it.each([
-    ['Base64 of accented UTF-8', b64('Journal télévisé'), 'Journal télévisé'],
+    ['Base64 of accented UTF-8, which it never guesses', b64('Journal télévisé'), b64('Journal télévisé')],
     ['valid Base64 of ten characters or fewer', 'SGVsbG8h', 'SGVsbG8h'],
     ['twelve letters that decode to unreadable bytes', 'AAAAAAAAAAAA', 'AAAAAAAAAAAA'],
-    [
-      'Base64 without its closing "="',
-      b64('Nachrichten').replace(/=+$/, ''),
-      b64('Nachrichten').replace(/=+$/, ''),
-    ],
     ['a quotation mark read as Latin-1', '\u00e2\u0080\u0099', '\u2019'],
     [
       'mostly ASCII with one mojibake sequence',
@@ -39,23 +34,10 @@ describe('ApiEncoding.decodeText', () => {
   ])('%s', (_name, input, expected) => {
     expect(ApiEncoding.decodeText(input)).toBe(expected);
   });
-});
-
-describe('ApiEncoding.decodeText of Base64', () => {
-  it.each([
-    'Journal télévisé',
-    'Новости дня',
-    'Ειδήσεις της ημέρας',
-    'نشرة الأخبار',
-    'חדשות הערב',
-    '新闻联播',
-    'İstanbul’da Gece',
-    'Ağır Roman',
-  ])('decodes a real Base64 title: %s', (title) => {
-    expect(ApiEncoding.decodeText(b64(title))).toBe(title);
-  });
 
   it.each([
+    'Undocumented',
+    'Semantically',
     'Championship',
     'Teleshopping',
     'Programmende',
@@ -67,14 +49,36 @@ describe('ApiEncoding.decodeText of Base64', () => {
   ])('keeps a plain word that is valid Base64: %s', (word) => {
     expect(ApiEncoding.decodeText(word)).toBe(word);
   });
+});
+
+describe('ApiEncoding.decodeBase64Text, for texts that are Base64 by protocol', () => {
+  it.each([
+    'News',
+    'Sport',
+    'ZIB 1',
+    'Hello!',
+    'Journal télévisé',
+    'Новости дня',
+    'Ειδήσεις της ημέρας',
+    'نشرة الأخبار',
+    'חדשות הערב',
+    '新闻联播',
+    'İstanbul’da Gece',
+    'Ağır Roman',
+  ])('decodes the title %s whatever its length', (title) => {
+    expect(ApiEncoding.decodeBase64Text(b64(title))).toBe(title);
+  });
 
   it.each([
-    ['replacement characters', 'ab\ufffd\ufffd\ufffd\ufffd'],
-    ['control characters', 'ab\u0001\u0002\u0003\u0004\u0005'],
-  ])('keeps Base64 whose UTF-8 text is mostly %s', (_case, decoded) => {
-    const encoded = b64(decoded);
-    expect(encoded.length).toBeGreaterThan(10);
-    expect(ApiEncoding.decodeText(encoded)).toBe(encoded);
+    ['a plain title', 'News'],
+    ['a title with blanks', 'Abendschau am Montag'],
+    ['Base64 without its closing "="', b64('Nachrichten').replace(/=+$/, '')],
+    ['Base64 of bytes that are no UTF-8', Buffer.from([0x4e, 0xe9, 0x77, 0x73]).toString('base64')],
+    ['Base64 of replacement characters', b64('ab\ufffd\ufffd\ufffd\ufffd')],
+    ['Base64 of control characters', b64('ab\u0001\u0002\u0003\u0004\u0005')],
+    ['the empty text', ''],
+  ])('keeps %s as it came', (_case, text) => {
+    expect(ApiEncoding.decodeBase64Text(text)).toBe(text);
   });
 });
 
@@ -99,11 +103,11 @@ describe('ApiEncoding.decodeJsonResponse', () => {
     expect(Object.getOwnPropertyDescriptor(titled, '__proto__')!.value).toEqual({ title: foreign });
   });
 
-  it('repairs every text and keeps names, order, numbers and literals', () => {
+  it('repairs every text, leaves Base64 to the fields that are Base64, and keeps names, order, numbers and literals', () => {
     const body = `{"title":"${b64('Café du matin')}","list":["\u00e2\u0080\u0099",1.0,true,null],"n":12345678901234567890}`;
     const value = ApiEncoding.decodeJsonResponse(body) as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['title', 'list', 'n']);
-    expect(value.title).toBe('Café du matin');
+    expect(value.title).toBe(b64('Café du matin'));
     expect((value.list as unknown[])[0]).toBe('\u2019');
     expect(String((value.list as unknown[])[1])).toBe('1.0');
     expect(String(value.n)).toBe('12345678901234567890');

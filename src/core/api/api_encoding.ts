@@ -3,7 +3,7 @@ import { log } from '../utils/log.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-const BASE64_LIKE = /^[A-Za-z0-9+/]+={0,2}$/;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const utf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -50,32 +50,15 @@ function countReplacement(text: string): number {
   return count;
 }
 
-const NOT_PRINTABLE_ASCII = /[^\t\n\r\x20-\x7e]/;
-/**
- * Printable ASCII throughout (the lookahead, which never backtracks into the rest), with a printable
- * character that Base64 never has: one pass where two searches cost twice the call.
- */
-const PRINTABLE_NOT_BASE64 =
-  /^(?=[\t\n\r\x20-\x7e]*$)[A-Za-z0-9+/=]*[\t\n\r\x20-\x2a\x2c-\x2e\x3a-\x3c\x3e-\x40\x5b-\x60\x7b-\x7e]/;
+/** Printable ASCII (tab and line ends too): readable, and nothing to repair; nearly every text is one. */
+const PLAIN_ASCII = /^[\t\n\r\x20-\x7e]*$/;
 
 /**
- * Printable ASCII (tab and line ends too) that Base64 cannot be: too short, or with a character
- * Base64 never has. Such a text is readable and needs no repair, so it is taken as it is; nearly
- * every guide and catalog text is one.
+ * The UTF-8 text that `text` is the Base64 of: the standard alphabet, the closing "=" where the
+ * length calls for them, bytes that are valid UTF-8 throughout and read as text; otherwise none.
  */
-function isPlainAscii(text: string): boolean {
-  return text.length <= 10 ? !NOT_PRINTABLE_ASCII.test(text) : PRINTABLE_NOT_BASE64.test(text);
-}
-
-function isBase64Like(text: string): boolean {
-  if (text.length <= 10 || !BASE64_LIKE.test(text)) return false;
-  const padding = text.length - text.replace(/=+$/, '').length;
-  return text.length % 4 === 0 || (text.length + padding) % 4 === 0;
-}
-
 function decodeBase64(text: string): string | undefined {
-  // The closing "=" are required where the length calls for them.
-  if (text.length % 4 !== 0) return undefined;
+  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return undefined;
   let binary: string;
   try {
     binary = atob(text);
@@ -84,8 +67,6 @@ function decodeBase64(text: string): string | undefined {
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  // Most plain words of a length that is a multiple of four are valid Base64; almost none of them
-  // decode to valid UTF-8, which every real Base64 title is.
   let decoded: string;
   try {
     decoded = strictUtf8.decode(bytes);
@@ -135,8 +116,9 @@ function repair(value: JsonValue): JsonValue {
 }
 
 /**
- * Makes provider texts usable: Base64-encoded UTF-8 and UTF-8 that was read as Latin-1 become the
- * text the provider meant; every repair is taken only when it gives readable text.
+ * Makes provider texts usable: UTF-8 that was read as Latin-1 becomes the text the provider meant,
+ * a repair taken only when it gives readable text. Base64 is never guessed: only a field that is
+ * Base64 by protocol is decoded (`decodeBase64Text`), so a plain word is never taken for it.
  */
 export const ApiEncoding = {
   /** The JSON answer with every text in it repaired; fails on an XML or HTML page and on invalid JSON. */
@@ -155,12 +137,17 @@ export const ApiEncoding = {
   },
 
   decodeText(text: string): string {
-    if (text === '' || isPlainAscii(text)) return text;
-    if (isBase64Like(text)) {
-      const decoded = decodeBase64(text);
-      if (decoded !== undefined) return decoded;
-    }
+    if (PLAIN_ASCII.test(text)) return text;
     if (!LONE_SURROGATE.test(text) && isReadableText(text)) return text;
     return repairLatin1(text) ?? text;
+  },
+
+  /**
+   * A text that is Base64 by protocol (the titles and descriptions of the short guide and the day
+   * table): the UTF-8 text it encodes, whatever its length, when it is valid Base64 of valid UTF-8
+   * that reads as text; otherwise the text as it came.
+   */
+  decodeBase64Text(text: string): string {
+    return decodeBase64(text) ?? text;
   },
 } as const;

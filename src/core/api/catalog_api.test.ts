@@ -254,6 +254,53 @@ describe('catalog answers the test provider does not give', () => {
     expect(harness.logged('-'.repeat(51))).toHaveLength(2);
   });
 
+  it('leaves out and counts live entries without a stream id, null, missing or empty', async () => {
+    panel.answerAction('get_live_streams', [
+      { num: 1, name: 'Das Erste HD', stream_id: 101, category_id: '4' },
+      { num: 2, name: 'Sky Sport 1', stream_id: null, category_id: '4' },
+      { num: 3, name: 'ZDF HD', category_id: '4' },
+      { num: 4, name: 'Arte', stream_id: '', category_id: '4' },
+      { num: 5, name: 'Kika', stream_id: '105', category_id: '4' },
+    ]);
+    const channels = await api.getLiveStreams(panel.url, 'u', 'p');
+    expect(channels.map((c) => [c.name, c.streamId])).toEqual([
+      ['Das Erste HD', '101'],
+      ['Kika', '105'],
+    ]);
+    expect(harness.logged('Skipped 3 live streams without a stream_id')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a null category_id', { category_id: null, category_ids: [5] }, '5'],
+    ['a missing category_id', { category_ids: ['7', 9] }, '7'],
+    [
+      'an empty category_id and a list that opens with null',
+      { category_id: '', category_ids: [null, 3] },
+      '3',
+    ],
+    ['a category_id beside its list', { category_id: '2', category_ids: [5] }, '2'],
+    ['neither', { category_id: null, category_ids: [] }, ''],
+  ])('files a channel, movie and series with %s by the list', async (_name, categories, expected) => {
+    panel.answer = (url) => {
+      const action = url.searchParams.get('action');
+      const item =
+        action === 'get_live_streams'
+          ? { stream_id: 1, name: 'TRT 1' }
+          : action === 'get_vod_streams'
+            ? { stream_id: 2, name: 'Kış Uykusu' }
+            : { series_id: 3, name: 'Diriliş' };
+      return { body: JSON.stringify([{ ...item, ...categories }]) };
+    };
+    const [channel] = await api.getLiveStreams(panel.url, 'u', 'p');
+    const [movie] = await api.getVodStreams(panel.url, 'u', 'p');
+    const [series] = await api.getSeries(panel.url, 'u', 'p');
+    expect([channel?.categoryId, movie?.categoryId, series?.categoryId]).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
+  });
+
   it('drops movies without a usable stream id or named "null", and series without identity', async () => {
     panel.answer = (url) => {
       const action = url.searchParams.get('action');
@@ -316,6 +363,46 @@ describe('series details', () => {
     const info = await api.getSeriesInfo(panel.url, 'u', 'p', '1');
     expect(info !== undefined).toBe(found);
     if (info) expect(info.episodes.size).toBe(0);
+  });
+
+  it('reads episodes given as an array of season lists as the same seasons in object form', async () => {
+    const episode = (id: number, season: number | undefined, num: number) => ({
+      id: String(id),
+      episode_num: num,
+      title: `Bölüm ${num}`,
+      container_extension: 'mp4',
+      ...(season === undefined ? {} : { season }),
+      info: { duration: '00:45:00', plot: 'Açıklama' },
+    });
+    const asObject = {
+      info: { name: 'Kuruluş' },
+      episodes: {
+        '0': [episode(11, undefined, 1)],
+        '1': [episode(21, 1, 1), episode(22, 1, 2)],
+        '2': [episode(31, 2, 1)],
+      },
+    };
+    const asArray = {
+      info: { name: 'Kuruluş' },
+      episodes: [[episode(11, undefined, 1)], [episode(21, 1, 1), episode(22, 1, 2)], [episode(31, 2, 1)]],
+    };
+    const seasons = async (body: unknown) => {
+      panel.answerAction('get_series_info', body);
+      const info = await api.getSeriesInfo(panel.url, 'u', 'p', '1');
+      return [...(info?.episodes ?? [])].map(([season, list]) => [season, list.map((e) => e.id)]);
+    };
+    const expected = [
+      ['0', ['11']],
+      ['1', ['21', '22']],
+      ['2', ['31']],
+    ];
+    expect(await seasons(asObject)).toEqual(expected);
+    expect(await seasons(asArray)).toEqual(expected);
+    // A list holds the episodes of the season each names, not only of its own index.
+    expect(await seasons({ episodes: [[episode(41, 3, 1), episode(42, undefined, 2)], 'x', []] })).toEqual([
+      ['0', ['42']],
+      ['3', ['41']],
+    ]);
   });
 
   it('gives nothing for a failure status, a timeout or a refused connection', async () => {

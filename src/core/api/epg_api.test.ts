@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { BODY_ENCODINGS, type BodyEncoding } from '../../../test/support/script_texts.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
 import type { ApiService } from './api_service.ts';
@@ -40,13 +40,33 @@ describe('programmes of one date', () => {
     expect(provider.requests.at(-1)!.query.start).toBe(dateText(today));
   });
 
-  it('decodes Base64 titles', async () => {
-    provider.setFaults([{ kind: 'base64Texts' }]);
-    const encoded = await api.getEpgForDate(provider.url, USER, PASS, channelId, new Date());
-    provider.setFaults([]);
-    const plain = await api.getEpgForDate(provider.url, USER, PASS, channelId, new Date());
-    expect(encoded.map((p) => p.title)).toEqual(plain.map((p) => p.title));
-  });
+  it.each([
+    ['the day table', []],
+    ['the short guide', [{ kind: 'httpStatus', status: 500, action: 'get_simple_data_table' }]],
+  ] as [string, Fault[]][])(
+    'decodes the Base64 titles of %s, the short ones of a news channel too',
+    async (_name, faults) => {
+      const texts = async (id: string, base64: boolean) => {
+        provider.setFaults([...faults, ...(base64 ? [{ kind: 'base64Texts' } as Fault] : [])]);
+        return (await api.getEpgForDate(provider.url, USER, PASS, id, new Date())).map((p) => [
+          p.title,
+          p.description,
+        ]);
+      };
+      for (const id of [channelId, '1005']) {
+        const encoded = await texts(id, true);
+        expect(encoded.length).toBeGreaterThan(0);
+        expect(encoded).toEqual(await texts(id, false));
+      }
+      const news = (await texts('1005', true)).map(([title]) => title);
+      expect(news.every((title) => ['News', 'Sport', 'ZIB 1', 'Wetter', 'Kultur'].includes(title!))).toBe(
+        true,
+      );
+      expect(provider.requests.at(-1)!.query.action).toBe(
+        faults.length > 0 ? 'get_short_epg' : 'get_simple_data_table',
+      );
+    },
+  );
 
   it.each([
     ['an empty epg_listings', { status: 200, body: '{"epg_listings":[]}' }, 'reachable'],
@@ -67,7 +87,7 @@ describe('programmes of one date', () => {
     );
   });
 
-  it('leaves out a programme without a readable start and ends one without a usable stop at the next start', async () => {
+  it('leaves out a programme without a readable start, ends one without a usable stop at the next start, and the last after an hour', async () => {
     const from = Math.floor(Date.now() / HOUR) * HOUR;
     const seconds = (ms: number) => String(ms / 1000);
     panel.answer = () => ({
@@ -88,6 +108,7 @@ describe('programmes of one date', () => {
       ['Sabah Haberleri', 0, HOUR],
       ['Футбол', HOUR, 2 * HOUR],
       ['Ειδήσεις', 2 * HOUR, 2 * HOUR + 1_800_000],
+      ['حصاد اليوم', 3 * HOUR, 4 * HOUR],
     ]);
   });
 

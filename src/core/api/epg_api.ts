@@ -365,6 +365,7 @@ export class EpgApi {
           etag: result.head.headers.etag,
           lastModified: result.head.headers['last-modified'],
           sha256: result.sha256,
+          ...(result.head.charset ? { charset: result.head.charset } : {}),
         };
       }
       log(TAG, `XMLTV fetch failed with status: ${status}`);

@@ -73,8 +73,16 @@ function parseList<T>(body: string, words: ListParser, read: (json: JsonObject) 
   return out;
 }
 
+/**
+ * The channel list; a channel without a stream id (null, missing or empty) cannot be told from any
+ * other or played, so it is left out and the ones left out are counted in the log.
+ */
 export function parseLiveStreams(body: string): LiveStream[] {
-  return parseList(body, STREAMS, LiveStream.fromJson);
+  const channels = parseList(body, STREAMS, LiveStream.fromJson);
+  const kept = channels.filter((channel) => channel.streamId !== '');
+  const skipped = channels.length - kept.length;
+  if (skipped > 0) log(TAG, `Skipped ${skipped} live streams without a stream_id`);
+  return kept;
 }
 
 export function parseLiveStreamCategories(body: string): LiveStreamCategory[] {

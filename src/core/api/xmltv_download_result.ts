@@ -17,6 +17,8 @@ export interface XmltvDownloadResult {
   readonly lastModified?: string | undefined;
   /** SHA-256 of the written bytes, 64 lower-case hex digits (`downloaded`). */
   readonly sha256?: string | undefined;
+  /** The charset the answer's Content-Type named (`downloaded`), for reading the guide. */
+  readonly charset?: string | undefined;
   /** The headers the caller declined (`skipped`). */
   readonly headers?: XmltvResponseHeaders | undefined;
   /** Why a `failed` download failed, when that is known. */

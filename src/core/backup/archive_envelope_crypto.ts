@@ -1,4 +1,5 @@
 import {
+  BackupArchiveTooLargeException,
   CorruptBackupArchiveException,
   UnsupportedBackupArchiveException,
   WeakBackupPassphraseException,
@@ -36,8 +37,19 @@ export const SEALING_ITERATIONS = 210_000;
 export const MIN_OPENING_ITERATIONS = 100_000;
 /** Above this a header is refused before any derivation: a crafted file would otherwise hang its opener. */
 export const MAX_OPENING_ITERATIONS = 2_000_000;
-/** Larger input is refused before it is parsed; callers check a file's or a download's size first. */
-export const MAX_ARCHIVE_BYTES = 64 * 1024 * 1024;
+/**
+ * The one size every archive keeps to: sealing refuses to make a larger one, so each archive
+ * written can be opened again, and opening refuses a larger one before it is parsed (callers check
+ * a file's or a download's size first). The heaviest household a backup carries seals to about
+ * 252 MiB; above ~380 MiB the base64 of an archive, in which the bridge carries it, would pass the
+ * longest text an engine holds.
+ */
+export const MAX_ARCHIVE_BYTES = 320 * 1024 * 1024;
+
+/** The limit an app's backups are sealed, picked and opened to: `MAX_ARCHIVE_BYTES`, lowered in browser tests. */
+export interface ArchiveSizeLimit {
+  maxBytes: number;
+}
 
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
@@ -50,6 +62,8 @@ export interface SealOptions {
   readonly createdAt: number;
   readonly iterations?: number;
   readonly random?: RandomBytes;
+  /** `MAX_ARCHIVE_BYTES` unless given. */
+  readonly maxBytes?: number;
 }
 
 export interface OpenedEnvelope {
@@ -143,17 +157,6 @@ export async function sealArchiveEnvelope(
   const salt = random(new Uint8Array(SALT_BYTES));
   const iv = random(new Uint8Array(NONCE_BYTES));
   const { key } = await startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
-  const data = await plaintext();
-  const sealed = await crypto.subtle.encrypt(
-    {
-      name: 'AES-GCM',
-      iv,
-      additionalData: utf8.encode(format.associatedData(format.magic, schemaVersion)),
-      tagLength: TAG_BYTES * 8,
-    },
-    await key,
-    data,
-  );
   const header: BackupEncryptionHeader = {
     algorithm: ARCHIVE_ALGORITHM,
     kdf: ARCHIVE_KDF,
@@ -171,7 +174,26 @@ export async function sealArchiveEnvelope(
       ciphertext: '',
     }),
   );
+  const data = await plaintext();
+  // Known before the cipher runs: an archive that could not be opened again is never made.
+  const archiveBytes = utf8.encode(envelope).length + base64Length(data.length + TAG_BYTES);
+  if (archiveBytes > (options.maxBytes ?? MAX_ARCHIVE_BYTES)) throw new BackupArchiveTooLargeException();
+  const sealed = await crypto.subtle.encrypt(
+    {
+      name: 'AES-GCM',
+      iv,
+      additionalData: utf8.encode(format.associatedData(format.magic, schemaVersion)),
+      tagLength: TAG_BYTES * 8,
+    },
+    await key,
+    data,
+  );
   return withCipherText(envelope, base64UrlNoPadding(new Uint8Array(sealed)));
+}
+
+/** The length of the unpadded base64 of `bytes` bytes. */
+function base64Length(bytes: number): number {
+  return Math.ceil((bytes * 4) / 3);
 }
 
 const EMPTY_CIPHER_TEXT_END = '"ciphertext":""}';
@@ -193,10 +215,19 @@ function withCipherText(envelope: string, cipherText: string): Uint8Array<ArrayB
   return bytes;
 }
 
-/** UTF-8 of a text; `encodeInto` a buffer is several times quicker than `encode` for a large one. */
+/**
+ * UTF-8 of a text; `encodeInto` a buffer is several times quicker than `encode` for a large one. The
+ * buffer is first the text's length, which all of a text in ASCII fills exactly: three bytes a
+ * character, at once, would take three times the memory of a large payload's bytes.
+ */
 export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
-  const buffer = new Uint8Array(text.length * 3);
-  return buffer.subarray(0, utf8.encodeInto(text, buffer).written);
+  const first = new Uint8Array(text.length);
+  const { read, written } = utf8.encodeInto(text, first);
+  if (read === text.length) return first.subarray(0, written);
+  const rest = text.length - read;
+  const buffer = new Uint8Array(written + rest * 3);
+  buffer.set(first.subarray(0, written));
+  return buffer.subarray(0, written + utf8.encodeInto(text.slice(read), buffer.subarray(written)).written);
 }
 
 function decodedOrCorrupt(text: string): Uint8Array<ArrayBuffer> {
@@ -218,9 +249,10 @@ export async function openArchiveEnvelope(
   format: ArchiveEnvelopeFormat,
   bytes: Uint8Array,
   passphrase: string,
+  maxBytes = MAX_ARCHIVE_BYTES,
 ): Promise<OpenedEnvelope> {
   if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
-  if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new CorruptBackupArchiveException();
+  if (bytes.byteLength > maxBytes) throw new BackupArchiveTooLargeException();
   const effective = effectiveBackupPassphrase(passphrase);
   const early = await derivationFromHead(bytes, effective);
   let archive: BackupArchiveV1 | null;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  BackupArchiveTooLargeException,
   type BackupException,
   CorruptBackupArchiveException,
   UnsupportedBackupArchiveException,
@@ -8,7 +9,7 @@ import {
 } from '../models/backup_exception.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { sealArchiveEnvelope } from './archive_envelope_crypto.ts';
+import { MAX_ARCHIVE_BYTES, sealArchiveEnvelope } from './archive_envelope_crypto.ts';
 import { openPayload, sealPayload } from './archive_payload_codec.ts';
 import { BACKUP_ARCHIVE_FORMAT, BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
@@ -26,10 +27,14 @@ const PAYLOAD = BackupPayloadV1.fromJson(
 );
 
 const textOf = (payload: BackupPayloadV1) => KeptJson.stringify(BackupPayloadV1.toJson(payload));
-const seal = (payload = PAYLOAD, passphrase = PASSPHRASE, iterations = ITERATIONS) =>
-  sealPayload(BACKUP_PAYLOAD_CODEC, payload, passphrase, { createdAt: 1_700_000_000_000, iterations });
-const open = (bytes: Uint8Array, passphrase = PASSPHRASE) =>
-  openPayload(BACKUP_PAYLOAD_CODEC, bytes, passphrase);
+const seal = (payload = PAYLOAD, passphrase = PASSPHRASE, iterations = ITERATIONS, maxBytes?: number) =>
+  sealPayload(BACKUP_PAYLOAD_CODEC, payload, passphrase, {
+    createdAt: 1_700_000_000_000,
+    iterations,
+    ...(maxBytes === undefined ? {} : { maxBytes }),
+  });
+const open = (bytes: Uint8Array, passphrase = PASSPHRASE, maxBytes?: number) =>
+  openPayload(BACKUP_PAYLOAD_CODEC, bytes, passphrase, maxBytes);
 
 const utf8 = new TextEncoder();
 const envelopeOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
@@ -231,20 +236,35 @@ describe('sealing and opening a backup payload', () => {
     }
   });
 
-  it('refuses more than 2,000,000 iterations and more than 64 MiB without deriving a key', async () => {
+  it('refuses more than 2,000,000 iterations, and more bytes than the limit as too large, without deriving a key', async () => {
     const derive = vi.spyOn(crypto.subtle, 'deriveKey');
     const sealed = await seal();
     derive.mockClear();
     await expect(open(edited(sealed, (e) => (e.encryption.iterations = 2_000_001)))).rejects.toBeInstanceOf(
       UnsupportedBackupArchiveException,
     );
-    await expect(open(new Uint8Array(64 * 1024 * 1024 + 1))).rejects.toBeInstanceOf(
-      CorruptBackupArchiveException,
+    await expect(open(new Uint8Array(MAX_ARCHIVE_BYTES + 1))).rejects.toBeInstanceOf(
+      BackupArchiveTooLargeException,
+    );
+    await expect(open(sealed, PASSPHRASE, sealed.length - 1)).rejects.toBeInstanceOf(
+      BackupArchiveTooLargeException,
     );
     expect(derive).not.toHaveBeenCalled();
+    expect(textOf(await open(sealed, PASSPHRASE, sealed.length))).toBe(textOf(PAYLOAD));
   });
 
-  it('opens an archive cut short or with one byte changed to the same payload or to one of the four failures', async () => {
+  it('seals an archive of exactly the limit, and refuses one a byte larger before the cipher runs', async () => {
+    const size = (await seal()).length;
+    const cipher = vi.spyOn(crypto.subtle, 'encrypt');
+    expect((await seal(PAYLOAD, PASSPHRASE, ITERATIONS, size)).length).toBe(size);
+    expect(cipher).toHaveBeenCalledTimes(1);
+    await expect(seal(PAYLOAD, PASSPHRASE, ITERATIONS, size - 1)).rejects.toBeInstanceOf(
+      BackupArchiveTooLargeException,
+    );
+    expect(cipher).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens an archive cut short or with one byte changed to the same payload or to one of the archive failures', async () => {
     const sealed = await seal();
     const text = new TextDecoder().decode(sealed);
     const cipherStart = text.indexOf('"ciphertext":"') + 14;

@@ -25,6 +25,19 @@ export interface ArchivePayloadCodec<T> {
   fromJson(json: KeptObject): T;
   split(value: T): unknown[];
   join(parts: readonly unknown[]): T;
+  /** As `join`, a part at a time as the parts arrive: no one step of it takes long. */
+  joiner(): PartsJoiner<T>;
+}
+
+/** Takes the parts of a record in order, then gives the record. */
+export interface PartsJoiner<T> {
+  add(part: unknown): void;
+  result(): T;
+}
+
+export function joinAll<T>(joiner: PartsJoiner<T>, parts: readonly unknown[]): T {
+  for (const part of parts) joiner.add(part);
+  return joiner.result();
 }
 
 export function sealPayload<T>(
@@ -59,13 +72,14 @@ export function sealArrivingPayload<T>(
   );
 }
 
-/** Fails only with the four archive exceptions; the plain text never leaves this function unsealed but as the record. */
+/** Fails only with the archive exceptions; the plain text never leaves this function unsealed but as the record. */
 export async function openPayload<T>(
   codec: ArchivePayloadCodec<T>,
   bytes: Uint8Array,
   passphrase: string,
+  maxBytes?: number,
 ): Promise<T> {
-  const { plaintext } = await openArchiveEnvelope(codec.format, bytes, passphrase);
+  const { plaintext } = await openArchiveEnvelope(codec.format, bytes, passphrase, maxBytes);
   let json: KeptJson;
   try {
     json = KeptJson.parse(decodeStrictUtf8(plaintext));
@@ -100,8 +114,28 @@ export function splitLists<T extends object>(
 }
 
 export function joinLists<T extends object>(parts: readonly unknown[]): T {
-  const [head, ...slices] = parts as [Record<string, unknown[]>, ...{ list: string; items: unknown[] }[]];
-  const joined: Record<string, unknown> = { ...head };
-  for (const { list, items } of slices) joined[list] = (joined[list] as unknown[]).concat(items);
-  return joined as T;
+  return joinAll(listsJoiner<T>(), parts);
+}
+
+/** The joiner of `splitLists`' parts. Each list is put together once: slice by slice would copy it over and over. */
+export function listsJoiner<T extends object>(): PartsJoiner<T> {
+  let head: Record<string, unknown> | undefined;
+  const lists = new Map<string, unknown[][]>();
+  return {
+    add(part) {
+      if (head === undefined) {
+        head = part as Record<string, unknown>;
+        return;
+      }
+      const { list, items } = part as { list: string; items: unknown[] };
+      const held = lists.get(list);
+      if (held === undefined) lists.set(list, [items]);
+      else held.push(items);
+    },
+    result() {
+      const joined: Record<string, unknown> = { ...head };
+      for (const [list, items] of lists) joined[list] = (joined[list] as unknown[]).concat(...items);
+      return joined as T;
+    },
+  };
 }

@@ -87,13 +87,13 @@ function seal(request: Extract<ArchiveWorkerRequest, { type: 'seal' }>): void {
     request.schemaVersion,
     receive(request.partCount).then((parts) => codec.join(parts)),
     request.passphrase,
-    { createdAt: request.createdAt, iterations: request.iterations },
+    { createdAt: request.createdAt, iterations: request.iterations, maxBytes: request.maxBytes },
   ).then((bytes) => reply({ type: 'sealed', bytes }, [bytes.buffer]), failed);
 }
 
 async function open(request: Extract<ArchiveWorkerRequest, { type: 'open' }>): Promise<void> {
   const codec: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[request.codec];
-  const value = await openPayload(codec, request.bytes, request.passphrase);
+  const value = await openPayload(codec, request.bytes, request.passphrase, request.maxBytes);
   await replyParts(codec.split(value));
   reply({ type: 'opened' });
 }

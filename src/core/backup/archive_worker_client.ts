@@ -2,8 +2,8 @@ import { IdleWorkerKeeper } from '../../platform/idle_worker_keeper.ts';
 import { TurnBudget } from '../../platform/next_turn.ts';
 import { type WorkerConnection, WorkerFailedError, type WorkerSource } from '../../platform/worker_port.ts';
 import { backupExceptionOf } from '../models/backup_exception.ts';
-import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
-import type { ArchivePayloadCodec } from './archive_payload_codec.ts';
+import { MAX_ARCHIVE_BYTES, SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
+import type { ArchivePayloadCodec, PartsJoiner } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveCodecName,
@@ -16,6 +16,20 @@ export type ArchiveWorkerSource = WorkerSource;
 
 function failureOf(reply: Extract<ArchiveWorkerReply, { type: 'failed' }>): Error {
   return backupExceptionOf(reply.kind, reply.message) ?? new Error(reply.message);
+}
+
+/** Bytes copied at most this many at a time: a large archive's copy at once held the window for a fifth of a second. */
+const COPY_SLICE_BYTES = 8 * 1024 * 1024;
+
+/** A copy of `bytes`, made a slice a turn. */
+async function pacedCopy(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const copy = new Uint8Array(bytes.byteLength);
+  const budget = new TurnBudget();
+  for (let at = 0; at < bytes.byteLength; at += COPY_SLICE_BYTES) {
+    copy.set(bytes.subarray(at, at + COPY_SLICE_BYTES), at);
+    await budget.pace();
+  }
+  return copy;
 }
 
 /** One message per part, yielding between them. */
@@ -53,7 +67,7 @@ export class ArchiveWorkerClient {
     codec: N,
     value: Parameters<(typeof ARCHIVE_CODECS)[N]['split']>[0],
     passphrase: string,
-    options: { readonly createdAt: number; readonly iterations?: number },
+    options: { readonly createdAt: number; readonly iterations?: number; readonly maxBytes?: number },
   ): Promise<Uint8Array> {
     const { split, schemaVersionOf }: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[codec];
     const parts = split(value);
@@ -65,6 +79,7 @@ export class ArchiveWorkerClient {
         schemaVersion: schemaVersionOf(value),
         createdAt: options.createdAt,
         iterations: options.iterations ?? SEALING_ITERATIONS,
+        maxBytes: options.maxBytes ?? MAX_ARCHIVE_BYTES,
         partCount: parts.length,
       };
       worker.postMessage(request);
@@ -81,24 +96,26 @@ export class ArchiveWorkerClient {
     codec: N,
     bytes: Uint8Array,
     passphrase: string,
+    maxBytes = MAX_ARCHIVE_BYTES,
   ): Promise<ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>> {
     return this.run(async (worker, next) => {
       // A copy moves to the worker: quicker than a structured clone of the bytes, and the caller keeps its own.
-      const moved = bytes.slice();
-      worker.postMessage({ type: 'open', codec, passphrase, bytes: moved } satisfies ArchiveWorkerRequest, [
-        moved.buffer,
-      ]);
-      const parts: unknown[] = [];
+      const moved = await pacedCopy(bytes);
+      worker.postMessage(
+        { type: 'open', codec, passphrase, bytes: moved, maxBytes } satisfies ArchiveWorkerRequest,
+        [moved.buffer],
+      );
+      const joiner: PartsJoiner<unknown> = ARCHIVE_CODECS[codec].joiner();
       for (;;) {
         const reply = await next();
         if (reply.type === 'part') {
-          parts.push(reply.part);
+          joiner.add(reply.part);
           worker.postMessage({ type: 'nextPart' } satisfies ArchiveWorkerRequest);
         } else if (reply.type === 'opened') break;
         else if (reply.type === 'failed') throw failureOf(reply);
         else throw new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
       }
-      return ARCHIVE_CODECS[codec].join(parts) as ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>;
+      return joiner.result() as ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>;
     });
   }
 

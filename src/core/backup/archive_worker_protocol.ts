@@ -29,6 +29,8 @@ export type ArchiveWorkerRequest =
       readonly schemaVersion: number;
       readonly createdAt: number;
       readonly iterations: number;
+      /** The most bytes the archive may have. */
+      readonly maxBytes: number;
       /** The parts that follow this message. */
       readonly partCount: number;
     }
@@ -79,6 +81,8 @@ export type ArchiveWorkerRequest =
       readonly codec: ArchiveCodecName;
       readonly passphrase: string;
       readonly bytes: Uint8Array;
+      /** Larger bytes are refused unread. */
+      readonly maxBytes: number;
     };
 
 export type ArchiveWorkerReply =

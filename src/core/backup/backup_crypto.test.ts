@@ -1,13 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
 import { openWithNode, sealWithNode } from '../../../test/support/node_archive.ts';
 import {
+  BackupArchiveTooLargeException,
   CorruptBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
 } from '../models/backup_exception.ts';
+import { WatchState } from '../models/watch_state.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { BackupAccountState } from './backup_account_state.ts';
 import { BackupCrypto } from './backup_crypto.ts';
+import { BackupFavorites } from './backup_favorites.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 const WORKER = {
@@ -51,4 +56,78 @@ describe('BackupCrypto in a worker', () => {
       WeakBackupPassphraseException,
     );
   });
+
+  it('opens an archive an earlier build sealed to the payload it was sealed from', async () => {
+    const fixture = (name: string) =>
+      readFileSync(new URL(`../../../test/fixtures/backup/${name}`, import.meta.url));
+    const opened = await backupCrypto.decrypt(
+      fixture('payload_with_unknown_keys.zorvex-backup'),
+      'an earlier household passphrase',
+    );
+    expect(textOf(opened)).toBe(
+      KeptJson.stringify(KeptJson.parse(fixture('payload_with_unknown_keys.json').toString())),
+    );
+  });
+
+  it('refuses in the worker to seal an archive past its limit, and to open bytes past it, as too large', async () => {
+    const sealed = await backupCrypto.encrypt(PAYLOAD, PASSPHRASE);
+    const limited = new BackupCrypto(WORKER, { maxArchiveBytes: sealed.length - 1 });
+    await expect(limited.encrypt(PAYLOAD, PASSPHRASE)).rejects.toBeInstanceOf(BackupArchiveTooLargeException);
+    await expect(limited.decrypt(sealed, PASSPHRASE)).rejects.toBeInstanceOf(BackupArchiveTooLargeException);
+  });
+});
+
+describe('a household past 48 MiB of text', () => {
+  /** 100,000 favourite channels and 110,000 watch states with the titles and picture addresses real ones have. */
+  function heavyPayload(): BackupPayloadV1 {
+    const favorites = Array.from({ length: 100_000 }, (_, i) => `item-${i.toString(16).padStart(64, '0')}`);
+    return BackupPayloadV1.create({
+      schemaVersion: 2,
+      exportedAt: 1_767_000_000_000,
+      accountStates: [
+        BackupAccountState.create({
+          accountId: 'm',
+          accountKey: 'k',
+          favorites: BackupFavorites.create({
+            liveChannelIds: new Set(favorites),
+            liveChannelOrder: favorites,
+          }),
+        }),
+      ],
+      // Every field given, so the records are as reading their text makes them.
+      watchStates: Array.from({ length: 110_000 }, (_, i) =>
+        WatchState.create({
+          accountKey: 'k',
+          mediaType: i % 3 === 0 ? 'series' : 'movies',
+          itemId: String(100_000 + i),
+          groupId: `s${i % 400}`,
+          groupTitle: `A Series Title Number ${i % 400}`,
+          itemTitle: `Episode ${i % 24} of the season ✓`,
+          categoryId: String(i % 60),
+          poster: `http://images.example.com/posters/${i}/w500/poster_${i}.jpg`,
+          backdrop: `http://images.example.com/backdrops/${i}/w1280/backdrop.jpg`,
+          seasonNumber: null,
+          episodeNumber: null,
+          positionMs: 60_000 + i,
+          durationMs: 5_400_000,
+          status: 'in_progress',
+          removedFromContinueWatching: false,
+          updatedAt: 1_767_000_000_000 - i * 60_000,
+        }),
+      ),
+    });
+  }
+
+  it('seals in a worker to an archive past the old 64 MiB and opens it again', async () => {
+    const payload = heavyPayload();
+    const text = textOf(payload);
+    expect(text.length).toBeGreaterThan(48 * 1024 * 1024);
+    const backupCrypto = new BackupCrypto(WORKER);
+    const sealed = await backupCrypto.encrypt(payload, PASSPHRASE);
+    expect(sealed.length).toBeGreaterThan(64 * 1024 * 1024);
+    const opened = await backupCrypto.decrypt(sealed, PASSPHRASE);
+    expect(opened.watchStates).toHaveLength(110_000);
+    // Not with toBe: a failure would print 60 MB.
+    expect(textOf(opened) === text).toBe(true);
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { BackupException } from '../models/backup_exception.ts';
 import { StateError } from '../utils/state_error.ts';
+import { MAX_ARCHIVE_BYTES } from './archive_envelope_crypto.ts';
 
 export { syncIssueMessage } from '../providers/google_sync_status_provider.ts';
 
@@ -12,6 +13,8 @@ const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> 
   NoGoogleBackupException: (l10n) => l10n.backupErrorNoGoogleBackup,
   UnsupportedBackupArchiveException: (l10n) => l10n.backupErrorUnsupportedArchive,
   CorruptBackupArchiveException: (l10n) => l10n.backupErrorCorruptArchive,
+  BackupArchiveTooLargeException: (l10n) =>
+    l10n.backupErrorArchiveTooLarge(MAX_ARCHIVE_BYTES / (1024 * 1024)),
   WrongBackupPassphraseException: (l10n) => l10n.backupErrorWrongPassphrase,
   WeakBackupPassphraseException: (l10n) => l10n.backupWeakPassphrase,
 };

@@ -272,12 +272,14 @@ describe('BackupScreenController actions', () => {
     expect(host.closed).toBe(0);
   });
 
-  it('refuses a picked file that is too large as damaged, and leaves the screen open on a failed restore', async () => {
+  it('refuses a picked file that is too large as too large, and leaves the screen open on a failed restore', async () => {
     const { host, state, controller } = await loaded();
     state.picked = 'tooLarge';
     await controller.restoreFromFile();
     expect(host.events).not.toContain('restore:1:password1');
-    expect(host.messages).toEqual([{ text: 'Backup file is damaged or incomplete.', kind: 'error' }]);
+    expect(host.messages).toEqual([
+      { text: 'The backup is larger than 320 MB, the most a backup file can hold.', kind: 'error' },
+    ]);
 
     state.picked = new Uint8Array([1]);
     state.fail['restore:1:password1'] = new WrongBackupPassphraseException();

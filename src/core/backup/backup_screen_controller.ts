@@ -4,7 +4,7 @@ import type {
   GoogleOAuthStatus,
 } from '../../platform/google_drive_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { CorruptBackupArchiveException } from '../models/backup_exception.ts';
+import { BackupArchiveTooLargeException } from '../models/backup_exception.ts';
 import { DateFormattingUtils } from '../utils/date_formatting_utils.ts';
 import { backupErrorMessage, syncIssueMessage } from './backup_error_messages.ts';
 import type { SyncIssueCode } from './sync_issue.ts';
@@ -188,7 +188,7 @@ export class BackupScreenController {
     const picked = await this.services.files.pick(l10n.backupImportDialogTitle);
     if (picked === undefined || this.disposed) return;
     await this.runBusy(l10n.backupBusyRestoring, 'restoreFile', async () => {
-      if (picked === 'tooLarge') throw new CorruptBackupArchiveException();
+      if (picked === 'tooLarge') throw new BackupArchiveTooLargeException();
       await this.services.backup.restoreEncryptedBackup(picked, password);
       await this.finishRestore();
     });

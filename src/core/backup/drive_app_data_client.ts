@@ -6,6 +6,7 @@ import {
   type HttpRequest,
 } from '../../platform/http_port.ts';
 import {
+  BackupArchiveTooLargeException,
   CorruptBackupArchiveException,
   GoogleBackupAuthorizationException,
   NoGoogleBackupException,
@@ -203,9 +204,9 @@ export class DriveAppDataClient {
     return file.id === '' ? null : file;
   }
 
-  /** A listed size past the archive limit is damage; so is a body that grows past it. */
+  /** A file listed past the archive limit is not fetched; a body that grows past it is cut off. */
   private async download(session: Session, file: DriveBackupFile): Promise<Uint8Array> {
-    if (file.size !== null && file.size > MAX_ARCHIVE_BYTES) throw new CorruptBackupArchiveException();
+    if (file.size !== null && file.size > MAX_ARCHIVE_BYTES) throw new BackupArchiveTooLargeException();
     let response: HttpBytesResponse;
     try {
       response = await this.send(
@@ -221,7 +222,7 @@ export class DriveAppDataClient {
       );
     } catch (error) {
       if (error instanceof HttpException && error.code === 'tooLarge')
-        throw new CorruptBackupArchiveException();
+        throw new BackupArchiveTooLargeException();
       throw error;
     }
     throwIfHttpError(response);

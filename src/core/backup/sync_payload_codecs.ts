@@ -1,7 +1,13 @@
 import type { ArchiveEnvelopeFormat } from './archive_envelope_crypto.ts';
-import { type ArchivePayloadCodec, joinLists, splitLists } from './archive_payload_codec.ts';
+import {
+  type ArchivePayloadCodec,
+  joinAll,
+  joinLists,
+  listsJoiner,
+  type PartsJoiner,
+  splitLists,
+} from './archive_payload_codec.ts';
 import { BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
 import { SYNC_ARCHIVE_MAGIC } from './sync_archive_v1.ts';
 import { SyncPayloadV1 } from './sync_payload_v1.ts';
@@ -32,11 +38,22 @@ export const SYNC_PAYLOAD_CODEC: ArchivePayloadCodec<SyncPayloadV1> = Object.fre
     { ...payload, backup: null },
     ...BACKUP_PAYLOAD_CODEC.split(payload.backup),
   ],
-  join: (parts: readonly unknown[]) => {
-    const [head, ...backup] = parts as [Omit<SyncPayloadV1, 'backup'>, ...unknown[]];
-    return { ...head, backup: BACKUP_PAYLOAD_CODEC.join(backup) as BackupPayloadV1 };
-  },
+  join: (parts: readonly unknown[]) => joinAll(syncPayloadJoiner(), parts),
+  joiner: syncPayloadJoiner,
 });
+
+/** The file's own fields first, then the backup's parts, joined as they come. */
+function syncPayloadJoiner(): PartsJoiner<SyncPayloadV1> {
+  let head: Omit<SyncPayloadV1, 'backup'> | undefined;
+  const backup = BACKUP_PAYLOAD_CODEC.joiner();
+  return {
+    add(part) {
+      if (head === undefined) head = part as Omit<SyncPayloadV1, 'backup'>;
+      else backup.add(part);
+    },
+    result: () => ({ ...head!, backup: backup.result() }) as SyncPayloadV1,
+  };
+}
 
 export const M3U_SYNC_PAYLOAD_CODEC: ArchivePayloadCodec<M3uSyncPayload> = Object.freeze({
   format: syncFileFormat(M3U_SYNC_ARCHIVE_MAGIC),
@@ -46,4 +63,5 @@ export const M3U_SYNC_PAYLOAD_CODEC: ArchivePayloadCodec<M3uSyncPayload> = Objec
   split: (payload: M3uSyncPayload) =>
     splitLists(payload, ['accountStates', 'resumeStates', 'watchStates', 'recordingJobs'], SLICE_RECORDS),
   join: (parts: readonly unknown[]) => joinLists<M3uSyncPayload>(parts),
+  joiner: () => listsJoiner<M3uSyncPayload>(),
 });

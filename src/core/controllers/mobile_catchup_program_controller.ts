@@ -1,5 +1,5 @@
 import type { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
+import { LiveStream } from '../models/live_stream.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
 import { Session } from '../models/session.ts';
 import type { EpgSettingsService } from '../services/epg_settings_service.ts';
@@ -234,7 +234,7 @@ export class MobileCatchupProgramController {
       const loaded = await this.options.programLoader({ session, channel, timezoneOffset });
       const shift = await this.options.shifts.shiftFor(providerKey);
       if (this.disposed || generation !== this.generation) return;
-      this.programList = shiftCatchupPrograms(loaded, shift);
+      this.programList = shiftCatchupPrograms(loaded, shift + LiveStream.guideShiftMs(channel));
       this.dayList = catchupProgramDays(this.programList);
       this.day = initialCatchupDay(this.dayList, this.options.clock());
       this.isLoading = false;
@@ -259,7 +259,7 @@ export class MobileCatchupProgramController {
       return;
     }
     if (this.disposed || generation !== this.generation || this.isLoading) return;
-    this.programList = shiftCatchupPrograms(this.programList, shift);
+    this.programList = shiftCatchupPrograms(this.programList, shift + LiveStream.guideShiftMs(this.channel));
     this.dayList = catchupProgramDays(this.programList);
     this.day = keepCatchupDay(this.day, this.dayList, this.options.clock());
     this.notify();

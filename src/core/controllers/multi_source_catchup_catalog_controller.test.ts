@@ -118,17 +118,17 @@ const sourcesOf = (controller: MultiSourceCatchupCatalogController) =>
   new Set(controller.state.items.map((row) => row.source.id));
 
 describe('sources', () => {
-  it('never lists, resolves or loads an M3U source, and lists archive channels only', async () => {
+  it("lists a playlist's archive channels beside the panels', and archive channels only", async () => {
     const controller = catchup();
     await controller.initialize();
-    expect(controller.state.sources.map((source) => source.id)).toEqual([alice, bob]);
-    expect(resolved).toEqual([alice, bob]);
+    expect(controller.state.sources.map((source) => source.id)).toEqual([alice, bob, m3u]);
+    expect(resolved).toEqual([alice, bob, m3u]);
     expect(loaded).toEqual([bob]);
-    expect(controller.contextOf(m3u)).toBeUndefined();
+    expect(controller.contextOf(m3u)?.credentials.username).toBe('m3u');
     expect(controller.contextOf(alice)?.credentials.username).toBe('alice');
-    expect(sourcesOf(controller)).toEqual(new Set([alice, bob]));
+    expect(sourcesOf(controller)).toEqual(new Set([alice, bob, m3u]));
     expect(controller.state.items.every((row) => row.item.tvArchive === '1')).toBe(true);
-    expect(controller.state.items.length).toBe(2 * 7);
+    expect(controller.state.items.length).toBe(2 * 7 + 1);
     expect(controller.isInitialized).toBe(true);
   });
 
@@ -153,11 +153,11 @@ describe('sources', () => {
     while (loaded.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(controller.isLoadingSources).toBe(true);
     expect(heardLoading).toBe(true);
-    expect(sourcesOf(controller)).toEqual(new Set([alice]));
+    expect(sourcesOf(controller)).toEqual(new Set([alice, m3u]));
     loadGate.resolve();
     await running;
     expect(controller.isLoadingSources).toBe(false);
-    expect(sourcesOf(controller)).toEqual(new Set([alice, bob]));
+    expect(sourcesOf(controller)).toEqual(new Set([alice, bob, m3u]));
     await controller.setSelectedSourceIds(new Set([bob]));
     expect(loaded).toEqual([bob]);
   });
@@ -173,7 +173,7 @@ describe('sources', () => {
     loadFailure = undefined;
     await controller.reinitialize();
     expect(loaded).toEqual([bob, bob]);
-    expect(sourcesOf(controller)).toEqual(new Set([alice, bob]));
+    expect(sourcesOf(controller)).toEqual(new Set([alice, bob, m3u]));
   });
 
   it('clears the category filter and favourites-only with a change of sources', async () => {

@@ -27,9 +27,10 @@ export interface MultiSourceCatchupCatalogControllerOptions extends MultiSourceC
 }
 
 /**
- * The catch-up list: the archive channels of the Xtream-style providers, merged. Each provider's
- * login is resolved up front, and a selected provider whose channels were never stored is loaded
- * once per start (`reinitialize` starts over), the list following when the loads end.
+ * The catch-up list: the archive channels of every provider, merged (an M3U playlist's are those it
+ * gives a catch-up template). Each provider's login is resolved up front, and a selected provider
+ * whose channels were never stored is loaded once per start (`reinitialize` starts over), the list
+ * following when the loads end.
  */
 export class MultiSourceCatchupCatalogController extends MultiSourceCatalogController<
   LiveStream,
@@ -51,7 +52,6 @@ export class MultiSourceCatchupCatalogController extends MultiSourceCatalogContr
       categoryStateKind: 'catchup',
       favoriteOrderKind: 'live',
       initialSortOption: 'playlist',
-      sourceFilter: (source) => source.type !== 'm3u',
     });
     this.catchup = options;
   }
@@ -154,7 +154,6 @@ export class MultiSourceCatchupCatalogController extends MultiSourceCatalogContr
     }
     const contexts = new Map<string, ProviderExecutionContext>();
     for (const source of sources) {
-      if (source.type === 'm3u') continue;
       try {
         contexts.set(source.id, await this.catchup.resolver.resolve(source.id));
       } catch (error) {

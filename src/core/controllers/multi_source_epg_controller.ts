@@ -598,5 +598,7 @@ function presentedRow(item: SourcedCatalogItem<LiveStream>): LiveStream {
     directSource: stream.directSource,
     tvArchiveDuration: stream.tvArchiveDuration,
     catchupUrl: stream.catchupUrl,
+    requestHeaders: stream.requestHeaders,
+    guideShiftHours: stream.guideShiftHours,
   };
 }

@@ -44,6 +44,39 @@ export function resolveAppLanguage(stored: LocaleLike | null | undefined): Suppo
   return isSupportedLanguageCode(code) ? code : DEFAULT_LANGUAGE_CODE;
 }
 
+/** The three-letter codes (ISO 639-2, both forms) that some guides write for each of the ten languages. */
+const THREE_LETTER_CODES: Readonly<Record<SupportedLanguageCode, readonly string[]>> = {
+  ar: ['ara'],
+  de: ['deu', 'ger'],
+  en: ['eng'],
+  es: ['spa'],
+  fr: ['fra', 'fre'],
+  he: ['heb'],
+  it: ['ita'],
+  pt: ['por'],
+  ru: ['rus'],
+  tr: ['tur'],
+};
+
+/**
+ * A test of language tags as guides write them ("pt-BR", "pt_br", "por", "iw") for the language
+ * `code`: its primary subtag, in any case, is the code, a deprecated one of it, or a three-letter one.
+ */
+export function languageTagTest(code: SupportedLanguageCode): (tag: string) => boolean {
+  const names = new Set<string>([code, ...THREE_LETTER_CODES[code]]);
+  if (code === 'he') names.add('iw');
+  // A guide writes the same few tags throughout: the last one's answer is kept.
+  let lastTag: string | undefined;
+  let lastAnswer = false;
+  return (tag) => {
+    if (tag === lastTag) return lastAnswer;
+    const cut = tag.search(/[-_]/);
+    lastTag = tag;
+    lastAnswer = names.has((cut < 0 ? tag : tag.slice(0, cut)).trim().toLowerCase());
+    return lastAnswer;
+  };
+}
+
 export function textDirectionOf(code: string): TextDirection {
   return code === 'ar' || code === 'he' ? 'rtl' : 'ltr';
 }

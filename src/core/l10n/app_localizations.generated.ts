@@ -242,6 +242,8 @@ export abstract class AppLocalizations {
 
   abstract get backupErrorCorruptArchive(): string;
 
+  abstract backupErrorArchiveTooLarge(limit: number): string;
+
   abstract get backupErrorWrongPassphrase(): string;
 
   abstract get backupWeakPassphrase(): string;
@@ -789,6 +791,8 @@ export abstract class AppLocalizations {
   abstract multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string;
 
   abstract multiviewLineStatus(line: number, inUse: string, limit: string): string;
+
+  abstract get multiviewStreamRefused(): string;
 
   abstract get recordings(): string;
 
@@ -1520,6 +1524,10 @@ export abstract class AppLocalizations {
 
   abstract get failedToLoadStream(): string;
 
+  abstract get liveReconnecting(): string;
+
+  abstract get liveStreamLost(): string;
+
   abstract get mute(): string;
 
   abstract get unmute(): string;
@@ -1885,6 +1893,10 @@ export abstract class AppLocalizations {
   abstract get homeNoContentAvailable(): string;
 
   abstract get refreshFailedServerError(): string;
+
+  abstract refreshFailedTooLarge(size: number, limit: number): string;
+
+  abstract refreshFailedOverLimit(limit: number): string;
 
   abstract get refreshFailedNotPlaylist(): string;
 

@@ -477,6 +477,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "ملف النسخة الاحتياطية تالف أو غير مكتمل.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "النسخة الاحتياطية أكبر من " + String(limit) + " MB، وهو أقصى حجم لملف النسخة الاحتياطية.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "كلمة المرور خاطئة أو ملف النسخة الاحتياطية تالف.";
   }
@@ -1577,6 +1581,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "الخط " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "رفض المزوّد هذا البث. ربما بلغ حد الاتصالات.";
   }
 
   override get recordings(): string {
@@ -3048,6 +3056,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "فشل تحميل البث";
   }
 
+  override get liveReconnecting(): string {
+    return "جارٍ إعادة الاتصال…";
+  }
+
+  override get liveStreamLost(): string {
+    return "توقّفت القناة وتعذّرت إعادة الاتصال بها.";
+  }
+
   override get mute(): string {
     return "كتم الصوت";
   }
@@ -3780,6 +3796,14 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "أجاب الخادم بخطأ.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "حجم الملف " + String(size) + " MB، وهو أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "الملف أكبر من حد التنزيل البالغ " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

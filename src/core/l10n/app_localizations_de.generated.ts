@@ -475,6 +475,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Die Backup-Datei ist beschädigt oder unvollständig.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Das Backup ist größer als " + String(limit) + " MB, mehr fasst eine Backup-Datei nicht.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Falsches Passwort oder beschädigte Backup-Datei.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Zugang " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Der Anbieter hat diesen Stream abgelehnt. Sein Verbindungslimit ist möglicherweise erreicht.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Stream konnte nicht geladen werden";
   }
 
+  override get liveReconnecting(): string {
+    return "Verbindung wird wiederhergestellt…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Der Sender ist ausgefallen und konnte nicht wieder verbunden werden.";
+  }
+
   override get mute(): string {
     return "Stumm schalten";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Der Server hat mit einem Fehler geantwortet.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Die Datei ist " + String(size) + " MB groß und damit größer als die Download-Grenze von " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Die Datei ist größer als die Download-Grenze von " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

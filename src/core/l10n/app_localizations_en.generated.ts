@@ -475,6 +475,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Backup file is damaged or incomplete.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "The backup is larger than " + String(limit) + " MB, the most a backup file can hold.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Wrong password or damaged backup file.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Line " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "The provider refused this stream. Its connection limit may be reached.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Failed to load stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnecting…";
+  }
+
+  override get liveStreamLost(): string {
+    return "The channel stopped and could not be reconnected.";
+  }
+
   override get mute(): string {
     return "Mute";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "The server answered with an error.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "The file is " + String(size) + " MB, larger than the " + String(limit) + " MB download limit.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "The file is larger than the " + String(limit) + " MB download limit.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El archivo de copia de seguridad está dañado o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La copia de seguridad ocupa más de " + String(limit) + " MB, el máximo que admite un archivo de copia de seguridad.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Contraseña incorrecta o archivo de copia de seguridad dañado.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Línea " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "El proveedor rechazó esta emisión. Es posible que se haya alcanzado su límite de conexiones.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "No se pudo cargar la transmisión";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "El canal se detuvo y no se pudo volver a conectar.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "El servidor respondió con un error.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "El archivo ocupa " + String(size) + " MB, más que el límite de descarga de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "El archivo supera el límite de descarga de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -475,6 +475,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Le fichier de sauvegarde est endommagé ou incomplet.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "La sauvegarde dépasse " + String(limit) + " MB, la taille maximale d’un fichier de sauvegarde.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Mot de passe incorrect ou fichier de sauvegarde endommagé.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Ligne " + String(line) + " : " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Le fournisseur a refusé ce flux. Sa limite de connexions est peut-être atteinte.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Échec du chargement du flux";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconnexion…";
+  }
+
+  override get liveStreamLost(): string {
+    return "La chaîne s’est arrêtée et n’a pas pu être reconnectée.";
+  }
+
   override get mute(): string {
     return "Couper le son";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Le serveur a répondu par une erreur.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Le fichier fait " + String(size) + " MB, plus que la limite de téléchargement de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Le fichier dépasse la limite de téléchargement de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "קובץ הגיבוי פגום או חלקי.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "הגיבוי גדול מ־" + String(limit) + " MB, הגודל המרבי של קובץ גיבוי.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "סיסמה שגויה או קובץ גיבוי פגום.";
   }
@@ -1576,6 +1580,10 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "קו " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "הספק דחה את השידור הזה. ייתכן שמגבלת החיבורים שלו הושגה.";
   }
 
   override get recordings(): string {
@@ -3047,6 +3055,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "טעינת הזרם נכשלה";
   }
 
+  override get liveReconnecting(): string {
+    return "מתחבר מחדש…";
+  }
+
+  override get liveStreamLost(): string {
+    return "הערוץ נעצר ולא ניתן היה להתחבר אליו מחדש.";
+  }
+
   override get mute(): string {
     return "השתקה";
   }
@@ -3779,6 +3795,14 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "השרת השיב בשגיאה.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "הקובץ שוקל " + String(size) + " MB, יותר ממגבלת ההורדה של " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "הקובץ גדול ממגבלת ההורדה של " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

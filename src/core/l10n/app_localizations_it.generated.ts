@@ -475,6 +475,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il file di backup è danneggiato o incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Il backup supera " + String(limit) + " MB, la dimensione massima di un file di backup.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Password errata o file di backup danneggiato.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Linea " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Il provider ha rifiutato questo stream. Il suo limite di connessioni potrebbe essere stato raggiunto.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Impossibile caricare lo stream";
   }
 
+  override get liveReconnecting(): string {
+    return "Riconnessione…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Il canale si è interrotto e non è stato possibile riconnetterlo.";
+  }
+
   override get mute(): string {
     return "Disattiva audio";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Il server ha risposto con un errore.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Il file è di " + String(size) + " MB, oltre il limite di download di " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Il file supera il limite di download di " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

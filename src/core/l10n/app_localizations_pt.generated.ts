@@ -475,6 +475,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O arquivo de backup está danificado ou incompleto.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "O backup tem mais de " + String(limit) + " MB, o máximo que um arquivo de backup comporta.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Senha incorreta ou arquivo de backup danificado.";
   }
@@ -1575,6 +1579,10 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Linha " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "O provedor recusou esta transmissão. O limite de conexões pode ter sido atingido.";
   }
 
   override get recordings(): string {
@@ -3046,6 +3054,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Falha ao carregar a transmissão";
   }
 
+  override get liveReconnecting(): string {
+    return "Reconectando…";
+  }
+
+  override get liveStreamLost(): string {
+    return "O canal parou e não foi possível reconectá-lo.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }
@@ -3778,6 +3794,14 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "O servidor respondeu com um erro.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "O arquivo tem " + String(size) + " MB, mais que o limite de download de " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "O arquivo passa do limite de download de " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Файл резервной копии повреждён или неполон.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Резервная копия больше " + String(limit) + " MB — это наибольший размер файла резервной копии.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Неверный пароль или повреждённый файл резервной копии.";
   }
@@ -1576,6 +1580,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Линия " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Провайдер отклонил этот поток. Возможно, достигнут лимит подключений.";
   }
 
   override get recordings(): string {
@@ -3047,6 +3055,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Не удалось загрузить поток";
   }
 
+  override get liveReconnecting(): string {
+    return "Переподключение…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Канал остановился, и переподключиться не удалось.";
+  }
+
   override get mute(): string {
     return "Выключить звук";
   }
@@ -3779,6 +3795,14 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Сервер ответил ошибкой.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Файл занимает " + String(size) + " MB — больше предела загрузки в " + String(limit) + " MB.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Файл больше предела загрузки в " + String(limit) + " MB.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -476,6 +476,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Yedek dosyası hasarlı veya eksik.";
   }
 
+  override backupErrorArchiveTooLarge(limit: number): string {
+    return "Yedek " + String(limit) + " MB’tan büyük; bir yedek dosyası en fazla bu kadarını alabilir.";
+  }
+
   override get backupErrorWrongPassphrase(): string {
     return "Şifre yanlış veya yedek dosyası hasarlı.";
   }
@@ -1576,6 +1580,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
     return "Hat " + String(line) + ": " + inUse + " / " + limit;
+  }
+
+  override get multiviewStreamRefused(): string {
+    return "Sağlayıcı bu yayını reddetti. Bağlantı sınırına ulaşılmış olabilir.";
   }
 
   override get recordings(): string {
@@ -3047,6 +3055,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Akış yüklenemedi";
   }
 
+  override get liveReconnecting(): string {
+    return "Yeniden bağlanılıyor…";
+  }
+
+  override get liveStreamLost(): string {
+    return "Kanal durdu ve yeniden bağlanılamadı.";
+  }
+
   override get mute(): string {
     return "Sesi kapat";
   }
@@ -3779,6 +3795,14 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get refreshFailedServerError(): string {
     return "Sunucu bir hatayla yanıt verdi.";
+  }
+
+  override refreshFailedTooLarge(size: number, limit: number): string {
+    return "Dosya " + String(size) + " MB; " + String(limit) + " MB indirme sınırından büyük.";
+  }
+
+  override refreshFailedOverLimit(limit: number): string {
+    return "Dosya " + String(limit) + " MB indirme sınırından büyük.";
   }
 
   override get refreshFailedNotPlaylist(): string {

@@ -26,6 +26,13 @@ export class CorruptBackupArchiveException extends BackupException {
   }
 }
 
+/** A backup past the size every archive must keep to, refused before it is written or read. */
+export class BackupArchiveTooLargeException extends BackupException {
+  constructor() {
+    super('BackupArchiveTooLargeException', 'Backup is too large for a backup file.');
+  }
+}
+
 export class UnsupportedBackupArchiveException extends BackupException {
   constructor() {
     super('UnsupportedBackupArchiveException', 'This backup file was created by an unsupported app version.');
@@ -89,6 +96,7 @@ export class SyncPassphraseMismatchException extends BackupException {
 export type BackupExceptionKind =
   | 'WeakBackupPassphraseException'
   | 'CorruptBackupArchiveException'
+  | 'BackupArchiveTooLargeException'
   | 'UnsupportedBackupArchiveException'
   | 'WrongBackupPassphraseException'
   | 'NoGoogleBackupException'
@@ -102,6 +110,7 @@ export type BackupExceptionKind =
 export const BACKUP_EXCEPTION_KINDS: readonly BackupExceptionKind[] = [
   'WeakBackupPassphraseException',
   'CorruptBackupArchiveException',
+  'BackupArchiveTooLargeException',
   'UnsupportedBackupArchiveException',
   'WrongBackupPassphraseException',
   'NoGoogleBackupException',
@@ -119,6 +128,7 @@ const FIXED: Record<
 > = {
   WeakBackupPassphraseException: () => new WeakBackupPassphraseException(),
   CorruptBackupArchiveException: () => new CorruptBackupArchiveException(),
+  BackupArchiveTooLargeException: () => new BackupArchiveTooLargeException(),
   UnsupportedBackupArchiveException: () => new UnsupportedBackupArchiveException(),
   WrongBackupPassphraseException: () => new WrongBackupPassphraseException(),
   NoGoogleBackupException: () => new NoGoogleBackupException(),

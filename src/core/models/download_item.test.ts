@@ -64,7 +64,7 @@ describe('DownloadItem.fromMap', () => {
 });
 
 describe('DownloadItem.toMap', () => {
-  it('writes the 49 columns in field order, and reads back what it wrote', () => {
+  it('writes the 51 columns in field order, and reads back what it wrote', () => {
     const item = episode({
       id: 3,
       status: 'completed',
@@ -75,7 +75,7 @@ describe('DownloadItem.toMap', () => {
     });
     const map = DownloadItem.toMap(item);
     expect(Object.keys(map)).toEqual([...DOWNLOAD_COLUMNS]);
-    expect(DOWNLOAD_COLUMNS).toHaveLength(49);
+    expect(DOWNLOAD_COLUMNS).toHaveLength(51);
     expect(map).toMatchObject({
       source_type: 'series_episode',
       server_supports_range: 1,

@@ -89,6 +89,13 @@ export interface DownloadItem {
   readonly catchupDurationMinutes: number | null;
   readonly catchupExpiresAt: Date | null;
   readonly catchupTimeshiftStart: string | null;
+  /**
+   * A playlist channel's archive URL template, followed by the channel's own request headers as a
+   * "|" suffix; null for a provider's timeshift archive.
+   */
+  readonly catchupSourceUrl: string | null;
+  /** That channel's own guide shift in hours, which moves the programme to when it aired. */
+  readonly catchupGuideShiftHours: number | null;
   readonly containerExtension: string;
   /** "movie", "series", "direct" or "timeshift". */
   readonly sourceRoute: string;
@@ -145,6 +152,8 @@ export const DOWNLOAD_COLUMNS = [
   'catchup_duration_minutes',
   'catchup_expires_at',
   'catchup_timeshift_start',
+  'catchup_source_url',
+  'catchup_guide_shift_hours',
   'container_extension',
   'source_route',
   'playback_key',
@@ -284,6 +293,8 @@ export const DownloadItem = {
       catchupDurationMinutes: null,
       catchupExpiresAt: null,
       catchupTimeshiftStart: null,
+      catchupSourceUrl: null,
+      catchupGuideShiftHours: null,
       containerExtension: 'mp4',
       sourceRoute: 'movie',
       playbackKey: '',
@@ -346,6 +357,8 @@ export const DownloadItem = {
       catchupDurationMinutes: integerOf(map, 'catchup_duration_minutes'),
       catchupExpiresAt: timeOf(map.catchup_expires_at),
       catchupTimeshiftStart: textOf(map.catchup_timeshift_start),
+      catchupSourceUrl: textOf(map.catchup_source_url),
+      catchupGuideShiftHours: realOf(map, 'catchup_guide_shift_hours'),
       containerExtension: textOf(map.container_extension) ?? 'mp4',
       sourceRoute: textOf(map.source_route) ?? 'movie',
       playbackKey: textOf(map.playback_key) ?? '',
@@ -401,6 +414,8 @@ export const DownloadItem = {
       catchup_duration_minutes: item.catchupDurationMinutes,
       catchup_expires_at: msOf(item.catchupExpiresAt),
       catchup_timeshift_start: item.catchupTimeshiftStart,
+      catchup_source_url: item.catchupSourceUrl,
+      catchup_guide_shift_hours: item.catchupGuideShiftHours,
       container_extension: item.containerExtension,
       source_route: item.sourceRoute,
       playback_key: item.playbackKey,

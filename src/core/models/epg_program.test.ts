@@ -106,14 +106,14 @@ describe('a programme of the JSON guide', () => {
 
   it('takes titles, descriptions, categories and languages from their first present key', () => {
     const p = read(
-      '{"id":12345678901234567890,"stream_id":7,"title":null,"name":"Name","plot":"Plot",' +
+      '{"id":12345678901234567890,"stream_id":7,"title":null,"name":"Name","plot":"The plot",' +
         '"category_name":"News","language":3}',
     );
     expect(p).toMatchObject({
       id: '12345678901234567890',
       streamId: '7',
       title: 'Name',
-      description: 'Plot',
+      description: 'The plot',
       category: 'News',
       language: '3',
     });
@@ -172,17 +172,29 @@ describe('the programmes of a JSON guide answer', () => {
       ],
     ],
     [
-      'a start that cannot be read, and a last programme without an end, are left out',
+      'a start that cannot be read is left out, and a last programme without an end runs an hour',
       [listing('Noticias', 'pronto', 1800), listing('Ağır Roman', 0, 1800), listing('Спорт', 1800, null)],
-      [['Ağır Roman', 0, 30]],
+      [
+        ['Ağır Roman', 0, 30],
+        ['Спорт', 30, 90],
+      ],
     ],
     [
-      'a programme starting at the same time does not end one without an end',
-      [listing('Café', 0, null), listing('Kino', 0, 1800), listing('Κινηματογράφος', 2700, 3600)],
+      'one without an end or of zero length gives way to a programme of the same start, before or after it',
       [
-        ['Café', 0, 45],
+        listing('Café', 0, null),
+        listing('Kino', 0, 1800),
+        listing('Sendeschluss', 1800, 1800),
+        listing('Nachtprogramm', 1800, 3600),
+        listing('Κινηματογράφος', 3600, 5400),
+        listing('Pause', 3600, 3600),
+        listing('Ende', 7200, 7200),
+      ],
+      [
         ['Kino', 0, 30],
-        ['Κινηματογράφος', 45, 60],
+        ['Nachtprogramm', 30, 60],
+        ['Κινηματογράφος', 60, 90],
+        ['Ende', 120, 120],
       ],
     ],
   ])('%s', (_case, list, expected) => {

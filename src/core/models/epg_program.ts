@@ -139,6 +139,11 @@ interface ListedEntry {
   stop?: number | undefined;
 }
 
+/** A title or description of the JSON guide, which panels write in Base64 whatever its length. */
+function protocolText(value: unknown): string {
+  return ApiEncoding.decodeBase64Text(EpgProgram.normalizeText(value));
+}
+
 function programmeOf(
   entry: JsonObject,
   startTime: Date,
@@ -150,8 +155,8 @@ function programmeOf(
   return {
     id: textForm(entry.id),
     streamId: textForm(entry.stream_id),
-    title: EpgProgram.normalizeText(either(entry, 'title', 'name')),
-    description: EpgProgram.normalizeText(either(entry, 'description', 'plot')),
+    title: protocolText(either(entry, 'title', 'name')),
+    description: protocolText(either(entry, 'description', 'plot')),
     startTime,
     endTime,
     category: category === undefined || category === null ? undefined : textForm(category),
@@ -182,22 +187,27 @@ export const EpgProgram = {
   /**
    * The programmes of one channel's guide answer, in its order. An entry whose start cannot be read
    * is left out; one without a usable end (none readable, or one before its start) ends where the
-   * channel's next programme begins, and is left out when none follows.
+   * channel's next programme begins, and runs a default length when none follows. One without a
+   * length of its own gives way to a programme of the same start that has one.
    */
   fromJsonList(entries: readonly JsonObject[], guideOffset?: string | null): EpgProgram[] {
     const offset = guideOffset ?? undefined;
     const listed: ListedEntry[] = entries.map((entry) => ({ entry, times: entryTimes(entry, offset) }));
     const timed = listed.filter((item) => item.times.start !== undefined);
     timed.sort((a, b) => a.times.start!.getTime() - b.times.start!.getTime());
-    const open = new OpenEndedProgrammes<ListedEntry>();
+    const held = new OpenEndedProgrammes<ListedEntry>();
+    let lastTimedStart = Number.NaN;
     for (const item of timed) {
       const start = item.times.start!.getTime();
-      const ended = open.ended('', start);
+      const ended = held.ended('', start);
       if (ended) ended.item.stop = ended.stop;
-      item.stop = OpenEndedProgrammes.usableStop(start, item.times.end?.getTime());
-      if (item.stop === undefined) open.wait('', start, item);
+      const stop = OpenEndedProgrammes.usableStop(start, item.times.end?.getTime());
+      if (OpenEndedProgrammes.hasLength(start, stop)) {
+        item.stop = stop;
+        lastTimedStart = start;
+      } else if (start !== lastTimedStart) held.hold('', start, stop, item);
     }
-    open.finish();
+    for (const last of held.finish().ended) last.item.stop = last.stop;
     return listed.flatMap(({ entry, times, stop }) =>
       stop === undefined ? [] : [programmeOf(entry, times.start!, new Date(stop), times.startWall)],
     );

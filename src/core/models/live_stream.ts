@@ -1,7 +1,8 @@
 import { buildXtreamTimeshiftUrl } from '../utils/playback_url.ts';
 import type { JsonNumber, JsonObject } from '../utils/provider_json.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
-import { jsonInteger, textForm } from './provider_values.ts';
+import { categoryIdOf, jsonInteger, textForm } from './provider_values.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 /**
  * One live channel. Every provider field is kept in its text form, unchanged: live records do not
@@ -23,6 +24,10 @@ export interface LiveStream {
   readonly tvArchiveDuration: string;
   /** The catch-up URL template an M3U playlist carries; never read from provider JSON. */
   readonly catchupUrl?: string | undefined;
+  /** The User-Agent and Referer an M3U playlist names for the stream; never read from provider JSON. */
+  readonly requestHeaders?: StreamRequestHeaders | undefined;
+  /** The hours an M3U playlist moves the channel's guide by (its tvg-shift); never read from provider JSON. */
+  readonly guideShiftHours?: number | undefined;
 }
 
 export interface CatchupUrlRequest {
@@ -50,7 +55,7 @@ export const LiveStream = {
       streamIcon: textForm(json.stream_icon),
       epgChannelId: textForm(json.epg_channel_id),
       added: textForm(json.added),
-      categoryId: textForm(json.category_id),
+      categoryId: categoryIdOf(json, textForm),
       customSid: textForm(json.custom_sid),
       tvArchive: textForm(json.tv_archive),
       directSource: textForm(json.direct_source),
@@ -99,6 +104,11 @@ export const LiveStream = {
       streamId: stream.streamId,
       extension: request.extension ?? 'ts',
     });
+  },
+
+  /** The channel's own guide shift in milliseconds, on top of its provider's. */
+  guideShiftMs(stream: Pick<LiveStream, 'guideShiftHours'>): number {
+    return Math.round((stream.guideShiftHours ?? 0) * 3_600_000);
   },
 
   equals(a: LiveStream, b: LiveStream): boolean {

@@ -1,4 +1,5 @@
 import {
+  type ArchiveAttributeValues,
   CATALOG_ATTRIBUTE_KEYS,
   type CatalogAttributeValues,
   canonicalLogo,
@@ -8,6 +9,7 @@ import {
 import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 const CATALOG_FIELD_OF = new Map(
   Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [key, field as keyof CatalogAttributeValues]),
@@ -104,6 +106,11 @@ export class M3uEntry {
     readonly vodHint: boolean,
     private readonly table: M3uEntryTable,
     private readonly row: number,
+    /**
+     * The User-Agent and Referer the stream is requested with: its URL line's "|" suffix, else its
+     * #EXTVLCOPT lines; undefined without either. Neither is part of `url`, its id or fingerprint.
+     */
+    readonly requestHeaders: StreamRequestHeaders | undefined = undefined,
   ) {}
 
   /** Keys lower-case, values as written, except tvg-logo in its canonical form. */
@@ -147,6 +154,19 @@ export class M3uEntry {
       values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
     }
     return values[field];
+  }
+
+  /** Its catch-up and tvg-shift attributes; undefined when it has none of them. */
+  get archiveAttributes(): Readonly<ArchiveAttributeValues> | undefined {
+    if (this.catalogValues === undefined) this.catalogValues = readCatalogAttributes(this.attributeText);
+    const values = this.catalogValues;
+    const none =
+      values.catchup === undefined &&
+      values.catchupType === undefined &&
+      values.catchupSource === undefined &&
+      values.catchupDays === undefined &&
+      values.tvgShift === undefined;
+    return none ? undefined : values;
   }
 
   get tvgId(): string {

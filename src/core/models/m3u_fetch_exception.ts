@@ -40,10 +40,24 @@ export const M3uFetchFailureKind = {
 export class M3uFetchException extends Error {
   override readonly name = 'M3uFetchException';
   readonly kind: M3uFetchFailureKind;
+  /** Past the size limit: the body's size where the server said it, else null. */
+  readonly sizeBytes: number | null;
+  /** Past the size limit: the limit; null for the other kinds. */
+  readonly limitBytes: number | null;
 
-  constructor(kind: M3uFetchFailureKind, message: string, options?: { readonly cause?: unknown }) {
-    super(redactText(message), options);
+  constructor(
+    kind: M3uFetchFailureKind,
+    message: string,
+    options?: {
+      readonly cause?: unknown;
+      readonly sizeBytes?: number | null;
+      readonly limitBytes?: number | null;
+    },
+  ) {
+    super(redactText(message), options?.cause === undefined ? undefined : { cause: options.cause });
     this.kind = kind;
+    this.sizeBytes = options?.sizeBytes ?? null;
+    this.limitBytes = options?.limitBytes ?? null;
   }
 
   override toString(): string {

@@ -1,5 +1,6 @@
 import { parseDecimalInteger } from './account_json_values.ts';
 import { asObject, textForm } from './provider_values.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 /**
  * The settings of one M3U playlist account: where the playlist and its guide come from, the
@@ -24,10 +25,7 @@ export const M3uEpgSourceKind = {
   },
 } as const;
 
-export interface M3uRequestHeaders {
-  readonly userAgent: string;
-  readonly referer: string;
-}
+export type M3uRequestHeaders = StreamRequestHeaders;
 
 export const M3uRequestHeaders = {
   empty: Object.freeze({ userAgent: '', referer: '' }) as M3uRequestHeaders,

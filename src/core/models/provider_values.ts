@@ -53,6 +53,20 @@ export function catalogId(value: unknown): string {
   return PlaybackIdentity.isPortableOpaqueId(token) ? token : '';
 }
 
+/**
+ * The category of a catalog item read with `read`: its "category_id", or when that names none,
+ * the first of the "category_ids" list that newer panels send beside it (often with a null id).
+ */
+export function categoryIdOf(json: JsonObject, read: (value: unknown) => string): string {
+  const own = read(json.category_id);
+  if (own !== '' || !Array.isArray(json.category_ids)) return own;
+  for (const id of json.category_ids) {
+    const text = read(id);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
 export function optionalText(value: unknown): string | undefined {
   const text = cleanText(value);
   return text === '' ? undefined : text;

@@ -23,7 +23,16 @@ export type RefreshFailureCause =
   /** The connection failed or broke off, or the body ended short of its end. */
   | 'connectionLost'
   /** No answer, or no progress, in time. */
-  | 'timedOut';
+  | 'timedOut'
+  | TooLargeRefreshFailure;
+
+/** A download refused past its size limit. */
+export interface TooLargeRefreshFailure {
+  readonly kind: 'tooLarge';
+  /** What the server said the body weighs; null when it did not, and the download stopped at the limit. */
+  readonly sizeBytes: number | null;
+  readonly limitBytes: number;
+}
 
 export const RefreshFailureCause = {
   values: [
@@ -43,6 +52,14 @@ export const RefreshFailureCause = {
   ] as const satisfies readonly RefreshFailureCause[],
 
   is(value: unknown): value is RefreshFailureCause {
+    if (typeof value === 'object' && value !== null) {
+      const { kind, sizeBytes, limitBytes } = value as Record<string, unknown>;
+      return (
+        kind === 'tooLarge' &&
+        (sizeBytes === null || typeof sizeBytes === 'number') &&
+        typeof limitBytes === 'number'
+      );
+    }
     return (RefreshFailureCause.values as readonly unknown[]).includes(value);
   },
 } as const;
@@ -53,15 +70,28 @@ export const RefreshFailureCause = {
  */
 export const REFRESH_FAILURE_FIELD = 'refreshFailure';
 
+/** The sizes of a `tooLarge` cause, in fields of their own beside it. */
+const SIZE_FIELD = 'refreshFailureSizeBytes';
+const LIMIT_FIELD = 'refreshFailureLimitBytes';
+
 /** `error` with its cause named in `REFRESH_FAILURE_FIELD`. */
 export function withRefreshFailure<E extends Error>(error: E, cause: RefreshFailureCause): E {
-  (error as unknown as Record<string, unknown>)[REFRESH_FAILURE_FIELD] = cause;
+  const fields = error as unknown as Record<string, unknown>;
+  if (typeof cause === 'object') {
+    fields[REFRESH_FAILURE_FIELD] = cause.kind;
+    fields[SIZE_FIELD] = cause.sizeBytes;
+    fields[LIMIT_FIELD] = cause.limitBytes;
+  } else fields[REFRESH_FAILURE_FIELD] = cause;
   return error;
 }
 
 /** The cause an error names in `REFRESH_FAILURE_FIELD`, if it names one. */
 export function namedRefreshFailure(error: unknown): RefreshFailureCause | undefined {
   if (error === null || typeof error !== 'object') return undefined;
-  const named = (error as Record<string, unknown>)[REFRESH_FAILURE_FIELD];
+  const fields = error as Record<string, unknown>;
+  const named =
+    fields[REFRESH_FAILURE_FIELD] === 'tooLarge'
+      ? { kind: 'tooLarge', sizeBytes: fields[SIZE_FIELD], limitBytes: fields[LIMIT_FIELD] }
+      : fields[REFRESH_FAILURE_FIELD];
   return RefreshFailureCause.is(named) ? named : undefined;
 }

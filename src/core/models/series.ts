@@ -1,5 +1,5 @@
 import type { JsonObject } from '../utils/provider_json.ts';
-import { cleanText, sourceToken } from './provider_values.ts';
+import { categoryIdOf, cleanText, sourceToken } from './provider_values.ts';
 import { isCatalogName } from './vod_stream.ts';
 
 /** One series of a provider's list, with every value cleaned. */
@@ -62,7 +62,7 @@ export const Series = {
       backdropPath: backdropPathOf(json.backdrop_path),
       youtubeTrailer: cleanText(json.youtube_trailer),
       episodeRunTime: cleanText(json.episode_run_time),
-      categoryId: cleanText(json.category_id),
+      categoryId: categoryIdOf(json, cleanText),
     };
   },
 

@@ -1,6 +1,27 @@
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject, JsonValue } from '../utils/provider_json.ts';
 import { Episode } from './episode.ts';
-import { asObject } from './provider_values.ts';
+import { asObject, cleanText } from './provider_values.ts';
+
+/**
+ * The seasons of an "episodes" value by key: an object's members, or the lists of an array, which
+ * PHP panels write for seasons numbered 0, 1, …: each episode of such a list goes to the season its
+ * own "season" names, else to the list's index. The keys come in the order an object's own do.
+ */
+function seasonsOf(episodes: JsonValue | undefined): JsonObject | undefined {
+  if (!Array.isArray(episodes)) return asObject(episodes);
+  const seasons: Record<string, JsonValue[]> = Object.create(null);
+  episodes.forEach((list, index) => {
+    if (!Array.isArray(list)) return;
+    for (const element of list) {
+      const season = cleanText(asObject(element)?.season);
+      const key = season === '' ? String(index) : season;
+      const kept = seasons[key];
+      if (kept) kept.push(element);
+      else seasons[key] = [element];
+    }
+  });
+  return seasons;
+}
 
 /** The details of one series: the provider's info object and the episodes per season. */
 export interface SeriesInfo {
@@ -12,7 +33,7 @@ export interface SeriesInfo {
 export const SeriesInfo = {
   fromJson(json: JsonObject): SeriesInfo {
     const episodes = new Map<string, Episode[]>();
-    const seasons = asObject(json.episodes);
+    const seasons = seasonsOf(json.episodes);
     if (seasons) {
       for (const [season, list] of Object.entries(seasons)) {
         if (!Array.isArray(list)) continue;

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../utils/provider_json.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
-import { catalogId, cleanText, sourceToken, tmdbImage } from './provider_values.ts';
+import { catalogId, categoryIdOf, cleanText, sourceToken, tmdbImage } from './provider_values.ts';
 
 /** One movie of a provider's list, with every value cleaned. */
 export interface VodStream {
@@ -34,7 +34,7 @@ export const VodStream = {
       rating: cleanText(json.rating),
       rating5based: cleanText(json.rating_5based),
       added: cleanText(json.added),
-      categoryId: cleanText(json.category_id),
+      categoryId: categoryIdOf(json, cleanText),
       containerExtension: sourceToken(json.container_extension),
       customSid: cleanText(json.custom_sid),
       directSource: cleanText(json.direct_source),

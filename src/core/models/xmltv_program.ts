@@ -1,6 +1,6 @@
 import { ApiEncoding } from '../api/api_encoding.ts';
 import { isTrimmable } from '../services/m3u/m3u_text.ts';
-import { localDateTime, parseIsoDateTime } from '../utils/iso_date_time.ts';
+import { naiveDateTime } from '../utils/iso_date_time.ts';
 
 /** One `programme` element of an XMLTV guide; every text is present, empty when the element lacks it. */
 export interface XMLTVProgram {
@@ -66,59 +66,109 @@ export function repeatingXmltvElementText(name: 'category' | 'language'): (eleme
 }
 
 const ZERO = 0x30;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const COLON = 0x3a;
+
+/** Zone names guides write after a time, as minutes east of UTC. */
+const ZONE_MINUTES: ReadonlyMap<string, number> = new Map([
+  ['Z', 0],
+  ['UT', 0],
+  ['UTC', 0],
+  ['GMT', 0],
+  ['BST', 60],
+  ['CET', 60],
+  ['CEST', 120],
+  ['EET', 120],
+  ['EEST', 180],
+  ['EST', -300],
+  ['EDT', -240],
+  ['PST', -480],
+  ['PDT', -420],
+]);
 
 /** The number of `length` digits at `at`, or -1 when one of them is not a digit. */
 function digits(text: string, at: number, length: number): number {
   let value = 0;
   for (let i = at; i < at + length; i++) {
     const d = text.charCodeAt(i) - ZERO;
-    if (d < 0 || d > 9) return -1;
+    if (!(d >= 0 && d <= 9)) return -1;
     value = value * 10 + d;
   }
   return value;
 }
 
-/** Where the offset of a sign and four digits starts, when the rest after the fourteen digits is only that. */
-function offsetAfter(text: string): number | undefined {
-  let from = 14;
+/**
+ * The zone written from `from` on, blanks around it left out, in minutes east of UTC: a sign with
+ * four digits ("+0100"), with hours and minutes parted by a colon, or with hours alone, or one of
+ * the common names ("BST"). Undefined for none written and for one that is none of these.
+ */
+function writtenZoneMinutes(text: string, from: number): number | undefined {
+  let at = from;
   let to = text.length;
-  while (from < to && isTrimmable(text.charCodeAt(from))) from++;
-  while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
-  if (to - from !== 5) return undefined;
-  const sign = text.charCodeAt(from);
-  if (sign !== 0x2b && sign !== 0x2d) return undefined;
-  return digits(text, from + 1, 4) < 0 ? undefined : from;
+  while (at < to && isTrimmable(text.charCodeAt(at))) at++;
+  while (to > at && isTrimmable(text.charCodeAt(to - 1))) to--;
+  if (at === to) return undefined;
+  const sign = text.charCodeAt(at);
+  if (sign !== PLUS && sign !== MINUS) return ZONE_MINUTES.get(text.slice(at, to).toUpperCase());
+  const size = to - at;
+  const hours = digits(text, at + 1, 2);
+  const minutes =
+    size === 5
+      ? digits(text, at + 3, 2)
+      : size === 6 && text.charCodeAt(at + 3) === COLON
+        ? digits(text, at + 4, 2)
+        : size === 3
+          ? 0
+          : -1;
+  if (hours < 0 || minutes < 0) return undefined;
+  return (sign === MINUS ? -1 : 1) * (hours * 60 + minutes);
 }
 
 /**
- * An XMLTV time, "20240501200000 +0200", in milliseconds: with an offset of a sign and four digits
- * that instant, otherwise the fourteen digits on the device's clock; out-of-range fields roll over
- * either way. Undefined for a shorter text and for digit groups that are not numbers. Read once or
- * twice for every programme of a guide, so it reads the digits itself.
+ * The zone of an XMLTV time as a sign and four digits ("+0100", "-0500"), when one is written:
+ * what a guide's programmes say of its provider's clock.
+ */
+export function xmltvZoneOffsetText(zone: string): string | undefined {
+  const minutes = writtenZoneMinutes(zone, 0);
+  if (minutes === undefined) return undefined;
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}${two(abs % 60)}`;
+}
+
+/**
+ * An XMLTV time in milliseconds: "20240501200000 +0200", its seconds left out or not
+ * ("202405012000 +0200" has seconds 0), then a zone (see `writtenZoneMinutes`), UTC when it has none.
+ * Out-of-range fields roll over. Undefined for a shorter text and for digit groups that are not
+ * numbers. Read once or twice for every programme of a guide, so it reads the digits itself.
  */
 export function xmltvDateMillis(text: string): number | undefined {
-  if (text.length < 14) return undefined;
+  if (text.length < 12) return undefined;
   const year = digits(text, 0, 4);
   const month = digits(text, 4, 2);
   const day = digits(text, 6, 2);
   const hour = digits(text, 8, 2);
   const minute = digits(text, 10, 2);
-  const second = digits(text, 12, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
-  if (text.length > 14) {
-    const offset = offsetAfter(text);
-    if (offset !== undefined) {
-      const sign = text.charCodeAt(offset) === 0x2d ? -1 : 1;
-      const offsetMs = sign * (digits(text, offset + 1, 2) * 60 + digits(text, offset + 3, 2)) * 60_000;
-      // Date.UTC reads years below 100 as 19xx; the full reader keeps them as written.
-      if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second) - offsetMs;
-      const zone = `${text.slice(offset, offset + 3)}:${text.slice(offset + 3, offset + 5)}`;
-      const iso = `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}T${text.slice(8, 10)}:${text.slice(10, 12)}:${text.slice(12, 14)}${zone}`;
-      const instant = parseIsoDateTime(iso);
-      if (instant !== undefined) return instant.getTime();
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+  let second = 0;
+  let zoneFrom = 12;
+  if (text.length >= 14) {
+    const written = digits(text, 12, 2);
+    if (written >= 0) {
+      second = written;
+      zoneFrom = 14;
     }
   }
-  return localDateTime(year, month, day, hour, minute, second).getTime();
+  // Thirteen digits are neither form.
+  if (zoneFrom === 12 && digits(text, 12, 1) >= 0) return undefined;
+  // No zone is UTC, as the format says; so is one that is not understood.
+  const zone = text.length > zoneFrom ? (writtenZoneMinutes(text, zoneFrom) ?? 0) : 0;
+  // Date.UTC reads years below 100 as 19xx; the naive date-time keeps them as written.
+  const utc =
+    year >= 100
+      ? Date.UTC(year, month - 1, day, hour, minute, second)
+      : naiveDateTime(year, month, day, hour, minute, second).getTime();
+  return utc - zone * 60_000;
 }
 
 /** `xmltvDateMillis` as a date; a time it cannot read gives now. */

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { channel } from '../../../test/support/content_cache_harness.ts';
+import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import type { ApiService } from '../api/api_service.ts';
 import { Session } from '../models/session.ts';
 import { catchupPlaybackFor, catchupProgramUrl } from '../utils/catchup_playback.ts';
 import { catchupArchiveDays, loadCatchupPrograms } from './catchup_program_loader.ts';
 import { CatchupServerClock } from './catchup_server_clock.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
 
 const DAY = 86_400_000;
 let provider: TestProvider;
@@ -85,5 +87,68 @@ describe('loading a channel archive from the provider', () => {
     await answer.arrayBuffer();
     const playback = catchupPlaybackFor(archive, CatchupServerClock.empty, past, session, 'Programme')!;
     expect(playback.item.directSource).toBe(url);
+  });
+});
+
+describe("loading a playlist channel's archive from its stored guide", () => {
+  it('lists the programmes of its days that began before now, newest first, each played at its aired time', async () => {
+    const guide = await GuideHarness.create();
+    try {
+      const playlist = Session.create({
+        serverUrl: 'm3u://kitchen',
+        username: 'm3u',
+        password: 'm3u',
+        playlistId: 'p2',
+        playlistName: 'Kitchen list',
+        hasSavedProviders: true,
+      });
+      const providerKey = ProfileScopeService.profileKeyFor(playlist.serverUrl, playlist.username)!;
+      const now = Math.floor(Date.now() / 60_000) * 60_000;
+      const at = (offsetMinutes: number, title: string) => ({
+        id: '',
+        streamId: 'one.tv',
+        title,
+        description: '',
+        startTime: new Date(now + offsetMinutes * 60_000),
+        endTime: new Date(now + (offsetMinutes + 30) * 60_000),
+      });
+      await guide.cache.cacheEpgPrograms(
+        [
+          at(-3 * 1440, 'Too old'),
+          at(-1440, 'Yesterday'),
+          at(-120, 'Earlier'),
+          at(-10, 'On now'),
+          at(60, 'Later'),
+        ],
+        'one.tv',
+        providerKey,
+      );
+      const archive = channel('item-1', {
+        epgChannelId: 'one.tv',
+        tvArchive: '1',
+        tvArchiveDuration: '2',
+        directSource: 'http://tv.example/one.ts',
+        catchupUrl: 'http://tv.example/one.ts?utc={utc}&d={duration:60}',
+        requestHeaders: { userAgent: 'Box/1', referer: '' },
+        guideShiftHours: 1,
+      });
+      const noApi = {
+        getCatchupEvents: () => Promise.reject(new Error('a playlist has no panel API')),
+      };
+      const request = { channel: archive, session: playlist, api: noApi, guide: guide.cache, now: () => now };
+      const programs = await loadCatchupPrograms(request);
+      expect(programs.map((p) => p.title)).toEqual(['On now', 'Earlier', 'Yesterday']);
+      const earlier = programs[1]!;
+      const aired = (now - 120 * 60_000 + 3_600_000) / 1000;
+      expect(catchupProgramUrl(archive, CatchupServerClock.empty, earlier, playlist)).toBe(
+        `http://tv.example/one.ts?utc=${aired}&d=30|User-Agent=Box%2F1`,
+      );
+      expect(
+        catchupPlaybackFor(archive, CatchupServerClock.empty, earlier, playlist, 'x')?.item.directSource,
+      ).toBe(`http://tv.example/one.ts?utc=${aired}&d=30|User-Agent=Box%2F1`);
+      expect(await loadCatchupPrograms({ ...request, guide: undefined })).toEqual([]);
+    } finally {
+      await guide.dispose();
+    }
   });
 });

@@ -34,6 +34,9 @@ export function streamValues(
     s.directSource,
     s.tvArchiveDuration,
     s.catchupUrl ?? null,
+    s.requestHeaders?.userAgent ?? null,
+    s.requestHeaders?.referer ?? null,
+    s.guideShiftHours ?? null,
     stamp,
     foldedName(s.name),
   ];
@@ -111,7 +114,7 @@ export function text(value: SqlValue | undefined): string {
 
 export function streamFromRow(row: SqlRow): LiveStream {
   const catchup = row.catchup_url;
-  const stream: LiveStream = {
+  const stream: { -readonly [K in keyof LiveStream]: LiveStream[K] } = {
     num: text(row.num),
     name: text(row.name),
     streamType: text(row.stream_type),
@@ -125,7 +128,13 @@ export function streamFromRow(row: SqlRow): LiveStream {
     directSource: text(row.direct_source),
     tvArchiveDuration: text(row.tv_archive_duration),
   };
-  return catchup === null || catchup === undefined ? stream : { ...stream, catchupUrl: text(catchup) };
+  if (catchup !== null && catchup !== undefined) stream.catchupUrl = text(catchup);
+  const userAgent = text(row.request_user_agent);
+  const referer = text(row.request_referrer);
+  if (userAgent !== '' || referer !== '') stream.requestHeaders = Object.freeze({ userAgent, referer });
+  const shift = Number(row.guide_shift_hours ?? 0);
+  if (Number.isFinite(shift) && shift !== 0) stream.guideShiftHours = shift;
+  return stream;
 }
 
 export function movieFromRow(row: SqlRow): VodStream {

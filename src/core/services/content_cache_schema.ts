@@ -9,10 +9,11 @@ import { foldSearchText } from '../utils/search_text.ts';
  * The catalog tables hold provider data only, so a version step from far back drops and recreates
  * them; the user's favourite order lives in `favorite_order` and the lines' capability masks in
  * `line_capability_masks`, which every step keeps. The step from 7 keeps the rows and adds their
- * folded names; the step from 8 keeps them and adds the channels' name-order index.
+ * folded names; the step from 8 keeps them and adds the channels' name-order index; the step from 9
+ * keeps them and adds the channels' own request headers and guide shift.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
-export const CONTENT_CACHE_VERSION = 9;
+export const CONTENT_CACHE_VERSION = 10;
 
 /** The catalog tables, in the order they are created, dropped and cleared. */
 export const CATALOG_TABLES = [
@@ -36,7 +37,8 @@ const CREATE_CATALOG_TABLES: readonly string[] = [
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
     stream_icon TEXT, epg_channel_id TEXT, added TEXT, category_id TEXT, sort_order INTEGER,
     custom_sid TEXT, tv_archive TEXT, direct_source TEXT, tv_archive_duration TEXT, catchup_url TEXT,
-    json_data TEXT, last_seen INTEGER, search_name TEXT,
+    json_data TEXT, last_seen INTEGER, search_name TEXT, request_user_agent TEXT, request_referrer TEXT,
+    guide_shift_hours REAL,
     PRIMARY KEY (provider_key, stream_id))`,
   `CREATE TABLE movies (
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
@@ -127,21 +129,38 @@ export function foldedName(name: string | null | undefined): string {
 const BEFORE_FOLDED_NAMES = 7;
 /** The last version without the channels' name-order index: its rows are kept, the index added. */
 const BEFORE_NAME_ORDER = 8;
+/** The last version without the channels' request headers and guide shift: its rows are kept, the columns added. */
+const BEFORE_STREAM_OPTIONS = 9;
 
 /** Whether opening a file of `version` keeps its catalog rows (else they start over). */
 export function keepsCatalogRows(version: number): boolean {
-  return [CONTENT_CACHE_VERSION, BEFORE_FOLDED_NAMES, BEFORE_NAME_ORDER].includes(version);
+  return [CONTENT_CACHE_VERSION, BEFORE_FOLDED_NAMES, BEFORE_NAME_ORDER, BEFORE_STREAM_OPTIONS].includes(
+    version,
+  );
 }
 
-/** A file from 7 or 8 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
+/** A file from 7 to 9 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
 export async function upgradeContentCache(tx: SqliteTransaction, version: number): Promise<void> {
   if (version === BEFORE_FOLDED_NAMES) await addFoldedNames(tx);
   if (version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER) {
     await tx.execute(CHANNEL_NAME_ORDER_INDEX);
+  }
+  if (version >= BEFORE_FOLDED_NAMES && version <= BEFORE_STREAM_OPTIONS) {
+    await addStreamOptions(tx);
     return;
   }
   for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
   await createContentCacheTables(tx);
+}
+
+/**
+ * 9 to 10: a channel's own User-Agent, Referer and guide shift. Stored rows keep NULL, which reads
+ * as none, until their playlist is read again.
+ */
+async function addStreamOptions(tx: SqliteTransaction): Promise<void> {
+  await tx.execute('ALTER TABLE streams ADD COLUMN request_user_agent TEXT');
+  await tx.execute('ALTER TABLE streams ADD COLUMN request_referrer TEXT');
+  await tx.execute('ALTER TABLE streams ADD COLUMN guide_shift_hours REAL');
 }
 
 /** Stored rows folded per statement: one chunk's names are folded in a few milliseconds. */
@@ -219,6 +238,9 @@ export const STREAM_COLUMNS = [
   'direct_source',
   'tv_archive_duration',
   'catchup_url',
+  'request_user_agent',
+  'request_referrer',
+  'guide_shift_hours',
   'last_seen',
   'search_name',
 ] as const;

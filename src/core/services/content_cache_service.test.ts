@@ -69,8 +69,12 @@ function storedChannels(): { stream_id: string; sort_order: number; name: string
   );
 }
 
+/** What a file from before version 10 lacks. */
+const DROP_STREAM_OPTIONS =
+  'ALTER TABLE streams DROP COLUMN request_user_agent; ALTER TABLE streams DROP COLUMN request_referrer; ALTER TABLE streams DROP COLUMN guide_shift_hours;';
+
 describe('opening content_cache.db', () => {
-  it('creates ten tables and fifteen indexes at version 9; a second open changes nothing', async () => {
+  it('creates ten tables and fifteen indexes at version 10; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -94,7 +98,7 @@ describe('opening content_cache.db', () => {
       ].map((t) => `table ${t}`),
     );
     expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(15);
-    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(9);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(10);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
@@ -147,9 +151,9 @@ describe('opening content_cache.db', () => {
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
 
     await harness.service.initialize();
-    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 9')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 10')).toHaveLength(1);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(db.pragma('user_version', { simple: true })).toBe(10);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
       expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
         'legacy',
@@ -193,6 +197,7 @@ describe('opening content_cache.db', () => {
         DROP INDEX idx_series_provider_search; DROP INDEX idx_streams_provider_name_order;
         ALTER TABLE streams DROP COLUMN search_name; ALTER TABLE movies DROP COLUMN search_name;
         ALTER TABLE series DROP COLUMN search_name;
+        ${DROP_STREAM_OPTIONS}
         CREATE INDEX idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id);
         CREATE INDEX idx_movies_provider_name ON movies(provider_key, name);
         CREATE INDEX idx_series_provider_name ON series(provider_key, name);
@@ -203,7 +208,7 @@ describe('opening content_cache.db', () => {
     const found = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, {
       searchQuery: 'ПЕРВЫЙ',
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 9')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 10')).toHaveLength(1);
     expect(found.items.map((item) => item.name)).toEqual(['Первый канал']);
     const movies = await harness.service.getPagedMovies(SERVER, USER, { searchQuery: 'uber' });
     const series = await harness.service.getPagedSeries(SERVER, USER, { searchQuery: 'istanbul' });
@@ -212,7 +217,7 @@ describe('opening content_cache.db', () => {
       ['9'],
     ]);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(db.pragma('user_version', { simple: true })).toBe(10);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams WHERE search_name IS NULL').get()).toEqual({
         n: 0,
       });
@@ -231,7 +236,7 @@ describe('opening content_cache.db', () => {
       names.map((name, i) => channel(String(i + 1), { name })),
     );
     harness.inspect((db) => {
-      db.exec('DROP INDEX idx_streams_provider_name_order');
+      db.exec(`DROP INDEX idx_streams_provider_name_order; ${DROP_STREAM_OPTIONS}`);
       db.pragma('user_version = 8');
     });
     const queries: string[] = [];
@@ -252,7 +257,7 @@ describe('opening content_cache.db', () => {
       sortOption: 'nameAsc',
       rowsOnly: true,
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 9')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 10')).toHaveLength(1);
     expect(page.items.map((item) => item.name)).toEqual([' Alpha', 'Bravo ']);
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
     const pageQuery = queries.find((sql) => sql.includes('ORDER BY LOWER(TRIM(name))'))!;
@@ -264,6 +269,35 @@ describe('opening content_cache.db', () => {
     expect(plan.join('\n')).toContain('USING INDEX idx_streams_provider_name_order');
     expect(plan.join('\n')).not.toContain('TEMP B-TREE');
     await host.dispose();
+  });
+
+  it("upgrades a version 9 file in place: its channels stay, and a channel's own headers and shift are kept from then on", async () => {
+    harness = await ContentCacheHarness.create();
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(2));
+    const fresh = harness.inspect((db) => db.pragma('table_info(streams)'));
+    const stored = () => harness.service.getLiveStreams(SERVER, USER, 'pw', 'cacheOnly');
+    harness.inspect((db) => {
+      db.exec(DROP_STREAM_OPTIONS);
+      db.pragma('user_version = 9');
+    });
+    await harness.restart();
+
+    const before = await stored();
+    expect(harness.logged('ContentCacheService: Upgrading database from 9 to 10')).toHaveLength(1);
+    expect(before.map((s) => [s.streamId, s.requestHeaders, s.guideShiftHours])).toEqual([
+      ['1', undefined, undefined],
+      ['2', undefined, undefined],
+    ]);
+    expect(harness.inspect((db) => db.pragma('table_info(streams)'))).toEqual(fresh);
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
+
+    const own = channel('3', {
+      requestHeaders: { userAgent: 'Box/1', referer: 'http://portal/' },
+      guideShiftHours: -1.5,
+      catchupUrl: 'http://h/3.m3u8?utc={utc}',
+    });
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], [...channels(2), own]);
+    expect((await stored()).find((s) => s.streamId === '3')).toEqual(own);
   });
 
   it('tries again after a failed open, and reports the failure to every waiting caller', async () => {

@@ -38,6 +38,20 @@ describe('the external player channel on the desktop', () => {
     ]);
   });
 
+  it("sends a stream's own agent and referrer from its URL's suffix, the URL without it", async () => {
+    setPolicyUserAgent('Custom/1');
+    const { handOffs, service, invoke } = channel(true);
+    PlatformUtils.installPlatformChannel(invoke);
+    await service.playInMpv('http://h/a.m3u8|User-Agent=Box%2F2&Referer=http%3A%2F%2Fsite%2F', 'A');
+    expect(handOffs).toEqual([
+      {
+        url: 'http://h/a.m3u8',
+        title: 'A',
+        headers: { 'User-Agent': 'Box/2', Referer: 'http://site/' },
+      },
+    ]);
+  });
+
   it('reports a missing mpv as not installed, and leaves other channels to their fallbacks', async () => {
     const { service, invoke } = channel(false);
     PlatformUtils.installPlatformChannel(invoke);

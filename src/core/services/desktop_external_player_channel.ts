@@ -3,13 +3,15 @@ import {
   MissingPlatformChannelException,
   type PlatformChannelInvoker,
 } from '../../platform/platform_utils.ts';
+import { splitHeaderSuffix } from '../models/media_header_suffix.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './external_player_service.ts';
 
 /**
  * The external player channel as this desktop answers it: "mpv" opens the stream in a real mpv
- * window of the host with the media headers (false when mpv is absent); there is no app chooser.
- * Other channels are not handled here, so their callers take their fallbacks.
+ * window of the host with the media headers, and a stream's own ones from its URL's "|" suffix over
+ * them (false when mpv is absent); there is no app chooser. Other channels are not handled here, so
+ * their callers take their fallbacks.
  */
 export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformChannelInvoker {
   return async (channel, method, argument) => {
@@ -18,10 +20,11 @@ export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformC
     }
     const args = argument as ExternalPlayerChannelArguments;
     if (args.player !== 'mpv') return false;
+    const { url, headers } = splitHeaderSuffix(args.url);
     return mpv.handOff({
-      url: args.url,
+      url,
       title: args.title,
-      headers: UserAgentPolicy.mediaHeaders(),
+      headers: { ...UserAgentPolicy.mediaHeaders(), ...headers },
       subtitleTrack: args.subtitleTrack,
       audioTrack: args.audioTrack,
       startSeconds: args.startSeconds,

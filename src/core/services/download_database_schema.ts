@@ -9,7 +9,7 @@ import { placeholders } from './content_cache_schema.ts';
  * every value is bound.
  */
 export const DOWNLOADS_DATABASE = 'downloads.db';
-export const DOWNLOADS_VERSION = 8;
+export const DOWNLOADS_VERSION = 9;
 
 export const COLUMN_DECLARATIONS: Readonly<Record<DownloadColumn, string>> = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -34,6 +34,8 @@ export const COLUMN_DECLARATIONS: Readonly<Record<DownloadColumn, string>> = {
   catchup_duration_minutes: 'INTEGER',
   catchup_expires_at: 'INTEGER',
   catchup_timeshift_start: 'TEXT',
+  catchup_source_url: 'TEXT',
+  catchup_guide_shift_hours: 'REAL',
   container_extension: 'TEXT NOT NULL',
   source_route: 'TEXT NOT NULL',
   playback_key: 'TEXT NOT NULL',
@@ -82,6 +84,7 @@ export const COLUMNS_ADDED_IN_VERSION: Readonly<Record<number, readonly Download
   5: ['transfer_engine'],
   6: ['source_stream_id'],
   7: ['catchup_timeshift_start'],
+  9: ['catchup_source_url', 'catchup_guide_shift_hours'],
 };
 
 export async function createDownloadsTables(tx: SqliteTransaction): Promise<void> {

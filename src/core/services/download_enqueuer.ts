@@ -5,10 +5,12 @@ import { DownloadItem, type DownloadItemFields } from '../models/download_item.t
 import { EpgProgram } from '../models/epg_program.ts';
 import type { Episode } from '../models/episode.ts';
 import type { LiveStream } from '../models/live_stream.ts';
+import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
 import type { Series } from '../models/series.ts';
 import { Session } from '../models/session.ts';
 import { VodInfo } from '../models/vod_info.ts';
 import type { VodStream } from '../models/vod_stream.ts';
+import { templateArchiveUrl } from '../utils/catchup_playback.ts';
 import {
   buildCatchupDownloadRelativePath,
   buildEpisodeDownloadRelativePath,
@@ -248,6 +250,12 @@ export class DownloadEnqueuer {
       catchupDurationMinutes: minutes,
       catchupExpiresAt: new Date(start.getTime() + archiveDays * DAY_MS),
       catchupTimeshiftStart: xtreamTimeshiftStart(catchupServerWallStart(program, clock)),
+      ...(stream.catchupUrl !== undefined && stream.catchupUrl.trim() !== ''
+        ? {
+            catchupSourceUrl: withRequestHeaders(stream.catchupUrl, stream.requestHeaders),
+            catchupGuideShiftHours: stream.guideShiftHours ?? null,
+          }
+        : {}),
       containerExtension: 'ts',
       sourceRoute: 'timeshift',
       playbackKey: DownloadItem.catchupSourceKey(stream.streamId, minutes, start),
@@ -339,7 +347,9 @@ export class DownloadEnqueuer {
     }
     const active = await database.findByStatus(ACTIVE);
     row = await database.upsertDownload(row);
-    const hls = row.containerExtension.toLowerCase() === 'm3u8' || urlPath(url).endsWith('.m3u8');
+    const hls =
+      row.containerExtension.toLowerCase() === 'm3u8' ||
+      urlPath(splitHeaderSuffix(url).url).endsWith('.m3u8');
     if (!hls && active.length > 0) {
       ctx.log(`Queueing ${row.sourceKey} without a source probe while another download is active`);
     } else {
@@ -453,8 +463,10 @@ export class DownloadEnqueuer {
     return this.taskFor(item, url, taskId, wifiOnly);
   }
 
-  private async taskFor(item: DownloadItem, url: string, taskId: string, wifiOnly: boolean) {
-    const headers = await this.ctx.options.mediaHeaders?.();
+  /** The task of a row; a stream's own headers after a "|" on its URL go over the media headers. */
+  private async taskFor(item: DownloadItem, address: string, taskId: string, wifiOnly: boolean) {
+    const { url, headers: own } = splitHeaderSuffix(address);
+    const headers = { ...(await this.ctx.options.mediaHeaders?.()), ...own };
     return buildDownloadTask(item, { url, taskId, wifiOnly, headers, nowMicros: this.ctx.nowMicros() });
   }
 
@@ -489,6 +501,17 @@ export class DownloadEnqueuer {
     const minutes = item.catchupDurationMinutes;
     if (DownloadItem.isCatchupSourceExpired(item, this.ctx.now())) return null;
     if (start === null || minutes === null || minutes <= 0 || item.streamId === '') return null;
+    if (item.catchupSourceUrl !== null) {
+      // The headers after the template stay as they were stored.
+      const { url: template } = splitHeaderSuffix(item.catchupSourceUrl);
+      const archive = templateArchiveUrl(
+        { catchupUrl: template, guideShiftHours: item.catchupGuideShiftHours ?? undefined },
+        start,
+        minutes,
+        this.ctx.now(),
+      );
+      return `${archive}${item.catchupSourceUrl.slice(template.length)}`;
+    }
     return buildXtreamTimeshiftUrl({
       serverUrl: session.serverUrl,
       username: session.username,

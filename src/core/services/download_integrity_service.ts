@@ -12,8 +12,11 @@ import { DownloadFolder } from './download_folder.ts';
 
 const TAG = 'DownloadIntegrityService';
 const SIDECAR_SCHEMA_VERSION = 1;
+/** Sidecars sit in a folder the user sees: a playlist's archive URL, which may hold its login, stays out. */
 const NOT_IN_SIDECAR = new Set([
   'id',
+  'catchup_source_url',
+  'catchup_guide_shift_hours',
   'resume_temp_path',
   'resume_required_start_byte',
   'resume_etag',

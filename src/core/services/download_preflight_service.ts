@@ -1,6 +1,7 @@
 import type { ConnectionType } from '../../platform/device_port.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
 import { type HttpPort, type HttpResponse, HttpTimeoutException } from '../../platform/http_port.ts';
+import { splitHeaderSuffix } from '../models/media_header_suffix.ts';
 import { type Clock, systemClock } from '../utils/clock.ts';
 import { DownloadMessages, DownloadMessageTexts } from '../utils/download_message_l10n.ts';
 import { log } from '../utils/log.ts';
@@ -97,7 +98,9 @@ export class DownloadPreflightService {
     this.clock = options.clock ?? systemClock;
   }
 
-  async probe(folder: string, url: string): Promise<DownloadPreflightResult> {
+  /** `address` may carry the stream's own request headers after a "|"; they go with every request. */
+  async probe(folder: string, address: string): Promise<DownloadPreflightResult> {
+    const { url, headers } = splitHeaderSuffix(address);
     let path: string | undefined;
     try {
       path = new URL(url).pathname;
@@ -114,7 +117,7 @@ export class DownloadPreflightService {
     const freeBytes = await this.freeBytes(folder);
     // The one error that reaches the caller.
     new URL(url);
-    const result = await this.httpProbe(url);
+    const result = await this.httpProbe(url, headers);
     if (
       !result.unsupportedFormat &&
       !result.sourceUnavailable &&
@@ -159,9 +162,12 @@ export class DownloadPreflightService {
     }
   }
 
-  private async httpProbe(url: string): Promise<DownloadPreflightResult> {
+  private async httpProbe(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<DownloadPreflightResult> {
     try {
-      const head = resultFromResponse(await this.send(url, 'HEAD'));
+      const head = resultFromResponse(await this.send(url, 'HEAD', { ...headers }));
       if (
         head.unsupportedFormat ||
         head.sourceUnavailable ||
@@ -169,7 +175,7 @@ export class DownloadPreflightService {
       ) {
         return head;
       }
-      const get = resultFromResponse(await this.send(url, 'GET', { Range: 'bytes=0-0' }));
+      const get = resultFromResponse(await this.send(url, 'GET', { ...headers, Range: 'bytes=0-0' }));
       return combine(head, get);
     } catch (error) {
       if (error instanceof ProbeTimeout) {

@@ -303,6 +303,52 @@ describe('enqueueing', () => {
     );
   });
 
+  it("downloads a playlist channel's programme from its archive template with the channel's own headers", async () => {
+    const start = Math.floor((h.clock.now() - 3 * 3_600_000) / 1000) * 1000;
+    const programme: EpgProgram = {
+      id: '',
+      streamId: '1001',
+      title: 'Morning news',
+      description: '',
+      startTime: new Date(start),
+      endTime: new Date(start + 30 * 60_000),
+    };
+    const own = { userAgent: 'SetTopBox/3 (Linux)', referer: `${provider.url}/` };
+    const channel = channelOf(1001, {
+      directSource: provider.liveUrl(1001),
+      catchupUrl: `${provider.liveUrl(1001)}?utc={utc}&lutc={lutc}`,
+      tvArchiveDuration: '3',
+      requestHeaders: own,
+      guideShiftHours: 1,
+    });
+    const row = await h.run(h.queue.enqueueCatchup(channel, programme, h.session));
+    expect(row).toMatchObject({ status: 'queued', catchupDurationMinutes: 30 });
+    // The channel aired the programme an hour after the guide's time.
+    const archive = `${provider.liveUrl(1001)}?utc=${start / 1000 + 3600}&lutc=`;
+    const task = service.enqueued.at(-1)!;
+    expect(task.url.startsWith(archive)).toBe(true);
+    expect(task.headers).toMatchObject({ 'User-Agent': own.userAgent, Referer: own.referer });
+    const probes = provider.requests.filter((r) =>
+      r.path.startsWith(new URL(provider.liveUrl(1001)).pathname),
+    );
+    expect(probes.length).toBeGreaterThan(0);
+    for (const probe of probes) {
+      expect([probe.query.utc, probe.headers['user-agent'], probe.headers.referer]).toEqual([
+        String(start / 1000 + 3600),
+        own.userAgent,
+        own.referer,
+      ]);
+    }
+    // A retry builds the same archive again from the stored row, with the same headers.
+    service.status(task, 'failed');
+    await h.drain();
+    await h.run(h.queue.retryItem((await h.row(row))!, h.session));
+    const retried = service.enqueued.at(-1)!;
+    expect(retried).not.toBe(task);
+    expect(retried.url.startsWith(archive)).toBe(true);
+    expect(retried.headers).toMatchObject({ 'User-Agent': own.userAgent, Referer: own.referer });
+  });
+
   it('fails a row whose task the service refuses', async () => {
     service.answers.enqueue = false;
     expect(await enqueueMovie(100001)).toMatchObject({

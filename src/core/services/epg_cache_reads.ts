@@ -37,6 +37,11 @@ export interface EpgCacheReadsOptions {
   readonly now: () => number;
 }
 
+/** A channel's own guide shift in ms (a playlist's tvg-shift), added to its provider's. */
+export interface ChannelShiftOption {
+  readonly channelShiftMs?: number | undefined;
+}
+
 function firstInteger(rows: readonly SqlRow[] | undefined): number {
   const value = rows?.[0] ? Object.values(rows[0])[0] : undefined;
   const n = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
@@ -45,8 +50,8 @@ function firstInteger(rows: readonly SqlRow[] | undefined): number {
 
 /**
  * The reads of the guide cache. Rows hold the provider's own instants; every read looks them up at
- * the asked instant minus the provider's guide shift and hands them out moved by it, their own
- * times kept as the original ones. Rows past their expiry are seen only by the statistics. A read
+ * the asked instant minus the provider's guide shift (and the channel's own, where the caller names
+ * one) and hands them out moved by it, their own times kept as the original ones. Rows past their expiry are seen only by the statistics. A read
  * never fails: a closed database, an SQLite error and a running bulk write all give its fallback.
  */
 export class EpgCacheReads {
@@ -55,9 +60,9 @@ export class EpgCacheReads {
   async getCurrentProgram(
     channelKey: string,
     providerKey: string,
-    options: { readonly now?: Date } = {},
+    options: { readonly now?: Date } & ChannelShiftOption = {},
   ): Promise<EpgProgram | undefined> {
-    const shift = await this.options.shifts.shiftFor(providerKey);
+    const shift = await this.shiftOf(providerKey, options);
     const now = this.options.now();
     const at = (options.now?.getTime() ?? now) - shift;
     const rows = await this.safeDbRead(`current EPG program for ${channelKey}`, [] as SqlRow[], () =>
@@ -68,13 +73,18 @@ export class EpgCacheReads {
   }
 
   /** The programmes overlapping the local calendar day of `date` (23 or 25 hours on a clock change), by start. */
-  async getCachedEpgForDate(channelKey: string, date: Date, providerKey: string): Promise<EpgProgram[]> {
+  async getCachedEpgForDate(
+    channelKey: string,
+    date: Date,
+    providerKey: string,
+    options: ChannelShiftOption = {},
+  ): Promise<EpgProgram[]> {
     if (!this.options.database.isInitialized) {
       log(TAG, 'Database not initialized, returning empty list');
       return [];
     }
     try {
-      const shift = await this.options.shifts.shiftFor(providerKey);
+      const shift = await this.shiftOf(providerKey, options);
       const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() - shift;
       const dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - shift;
       const label = `EPG cache for stream ${channelKey} on ${new Date(dayStart).toISOString()}`;
@@ -102,6 +112,7 @@ export class EpgCacheReads {
     channelKeys: readonly string[],
     date: Date,
     providerKey: string,
+    options: ChannelShiftOption = {},
   ): Promise<Map<string, EpgProgram[]>> {
     const found = new Map<string, EpgProgram[]>();
     const keys = [...new Set(channelKeys)];
@@ -111,7 +122,7 @@ export class EpgCacheReads {
       return found;
     }
     try {
-      const shift = await this.options.shifts.shiftFor(providerKey);
+      const shift = await this.shiftOf(providerKey, options);
       const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() - shift;
       const dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - shift;
       const label = `EPG cache for ${keys.length} streams on ${new Date(dayStart).toISOString()}`;
@@ -176,6 +187,10 @@ export class EpgCacheReads {
       lastSyncTime = last >= 1 ? new Date(last) : undefined;
     }
     return { programCount: firstInteger(programs), channelCount: firstInteger(channels), lastSyncTime };
+  }
+
+  private async shiftOf(providerKey: string, options: ChannelShiftOption): Promise<number> {
+    return (await this.options.shifts.shiftFor(providerKey)) + (options.channelShiftMs ?? 0);
   }
 
   private db() {

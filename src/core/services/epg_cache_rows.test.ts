@@ -6,7 +6,7 @@ const HOUR = 3_600_000;
 
 describe('xmltvRowMaker', () => {
   it('repairs every category and language, each after a different one and after a repeat', () => {
-    // Base64 and a quotation mark read as Latin-1 are repaired; the rest stand as they are.
+    // A quotation mark read as Latin-1 is repaired; the rest, Base64 too, stand as they are.
     const texts = [
       'News',
       'News',
@@ -22,7 +22,8 @@ describe('xmltvRowMaker', () => {
       make({ channel: 'c', category: text, language: { '#text': text } }, n * HOUR, (n + 1) * HOUR),
     );
     const repaired = texts.map((text) => ApiEncoding.decodeText(text));
-    expect(repaired).toContain('News du soir!');
+    expect(repaired).toContain('\u2019');
+    expect(repaired).toContain('TmV3cyBkdSBzb2lyIQ==');
     expect(rows.map((row) => row[7])).toEqual(repaired);
     expect(rows.map((row) => row[8])).toEqual(repaired);
   });

@@ -71,6 +71,29 @@ describe('the guide cache reads', () => {
     });
   });
 
+  it("adds a channel's own shift to its provider's in every read, leaving other channels of the key alone", async () => {
+    shiftHours = 1;
+    await store('a', local(1, 23), local(2, 0, 30));
+    await store('a', local(1, 18), local(1, 19));
+    const own = { channelShiftMs: 1.5 * HOUR };
+    const current = await guide.cache.getCurrentProgram('a', KEY, {
+      now: new Date(local(1, 20, 45)),
+      ...own,
+    });
+    expect(current?.startTime).toEqual(new Date(local(1, 20, 30)));
+    expect(current?.originalStart).toEqual(new Date(local(1, 18)));
+    const day = new Date(2024, 4, 2);
+    const shifted = (await guide.cache.getCachedEpgForDate('a', day, KEY, own)).map((p) => p.startTime);
+    expect(shifted).toEqual([new Date(local(2, 1, 30))]);
+    expect(
+      (await guide.cache.getCachedEpgForDates(['a'], day, KEY, own)).get('a')?.map((p) => p.startTime),
+    ).toEqual(shifted);
+    // The same guide channel without a shift of its own: the provider's alone.
+    expect((await guide.cache.getCachedEpgForDate('a', day, KEY)).map((p) => p.startTime)).toEqual([
+      new Date(local(2, 0)),
+    ]);
+  });
+
   it('takes a programme starting at the lookup instant as current, not one ending there', async () => {
     await store('a', local(1, 10), local(1, 11));
     await store('a', local(1, 11), local(1, 12));

@@ -6,7 +6,7 @@ import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
 import { redactText } from '../utils/url_redaction.ts';
-import { EpgCacheReads } from './epg_cache_reads.ts';
+import { type ChannelShiftOption, EpgCacheReads } from './epg_cache_reads.ts';
 import { channelProgramRows } from './epg_cache_rows.ts';
 import {
   COPY_PROVIDER_PROGRAMS,
@@ -42,6 +42,8 @@ export interface EpgCacheServiceOptions {
   /** Wall clock, ms since the epoch. */
   readonly now?: () => number;
   readonly cancelPollMs?: number;
+  /** The app's language code ("de"), asked at each guide write: which of a guide's languages its texts come in. */
+  readonly language?: () => string;
 }
 
 class EpgCopyCancelled extends Error {}
@@ -74,6 +76,7 @@ export class EpgCacheService {
   private readonly noEpgChannels: NoEpgChannelStore;
   private readonly guideImport: Pick<GuideImportPort, 'importGuide' | 'cancel'>;
   private readonly cancelPollMs: number;
+  private readonly language: (() => string) | undefined;
 
   constructor(options: EpgCacheServiceOptions) {
     this.database = options.database;
@@ -90,6 +93,7 @@ export class EpgCacheService {
     this.noEpgChannels = options.noEpgChannels;
     this.guideImport = options.guideImport;
     this.cancelPollMs = options.cancelPollMs ?? CANCEL_POLL_MS;
+    this.language = options.language;
   }
 
   get isInitialized(): boolean {
@@ -129,18 +133,32 @@ export class EpgCacheService {
     return this.database.database;
   }
 
-  // ---- Reads: stored instants, shown with the provider's guide shift; they never fail ----
+  // ---- Reads: stored instants, shown with the provider's guide shift (and a channel's own); they never fail ----
 
-  getCurrentProgram(channelKey: string, providerKey: string, options: { readonly now?: Date } = {}) {
+  getCurrentProgram(
+    channelKey: string,
+    providerKey: string,
+    options: { readonly now?: Date } & ChannelShiftOption = {},
+  ) {
     return this.reads.getCurrentProgram(channelKey, providerKey, options);
   }
 
-  getCachedEpgForDate(channelKey: string, date: Date, providerKey: string): Promise<EpgProgram[]> {
-    return this.reads.getCachedEpgForDate(channelKey, date, providerKey);
+  getCachedEpgForDate(
+    channelKey: string,
+    date: Date,
+    providerKey: string,
+    options: ChannelShiftOption = {},
+  ): Promise<EpgProgram[]> {
+    return this.reads.getCachedEpgForDate(channelKey, date, providerKey, options);
   }
 
-  getCachedEpgForDates(channelKeys: readonly string[], date: Date, providerKey: string) {
-    return this.reads.getCachedEpgForDates(channelKeys, date, providerKey);
+  getCachedEpgForDates(
+    channelKeys: readonly string[],
+    date: Date,
+    providerKey: string,
+    options: ChannelShiftOption = {},
+  ) {
+    return this.reads.getCachedEpgForDates(channelKeys, date, providerKey, options);
   }
 
   getCachedDateRange(providerKey: string) {
@@ -171,6 +189,8 @@ export class EpgCacheService {
     const started = this.now();
     MemoryDiagnostics.log('EpgCache XMLTV chunk stream start');
     const importId = randomId();
+    const language = source.language ?? this.language?.();
+    const guide = language === undefined ? source : { ...source, language };
     let staged = 0;
     let stopAsked = false;
     const askToStop = () => {
@@ -188,7 +208,7 @@ export class EpgCacheService {
               {
                 importId,
                 providerKey,
-                source,
+                source: guide,
                 nowMs: this.now(),
                 updateFrequencyHours: frequency,
                 ...(options.replaceWholeGuide ? { replaceWholeGuide: true } : {}),

@@ -202,7 +202,7 @@ describe('opening epg_cache.db', () => {
 });
 
 describe('rows and clearing', () => {
-  it('reads a stored row back as an unshifted programme', async () => {
+  it('reads a stored row back as an unshifted programme, its texts as stored, a Latin-1 reading of UTF-8 repaired', async () => {
     const service = new EpgDatabaseService({ sqlite });
     await service.initialize();
     await service.database.run(INSERT_EPG_PROGRAM, [
@@ -210,7 +210,7 @@ describe('rows and clearing', () => {
       'ch1_1714590000000',
       'ch1',
       btoa('Morning Show'),
-      null,
+      '\u00e2\u0080\u0099',
       1_714_590_000_000,
       1_714_593_600_000,
       'News',
@@ -223,8 +223,8 @@ describe('rows and clearing', () => {
     expect(cached).toEqual({
       id: 'ch1_1714590000000',
       streamId: 'ch1',
-      title: 'Morning Show',
-      description: '',
+      title: btoa('Morning Show'),
+      description: '\u2019',
       startTime: new Date(1_714_590_000_000),
       endTime: new Date(1_714_593_600_000),
       category: 'News',
@@ -236,7 +236,7 @@ describe('rows and clearing', () => {
     expect(p).toMatchObject({
       id: 'ch1_1714590000000',
       streamId: 'ch1',
-      title: 'Morning Show',
+      title: btoa('Morning Show'),
       category: 'News',
     });
     expect([p.originalStart, p.originalEnd, p.serverWallStart]).toEqual([undefined, undefined, undefined]);

@@ -34,8 +34,13 @@ afterEach(async () => {
   await guide?.dispose();
 });
 
-async function open(now?: () => number): Promise<GuideHarness> {
-  guide = await GuideHarness.create({ host: apiHarness, api, ...(now ? { now } : {}) });
+async function open(now?: () => number, language?: string): Promise<GuideHarness> {
+  guide = await GuideHarness.create({
+    host: apiHarness,
+    api,
+    ...(now ? { now } : {}),
+    ...(language ? { language: () => language } : {}),
+  });
   await guide.cache.initialize();
   return guide;
 }
@@ -142,7 +147,7 @@ describe('an Xtream guide sync against the provider', () => {
     expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
   });
 
-  it('stores the same titles and descriptions from a guide whose texts are Base64', async () => {
+  it('stores the texts of a guide as written, Base64 or not: only the JSON guide is Base64 by protocol', async () => {
     await open();
     const texts = async () =>
       (
@@ -154,7 +159,8 @@ describe('an Xtream guide sync against the provider', () => {
     const plain = await texts();
     provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
     expect(await sync(FIRST, true)).toBe('complete');
-    expect(await texts()).toEqual(plain);
+    const b64 = (text: unknown) => Buffer.from(String(text), 'utf8').toString('base64');
+    expect(await texts()).toEqual(plain.map(([title, description]) => [b64(title), b64(description)]));
     for (const [script, letters] of SCRIPT_LETTERS) {
       expect(
         plain.some(([title]) => letters.test(String(title))),
@@ -206,6 +212,83 @@ describe('an Xtream guide sync against the provider', () => {
     expect(guide.logged('XMLTV download failed')).toHaveLength(1);
     expect(await history(FIRST)).toEqual([]);
     expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('the letters of an Xtream guide that is no UTF-8', () => {
+  /** A panel's xmltv.php of two programmes around now, its bytes and Content-Type as given. */
+  function answerGuide(declared: string | undefined, contentType: string, titles: readonly Buffer[]): void {
+    const time = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+    const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    const declaration = declared === undefined ? '' : `<?xml version="1.0" encoding="${declared}"?>\n`;
+    const parts: Uint8Array[] = [Buffer.from(`${declaration}<tv generator-info-name="panel">\n`)];
+    titles.forEach((title, i) => {
+      const from = hour + i * 3_600_000;
+      parts.push(
+        Buffer.from(
+          `<programme start="${time(from)}" stop="${time(from + 3_600_000)}" channel="canal.es"><title>`,
+        ),
+        title,
+        Buffer.from('</title></programme>\n'),
+      );
+    });
+    parts.push(Buffer.from('</tv>\n'));
+    const body = Buffer.concat(parts);
+    panel.answer = (url) =>
+      url.pathname === '/xmltv.php'
+        ? { body, headers: { 'content-type': contentType } }
+        : { status: 404, body: '' };
+  }
+  const cp1252 = (text: string) =>
+    Buffer.from([...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)));
+
+  it.each([
+    ['declared ISO-8859-1', 'ISO-8859-1', 'application/xml; charset=utf-8', 'Programación', 'latin1'],
+    ['declared windows-1252', 'windows-1252', 'text/xml', '“Fútbol” – 5 €', 'cp1252'],
+    ['sent as windows-1252', undefined, 'text/xml; charset=windows-1252', '“Fútbol” – 5 €', 'cp1252'],
+    ['without a word of its charset', undefined, 'application/xml', 'Información', 'latin1'],
+  ] as const)(
+    'stores the titles of a guide %s as written',
+    async (_name, declared, contentType, title, bytes) => {
+      answerGuide(declared, contentType, [
+        Buffer.from('Noticias'),
+        bytes === 'latin1' ? Buffer.from(title, 'latin1') : cp1252(title),
+      ]);
+      await open();
+      expect(await guide.cache.syncGlobalEpg('p', panel.url, 'u', true)).toBe('complete');
+      const titles = await guide.query('SELECT title FROM epg_programs ORDER BY start_time');
+      expect(titles.map((row) => row.title)).toEqual(['Noticias', title]);
+    },
+  );
+});
+
+describe('an Xtream guide in several languages', () => {
+  it.each([
+    ['pt', ['Telejornal', 'Futebol']],
+    ['de', ['Tagesschau', 'Fußball']],
+    ['tr', ['Tagesschau', 'Fußball']],
+  ])('stores for an app in %s the titles in its language, else the first', async (language, expected) => {
+    const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    const time = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+    const titles = [
+      ['Tagesschau', 'News', 'Telejornal'],
+      ['Fußball', 'Football', 'Futebol'],
+    ];
+    const body =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' +
+      titles
+        .map(
+          ([de, en, pt], i) =>
+            `<programme start="${time(hour + i * 3_600_000)}" stop="${time(hour + (i + 1) * 3_600_000)}" channel="rtp.pt">` +
+            `<title lang="de">${de}</title><title lang="en">${en}</title><title lang="pt">${pt}</title></programme>\n`,
+        )
+        .join('') +
+      '</tv>\n';
+    panel.answer = (url) => (url.pathname === '/xmltv.php' ? { body } : { status: 404, body: '' });
+    await open(undefined, language);
+    expect(await guide.cache.syncGlobalEpg('p', panel.url, 'u', true)).toBe('complete');
+    const rows = await guide.query('SELECT title FROM epg_programs ORDER BY start_time');
+    expect(rows.map((row) => row.title)).toEqual(expected);
   });
 });
 

@@ -143,6 +143,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
         file,
         windowStartMs: parseStart - XMLTV_WINDOW_BEFORE_MS,
         windowEndMs: parseStart + XMLTV_WINDOW_AFTER_MS,
+        ...(result.charset ? { charset: result.charset } : {}),
       },
       providerKey,
       () => run.isCancelled(),

@@ -199,6 +199,28 @@ describe('live URL resolution and HLS playlist rewrite', () => {
     }
   });
 
+  it("fetches and suffixes a channel's playlist with its own agent and referrer", async () => {
+    const result = await resolver.resolveForStream({
+      stream: {
+        directSource: `${origin}/eq/master.m3u8`,
+        streamId: '7',
+        requestHeaders: { userAgent: 'SetTopBox/3', referer: 'http://portal.example/' },
+      } as never,
+      serverUrl: 'http://unused.example',
+      username: 'u',
+      password: 'p',
+    });
+    expect(result.url).toBe('served:1');
+    expect(requests.map((r) => [r.path, r.headers['user-agent'], r.headers.referer])).toEqual([
+      ['/eq/master.m3u8', 'SetTopBox/3', 'http://portal.example/'],
+      ['/eq/first.m3u8', 'SetTopBox/3', 'http://portal.example/'],
+    ]);
+    expect(served[0]).toMatchObject({ userAgent: 'SetTopBox/3', referer: 'http://portal.example/' });
+    expect(served[0]?.text.split('\n')[2]).toBe(
+      `${origin}/eq/f.ts|User-Agent=SetTopBox%2F3&Referer=${encodeURIComponent('http://portal.example/')}&Origin=${encodeURIComponent(origin)}`,
+    );
+  });
+
   it('asks nothing for a URL without "m3u8", nor for "M3U8" in capitals', async () => {
     for (const url of [`${origin}/live/u/p/7.ts`, `${origin}/caps/LIST.M3U8`]) {
       expect((await resolve(url)).url).toBe(url);
@@ -206,7 +228,7 @@ describe('live URL resolution and HLS playlist rewrite', () => {
     expect(requests).toEqual([]);
   });
 
-  it('takes the catch-up URL, then the direct source, then the provider live URL in TS', () => {
+  it('takes the direct source with its own headers, never a catch-up template, then the live URL in TS', () => {
     const base = { directSource: '', streamId: '42' };
     const query = (stream: object) =>
       resolver.originalUrlForStream({
@@ -215,8 +237,12 @@ describe('live URL resolution and HLS playlist rewrite', () => {
         username: 'bob',
         password: 's3cret',
       });
-    expect(query({ ...base, catchupUrl: 'http://c/x', directSource: 'http://d/y' })).toBe('http://c/x');
-    expect(query({ ...base, catchupUrl: '', directSource: 'http://d/y' })).toBe('http://d/y');
+    expect(query({ ...base, catchupUrl: 'http://c/x?utc={utc}', directSource: 'http://d/y' })).toBe(
+      'http://d/y',
+    );
+    expect(
+      query({ ...base, directSource: 'http://d/y', requestHeaders: { userAgent: 'Box/1.0', referer: '' } }),
+    ).toBe('http://d/y|User-Agent=Box%2F1.0');
     expect(query(base)).toBe('http://panel.example:8080/live/bob/s3cret/42.ts');
   });
 

@@ -1,6 +1,6 @@
 import type { HttpPort } from '../../platform/http_port.ts';
 import { HlsRewriteException } from '../models/hls_rewrite_exception.ts';
-import { appendHeaderSuffix } from '../models/media_header_suffix.ts';
+import { appendHeaderSuffix, splitHeaderSuffix } from '../models/media_header_suffix.ts';
 import { UserAgentPreset } from '../network/user_agent_policy.ts';
 import { log, logLine } from '../utils/log.ts';
 import { redactText, redactUrl } from '../utils/url_redaction.ts';
@@ -22,9 +22,11 @@ export interface RewrittenPlaylist {
   readonly upstream: string;
   /** User-Agent and Referer of each fetch of the playlist and of the URIs listed without a suffix. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The origin each suffix names as Referer and Origin. */
+  /** The origin each suffix names as Origin, and as Referer unless the stream names its own. */
   readonly suffixOrigin: string;
   readonly userAgent: string;
+  /** The Referer each suffix names: the stream's own, else the origin. */
+  readonly referer: string;
   /** The rewritten text of the fetch that chose it. */
   readonly text: string;
 }
@@ -93,9 +95,10 @@ export function rewritePlaylistLines(
   base: string,
   suffixOrigin: string,
   userAgent: string,
+  referer = suffixOrigin,
 ): string {
   const suffixed = (uri: string) =>
-    appendHeaderSuffix(absolutePlaylistUri(uri, base), userAgent, suffixOrigin);
+    appendHeaderSuffix(absolutePlaylistUri(uri, base), userAgent, suffixOrigin, referer);
   let out = '';
   for (const piece of body.split('\n')) {
     let line = piece.trimEnd();
@@ -133,16 +136,24 @@ function decodeUtf8(bytes: Uint8Array): string {
 export class HlsRewriteService {
   constructor(private readonly options: HlsRewriteServiceOptions) {}
 
-  /** The URL to open for `url`, with `userAgent` the custom agent or the browser's. */
-  async prepareLocalPlaylist(url: string, userAgent: string): Promise<string> {
+  /**
+   * The URL to open for `url`, with `userAgent` the custom agent or the browser's. A stream's own
+   * User-Agent and Referer after a "|" on the URL go in their place, in every fetch and suffix.
+   */
+  async prepareLocalPlaylist(address: string, defaultUserAgent: string): Promise<string> {
+    let url: string;
+    let own: Readonly<Record<string, string>>;
     let parsed: URL;
     try {
+      ({ url, headers: own } = splitHeaderSuffix(address));
       parsed = new URL(url);
     } catch {
       throw new HlsRewriteException('The playlist URL cannot be parsed', 'invalidUrl');
     }
     const origin = originOf(parsed);
-    const headers = { 'User-Agent': userAgent, Referer: origin };
+    const userAgent = own['User-Agent'] || defaultUserAgent;
+    const referer = own.Referer || origin;
+    const headers = { 'User-Agent': userAgent, Referer: referer };
 
     let answered: { status: number; url: string; body: Uint8Array };
     try {
@@ -152,21 +163,21 @@ export class HlsRewriteService {
         TAG,
         `network error fetching playlist (${redactText(errorText(error))}). Falling back to direct URL: ${redactUrl(url)}`,
       );
-      return url;
+      return address;
     }
     if (answered.status !== 200) {
       log(TAG, `HTTP ${answered.status} for ${redactUrl(url)}. Falling back to direct URL.`);
-      return url;
+      return address;
     }
     const body = decodeUtf8(answered.body);
 
     if (body.includes('#EXT-X-STREAM-INF')) {
       const best = parseHlsVariants(body, answered.url)[0];
-      if (best !== undefined) return this.prepareVariant(best, origin, headers, userAgent);
+      if (best !== undefined) return this.prepareVariant(best, origin, headers);
       log(TAG, 'master playlist detected but no variants parsed. Falling back to inline rewrite.');
     }
 
-    const text = rewritePlaylistLines(body, answered.url, origin, userAgent);
+    const text = rewritePlaylistLines(body, answered.url, origin, userAgent, referer);
     try {
       const preview = text.split('\n').slice(0, PREVIEW_LINES).join('\n');
       logLine(
@@ -175,28 +186,30 @@ export class HlsRewriteService {
     } catch {
       // The preview is a diagnostic only.
     }
-    return this.options.serve({ upstream: url, headers, suffixOrigin: origin, userAgent, text });
+    return this.options.serve({ upstream: url, headers, suffixOrigin: origin, userAgent, referer, text });
   }
 
   private async prepareVariant(
     variant: HlsVariant,
     origin: string,
-    headers: Readonly<Record<string, string>>,
-    userAgent: string,
+    headers: { readonly 'User-Agent': string; readonly Referer: string },
   ): Promise<string> {
-    const direct = appendHeaderSuffix(variant.url, userAgent, origin);
+    const userAgent = headers['User-Agent'];
+    const referer = headers.Referer;
+    const direct = appendHeaderSuffix(variant.url, userAgent, origin, referer);
     try {
       const answered = await this.fetch(variant.url, headers);
       if (answered.status !== 200) {
         log(TAG, `variant fetch HTTP ${answered.status}. Falling back to direct best URL.`);
         return direct;
       }
-      const text = rewritePlaylistLines(decodeUtf8(answered.body), answered.url, origin, userAgent);
+      const text = rewritePlaylistLines(decodeUtf8(answered.body), answered.url, origin, userAgent, referer);
       const served = await this.options.serve({
         upstream: variant.url,
         headers,
         suffixOrigin: origin,
         userAgent,
+        referer,
         text,
       });
       log(

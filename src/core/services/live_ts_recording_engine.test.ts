@@ -1,5 +1,6 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PLAYLIST_USER_AGENT } from '../../../test/provider/test_provider.ts';
 import { LiveRecordingHarness } from '../../../test/support/live_recording_harness.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
 import { recordingPartialPath } from '../utils/recording_file_naming.ts';
@@ -64,6 +65,23 @@ describe('LiveTsRecordingEngine', () => {
     // The start and the finish are marked; byte counts are not.
     expect(h.marks).toBe(2);
     expect(h.engine.runningIds).toEqual([]);
+  });
+
+  it("records a stream that needs its own agent and referrer, sent from its URL's suffix", async () => {
+    const base = h.provider.url;
+    const guarded = `${base}/guarded/tester/secret123/1002.ts`;
+    const refused = await h.engine.start(await h.storedRow(), guarded);
+    await settled(refused, 'failed');
+    const suffix = `|User-Agent=${encodeURIComponent(PLAYLIST_USER_AGENT)}&Referer=${encodeURIComponent(`${base}/`)}`;
+    const row = await h.engine.start(await h.storedRow(), `${guarded}${suffix}`);
+    await h.relayed(row, 200_000);
+    await h.engine.stop(row);
+    expect((await settled(row, 'completed')).bytesWritten).toBeGreaterThanOrEqual(200_000);
+    const requests = h.provider.requests.filter((r) => r.path === '/guarded/tester/secret123/1002.ts');
+    expect(requests.map((r) => [r.headers['user-agent'], r.headers.referer])).toEqual([
+      [expect.not.stringMatching(PLAYLIST_USER_AGENT), undefined],
+      [PLAYLIST_USER_AGENT, `${base}/`],
+    ]);
   });
 
   it('reconnects a cut stream after 1 s, keeping both parts in the file', async () => {

@@ -1,5 +1,6 @@
 import type { FileAppendWriter } from '../../platform/file_append_port.ts';
 import { HttpException, type HttpPort } from '../../platform/http_port.ts';
+import { splitHeaderSuffix } from '../models/media_header_suffix.ts';
 import { RecordingItem, type RecordingStatus } from '../models/recording_item.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { type Deferred, deferred } from '../utils/deferred.ts';
@@ -94,12 +95,18 @@ class LiveTsRecordingJob {
   /** The run goes on in the partial file an earlier run left. */
   resuming = false;
 
+  readonly url: string;
+  /** The stream's own request headers, from a "|" suffix on the URL it was started with. */
+  readonly headers: Readonly<Record<string, string>>;
+
   constructor(
     readonly rowId: number,
-    readonly url: string,
+    address: string,
     readonly partialKey: string,
     readonly feed: RecordingRelayFeed,
-  ) {}
+  ) {
+    ({ url: this.url, headers: this.headers } = splitHeaderSuffix(address));
+  }
 
   get finishing(): boolean {
     return this.stopRequested || this.canceled || this.abandoned;
@@ -441,6 +448,7 @@ export class LiveTsRecordingEngine {
     try {
       const pending = http.request({
         url: job.url,
+        ...(Object.keys(job.headers).length > 0 ? { headers: job.headers } : {}),
         requestId,
         keepAlive: false,
         ...(this.options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.options.idleTimeoutMs }),

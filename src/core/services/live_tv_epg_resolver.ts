@@ -1,6 +1,6 @@
 import type { ApiService } from '../api/api_service.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
+import { LiveStream } from '../models/live_stream.ts';
 import { epgProgramAiringAt, mergeEpgPrograms } from '../utils/epg_program_merge.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
@@ -109,7 +109,8 @@ export class LiveTvEpgResolver {
     if (profileKey === null) return EMPTY_LIVE_TV_EPG_LOOKUP;
     const { channel } = query;
     const guideId = channel.epgChannelId;
-    const current = (key: string) => cache.getCurrentProgram(key, profileKey, { now });
+    const read = { now, channelShiftMs: LiveStream.guideShiftMs(query.channel) };
+    const current = (key: string) => cache.getCurrentProgram(key, profileKey, read);
     let program = guideId !== '' ? await current(guideId) : undefined;
     program ??= await current(channel.streamId);
     if (program === undefined && guideId !== '') {

@@ -1,7 +1,7 @@
 import type { MediaProxyPort } from '../../platform/media_proxy_port.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { tryBuildXtreamPlaybackUrl } from '../utils/playback_url.ts';
+import { liveChannelUrl } from '../utils/playback_url.ts';
 import { HLS_BROWSER_USER_AGENT } from './hls_rewrite_service.ts';
 
 export interface LiveTvResolvedUrl {
@@ -20,9 +20,10 @@ export interface LiveTvStreamQuery {
 export type LocalPlaylistPreparer = (url: string) => Promise<string>;
 
 /**
- * The URL a phone plays for a live channel: its catch-up URL, else its direct source, else the
- * provider's live URL (TS); one whose text names "m3u8" has its playlist prepared first. External
- * players take `originalUrlForStream` alone, so they always get the provider's own URL.
+ * The URL a phone plays for a live channel: its direct source (with the channel's own request
+ * headers as a suffix), else the provider's live URL (TS); one whose text names "m3u8" has its
+ * playlist prepared first. A playlist's catch-up template is the archive's, never a live URL.
+ * External players take `originalUrlForStream` alone, so they always get the provider's own URL.
  */
 export class LiveTvUrlResolver {
   constructor(private readonly prepareLocalPlaylist: LocalPlaylistPreparer) {}
@@ -35,19 +36,7 @@ export class LiveTvUrlResolver {
   }
 
   originalUrlForStream(query: LiveTvStreamQuery): string {
-    const { stream } = query;
-    if (stream.catchupUrl !== undefined && stream.catchupUrl !== '') return stream.catchupUrl;
-    if (stream.directSource !== '') return stream.directSource;
-    return (
-      tryBuildXtreamPlaybackUrl({
-        serverUrl: query.serverUrl,
-        username: query.username,
-        password: query.password,
-        segment: 'live',
-        streamId: stream.streamId,
-        extension: 'ts',
-      }) ?? ''
-    );
+    return liveChannelUrl(query, query.stream);
   }
 
   async resolveForStream(query: LiveTvStreamQuery): Promise<LiveTvResolvedUrl> {

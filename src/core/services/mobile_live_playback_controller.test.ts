@@ -10,7 +10,9 @@ import type { LiveStream } from '../models/live_stream.ts';
 import type { RecentLiveChannel } from '../models/recent_live_channel.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
 import { setLogSink } from '../utils/log.ts';
+import type { LiveRecordingLookup } from '../utils/recording_relay_url.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import { LIVE_RECOVERY_LIMIT_MS, LIVE_STREAM_LOST_MESSAGE } from './live_stream_recovery.ts';
 import type { LiveProgramQuery, LiveTvEpgLookupResult } from './live_tv_epg_resolver.ts';
 import { LiveTvUrlResolver } from './live_tv_url_resolver.ts';
 import {
@@ -34,7 +36,7 @@ function program(title: string, endMs: number): EpgProgram {
   };
 }
 
-function harness() {
+function harness(recordings?: LiveRecordingLookup) {
   const engine = new RecordingMediaEngine();
   const recorded: RecentLiveChannel[] = [];
   const lookups: string[] = [];
@@ -86,6 +88,7 @@ function harness() {
       unregisterPlayback: (o) => playbacks.push(`-${String(o)}`),
     },
     handoff,
+    recordings: () => recordings,
   });
   let notifications = 0;
   controller.subscribe(() => notifications++);
@@ -199,6 +202,17 @@ describe('MobileLivePlaybackController', () => {
     expect(h.controller.showOverlays).toBe(false);
     h.controller.dispose();
     expect(fullscreenDisablesRootSafeArea()).toBe(false);
+  });
+
+  it('opens a channel that shows a failure again when it is chosen again, as Retry does', async () => {
+    const h = harness();
+    const seven = channel('7');
+    await h.controller.playStream(h.request(seven));
+    h.engine.last.emit({ type: 'error', error: { code: 'network', message: 'connection refused' } });
+    expect(h.controller.errorMessage).toBe('Playback error: connection refused');
+    await h.controller.playStream(h.request(seven));
+    expect(h.opened).toEqual([LIVE_URL, LIVE_URL]);
+    expect(h.controller.errorMessage).toBeUndefined();
   });
 
   it('commits nothing when released before 30 s, and resets to idle', async () => {
@@ -325,6 +339,37 @@ describe('MobileLivePlaybackController', () => {
     await settle();
     expect(h.opened).toHaveLength(2);
     expect(h.engine.players).toHaveLength(1);
+  });
+
+  it('shows the reconnection, takes a relay whose recording ended back to the provider, and gives up with the overlays', async () => {
+    const RELAY = 'http://127.0.0.1:40123/recordings/live/42.ts?t=abc';
+    const h = harness({
+      activeRecordingForLiveChannel: async () => undefined,
+      relayUrlForLiveChannel: async () => undefined,
+    });
+    await h.controller.playStream(h.request(channel('7', { directSource: RELAY })));
+    const player = h.engine.last;
+    player.emit({ type: 'firstFrame' });
+    player.emit({ type: 'playing', playing: true });
+    await vi.advanceTimersByTimeAsync(5_000);
+    player.emit({ type: 'completed' });
+    expect([h.controller.recoveryState, h.controller.showOverlays]).toEqual(['reconnecting', true]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.opened).toEqual([RELAY, LIVE_URL]);
+    expect([h.controller.currentStream?.directSource, h.controller.streamKindLabel]).toEqual([
+      '',
+      'Xtream live stream',
+    ]);
+
+    player.emit({ type: 'error', error: { code: 'httpStatus', message: 'The server answered 502' } });
+    expect(h.controller.errorMessage).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(LIVE_RECOVERY_LIMIT_MS);
+    expect([h.controller.recoveryState, h.controller.errorMessage, h.controller.isLoading]).toEqual([
+      'gaveUp',
+      LIVE_STREAM_LOST_MESSAGE,
+      false,
+    ]);
+    expect(h.controller.showOverlays).toBe(true);
   });
 
   it('turns the spinner off before a URL resolution failure reaches the screen', async () => {

@@ -18,9 +18,11 @@ import {
   playbackFormatFromExtension,
   playbackFormatFromUrl,
 } from '../utils/playback_info.ts';
+import { type LiveRecordingLookup, liveStreamToReopen } from '../utils/recording_relay_url.ts';
 import { redactText, redactUrl } from '../utils/url_redaction.ts';
 import { EpgShiftChangeListener, type EpgTimeShiftService } from './epg_time_shift_service.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import { LIVE_STREAM_LOST_MESSAGE, type LiveRecoveryState } from './live_stream_recovery.ts';
 import type { LiveTvEpgResolver } from './live_tv_epg_resolver.ts';
 import type { LiveTvUrlResolver } from './live_tv_url_resolver.ts';
 import { MobileLivePlaybackSession } from './mobile_live_playback_session.ts';
@@ -49,6 +51,8 @@ export interface MobileLivePlaybackServices {
   readonly wakeLock: Pick<ScreenWakeLockPort, 'enable' | 'disable'>;
   readonly lifecycle: AppLifecyclePort;
   readonly playbacks: PlaybackRegistry;
+  /** The recordings, asked what a stream that stopped opens again (none: the same stream). */
+  readonly recordings?: () => LiveRecordingLookup | undefined;
   readonly handoff?: ExternalPlayerHandoff;
   readonly clock?: Clock;
 }
@@ -75,10 +79,9 @@ interface ProgramLookup {
 
 type TimerName = 'programEnd' | 'programInfoHide' | 'overlayHide' | 'recentCommit';
 
-/** Catch-up URL, else direct source, else the provider's account and stream; holds the password. */
+/** Direct source, else the provider's account and stream; holds the password. */
 function sourceKeyForStream(request: MobileLivePlayRequest): string {
   const { stream } = request;
-  if (stream.catchupUrl !== undefined && stream.catchupUrl !== '') return `live-catchup:${stream.catchupUrl}`;
   if (stream.directSource !== '') return `live-direct:${stream.directSource}`;
   return `live:${request.serverUrl}:${request.username}:${request.password}:${stream.streamId}`;
 }
@@ -124,6 +127,7 @@ export class MobileLivePlaybackController {
   private currentProgramValue: EpgProgram | undefined;
   private loading = false;
   private errorText: string | undefined;
+  private recoveryStateValue: LiveRecoveryState = 'watching';
   private loadingProgram = false;
   private programInfoShown = true;
   private overlaysShown = true;
@@ -172,6 +176,11 @@ export class MobileLivePlaybackController {
 
   get errorMessage(): string | undefined {
     return this.errorText;
+  }
+
+  /** Whether the stream that stopped is being reconnected, or was given up (then `errorMessage` too). */
+  get recoveryState(): LiveRecoveryState {
+    return this.recoveryStateValue;
   }
 
   get isLoadingProgram(): boolean {
@@ -242,11 +251,13 @@ export class MobileLivePlaybackController {
     const enterImmersive = request.enterImmersive ?? false;
     const notifyVideoPlaying = request.notifyVideoPlaying ?? true;
     const sourceKey = sourceKeyForStream(request);
+    // A channel that shows a failure opens again: that is what its Retry asks for.
     if (
       this.session.hasReusableEngineSession(sourceKey) &&
       this.sourceKey === sourceKey &&
       this.pendingRelease === undefined &&
-      this.currentStreamValue?.streamId === stream.streamId
+      this.currentStreamValue?.streamId === stream.streamId &&
+      this.errorText === undefined
     ) {
       log(TAG, `Resuming playback of stream ${stream.streamId}`);
       this.resumeCurrentPlayback(enterImmersive, notifyVideoPlaying);
@@ -279,6 +290,7 @@ export class MobileLivePlaybackController {
           );
     this.currentProgramValue = undefined;
     this.errorText = undefined;
+    this.recoveryStateValue = 'watching';
     this.loading = true;
     this.loadingProgram = false;
     this.programInfoShown = true;
@@ -315,11 +327,17 @@ export class MobileLivePlaybackController {
         formatOfUrl(this.services.urls.originalUrlForStream(query)) ??
         playbackFormatFromExtension('ts');
       log(TAG, `Playing stream URL: ${redactUrl(url)}`);
+      let opened = url;
       await this.session.play({
         profileKey: ProfileScopeService.profileKeyFor(request.serverUrl, request.username) ?? undefined,
         isStale: stale,
         onError: (message) => this.handlePlaybackError(message, generation),
         onStartedPlaying: () => this.handleStartedPlaying(),
+        onRecoveryChanged: (state) => this.handleRecoveryChanged(state, generation),
+        reopenUrl: async () => {
+          opened = await this.urlToReopen(request, opened, generation);
+          return opened;
+        },
         sourceKey,
         url,
       });
@@ -362,6 +380,39 @@ export class MobileLivePlaybackController {
     this.overlaysShown = true;
     this.cancelTimer('recentCommit');
     this.notify();
+  }
+
+  private handleRecoveryChanged(state: LiveRecoveryState, generation: number): void {
+    if (this.disposedValue || generation !== this.generation) return;
+    this.recoveryStateValue = state;
+    this.overlaysShown = true;
+    if (state === 'gaveUp') {
+      this.loading = false;
+      this.errorText = LIVE_STREAM_LOST_MESSAGE;
+      this.cancelTimer('recentCommit');
+    } else if (state === 'watching') {
+      this.startHideOverlaysTimer();
+    }
+    this.notify();
+  }
+
+  /**
+   * What a reconnection opens: the channel's relay while it is recorded, else the provider's stream;
+   * the URL it opened last while that is unchanged.
+   */
+  private async urlToReopen(
+    request: MobileLivePlayRequest,
+    opened: string,
+    generation: number,
+  ): Promise<string> {
+    const playing = this.currentStreamValue ?? request.stream;
+    const stream = await liveStreamToReopen(playing, request, this.services.recordings?.());
+    if (stream === playing || this.disposedValue || generation !== this.generation) return opened;
+    this.currentStreamValue = stream;
+    this.kindLabel = stream.directSource !== '' ? 'Direct live stream' : 'Xtream live stream';
+    this.notify();
+    const { serverUrl, username, password } = request;
+    return (await this.services.urls.resolveForStream({ stream, serverUrl, username, password })).url;
   }
 
   private startHideOverlaysTimer(): void {
@@ -478,6 +529,7 @@ export class MobileLivePlaybackController {
     this.pendingRecent = undefined;
     this.loading = true;
     this.errorText = undefined;
+    this.recoveryStateValue = 'watching';
     this.notify();
     await this.session.dispose();
   }
@@ -505,6 +557,7 @@ export class MobileLivePlaybackController {
     this.sourceKey = undefined;
     this.currentProgramValue = undefined;
     this.errorText = undefined;
+    this.recoveryStateValue = 'watching';
     this.fullscreen = false;
     setFullscreenRootSafeAreaDisabled(false);
     this.fullscreenNotifier.value = false;

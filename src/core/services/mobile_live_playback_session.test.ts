@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
 import { setLogSink } from '../utils/log.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import { LIVE_RECOVERY_LIMIT_MS, LIVE_STALL_MS, type LiveRecoveryState } from './live_stream_recovery.ts';
 import { MobileLivePlaybackSession, type MobileLivePlayRequest } from './mobile_live_playback_session.ts';
 
 const URL_A = 'http://provider.example/live/bob/secret/1.ts';
@@ -95,31 +96,39 @@ describe('MobileLivePlaybackSession', () => {
     expect(h.engine.last.disposed).toBe(false);
   });
 
-  it('recovers a stall every 20 s while it lasts, never before the first start, and stops when it ends', async () => {
+  it('reconnects a stream that stalls or ends after it played, never before, opening what the caller names', async () => {
     const h = harness();
-    await h.session.play(h.request(URL_A));
+    const states: LiveRecoveryState[] = [];
+    let reopenAs = URL_A;
+    await h.session.play(
+      h.request(URL_A, { onRecoveryChanged: (state) => states.push(state), reopenUrl: async () => reopenAs }),
+    );
     const player = h.engine.last;
+    player.emit({ type: 'firstFrame' });
     player.emit({ buffering: true, type: 'buffering' });
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(h.opens).toHaveLength(1);
 
     player.emit({ playing: true, type: 'playing' });
-    player.emit({ buffering: false, type: 'buffering' });
     player.emit({ buffering: true, type: 'buffering' });
-    await vi.advanceTimersByTimeAsync(19_999);
+    await vi.advanceTimersByTimeAsync(LIVE_STALL_MS + 999);
     expect(h.opens).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.opens).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(h.opens).toHaveLength(3);
-    player.emit({ buffering: false, type: 'buffering' });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.opens).toHaveLength(3);
-    expect(lines.filter((l) => l.includes('Recovering stalled Android live playback'))).toHaveLength(2);
+    expect(h.opens).toEqual([URL_A, URL_A]);
+    player.emit({ playing: true, type: 'playing' });
+    expect(states).toEqual(['reconnecting', 'watching']);
+    await vi.advanceTimersByTimeAsync(10_000);
 
+    // The provider ends the stream and then refuses it: the failures are the rule's, not the screen's.
+    reopenAs = URL_B;
     player.emit({ type: 'completed' });
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(h.opens).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.opens).toEqual([URL_A, URL_A, URL_B]);
+    player.emit({ type: 'error', error: { code: 'httpStatus', message: 'The server answered 502' } });
+    await vi.advanceTimersByTimeAsync(LIVE_RECOVERY_LIMIT_MS);
+    expect(states.at(-1)).toBe('gaveUp');
+    expect(h.errors).toEqual([]);
+    expect(player.calls.at(-1)).toBe('command stop');
     expect(h.engine.players).toHaveLength(1);
   });
 

@@ -13,16 +13,16 @@ import {
   subtitleStartProperties,
 } from '../models/subtitle_start.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
+import { type Clock, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import { type LiveRecoveryState, LiveStreamRecovery } from './live_stream_recovery.ts';
 import type { SettingsService } from './settings_service.ts';
 import type { VolumeService } from './volume_service.ts';
 
 const TAG = 'MobileLivePlaybackSession';
 const FIRST_FRAME_LIMIT_MS = 20_000;
-const STALL_RECOVERY_MS = 20_000;
 export const FIRST_FRAME_TIMEOUT_MESSAGE = 'Timed out waiting for the first video frame';
 
 export interface MobileLivePlaybackSessionServices {
@@ -45,6 +45,10 @@ export interface MobileLivePlayRequest {
   /** What is played; it names the password, so it is never logged. */
   readonly sourceKey: string;
   readonly url: string;
+  /** Hears the live recovery rule's reconnecting and giving up. */
+  readonly onRecoveryChanged?: (state: LiveRecoveryState) => void;
+  /** What a reconnection opens (the URL again without it), asked afresh each time. */
+  readonly reopenUrl?: () => Promise<string>;
 }
 
 /** Resolves at the player's first presented frame; `wait` races it with a time limit. */
@@ -75,10 +79,10 @@ class FirstFrameLatch {
 
 /**
  * The engine side of live playback on a phone: a fresh player for every channel with the live
- * properties, a 20 s wait for its first frame, a stalled stream opened again every 20 s while it
- * stays stalled, and a reopen when the app comes back to the foreground. `play`, `dispose` and that
- * reopen run one after another; the player's callbacks check the caller's staleness, the source key
- * and the player instead.
+ * properties, a 20 s wait for its first frame, a stream that stops after it played reconnected by the
+ * live recovery rule, and a reopen when the app comes back to the foreground. `play`, `dispose` and
+ * that reopen run one after another; the player's callbacks check the caller's staleness, the source
+ * key and the player instead.
  */
 export class MobileLivePlaybackSession {
   private readonly engine: MediaEngine;
@@ -90,11 +94,8 @@ export class MobileLivePlaybackSession {
   private playerValue: MediaPlayer | undefined;
   private videoOutput: MediaVideoOutput | undefined;
   private unsubscribe: (() => void) | undefined;
-  private stallTimer: ClockTimer | undefined;
-  private hasStartedPlaying = false;
+  private recovery: LiveStreamRecovery | undefined;
   private isReloading = false;
-  private buffering = false;
-  private completed = false;
   private currentUrl: string | undefined;
   private currentSourceKey: string | undefined;
   private tail: Promise<void> = Promise.resolve();
@@ -178,10 +179,20 @@ export class MobileLivePlaybackSession {
     const current = () => !isStale() && this.currentSourceKey === sourceKey;
     const firstFrame = new FirstFrameLatch();
     this.unsubscribe?.();
-    this.buffering = false;
-    this.completed = false;
+    this.recovery?.dispose();
+    this.recovery = new LiveStreamRecovery({
+      owner: TAG,
+      clock: this.clock,
+      reopen: () => this.reconnect(player, request),
+      onChange: (state) => {
+        if (!current() || player !== this.playerValue) return;
+        // The provider's connection is let go while the screen offers Retry.
+        if (state === 'gaveUp') void player.command(['stop']).catch(() => {});
+        request.onRecoveryChanged?.(state);
+      },
+    });
     this.unsubscribe = player.subscribe((event) =>
-      this.onEvent(event, player, request, current, started, firstFrame),
+      this.onEvent(event, player, current, started, firstFrame, request.onError),
     );
 
     const liveBufferSecs = await this.settings.getLiveBufferSecs(request.profileKey);
@@ -214,35 +225,24 @@ export class MobileLivePlaybackSession {
   private onEvent(
     event: MediaPlayerEvent,
     player: MediaPlayer,
-    request: MobileLivePlayRequest,
     current: () => boolean,
     started: () => void,
     firstFrame: FirstFrameLatch,
+    onError: (message: string) => void,
   ): void {
-    if (player !== this.playerValue) return;
+    if (player !== this.playerValue || this.recovery?.observe(event) === true) return;
     switch (event.type) {
       case 'playing':
-        if (event.playing && current()) {
-          this.hasStartedPlaying = true;
-          started();
-        }
+        if (event.playing && current()) started();
         return;
       case 'firstFrame':
         firstFrame.mark();
-        return;
-      case 'buffering':
-        this.buffering = event.buffering;
-        this.onStallSignal(player, request);
-        return;
-      case 'completed':
-        this.completed = true;
-        this.onStallSignal(player, request);
         return;
       case 'error':
         if (current()) {
           const text = redactText(event.error.message);
           log(TAG, text);
-          request.onError(text);
+          onError(text);
         }
         return;
       default:
@@ -272,43 +272,33 @@ export class MobileLivePlaybackSession {
     }
   }
 
-  private onStallSignal(player: MediaPlayer, request: MobileLivePlayRequest): void {
-    if (!this.buffering && !this.completed) {
-      this.cancelStallRecovery();
-      return;
-    }
-    if (this.hasStartedPlaying) this.scheduleStallRecovery(player, request);
-  }
-
-  private scheduleStallRecovery(player: MediaPlayer, request: MobileLivePlayRequest): void {
-    if (this.isReloading || this.stallTimer !== undefined) return;
-    this.stallTimer = this.clock.setTimeout(() => {
-      this.stallTimer = undefined;
-      void this.recoverStall(player, request);
-    }, STALL_RECOVERY_MS);
-  }
-
-  private async recoverStall(player: MediaPlayer, request: MobileLivePlayRequest): Promise<void> {
+  /** A reconnection of the recovery rule: what the caller names now, on the same player. */
+  private async reconnect(player: MediaPlayer, request: MobileLivePlayRequest): Promise<void> {
     const same = () =>
       !request.isStale() && this.currentSourceKey === request.sourceKey && this.playerValue === player;
-    if (!same() || !(this.buffering || this.completed)) return;
+    if (!same() || this.isReloading) return;
     this.isReloading = true;
     log(TAG, 'Recovering stalled Android live playback');
     try {
-      await this.open(player, request.url);
+      const url = (await request.reopenUrl?.()) ?? request.url;
+      if (!same()) return;
+      this.currentUrl = url;
+      this.handoff.connectionOpened(this, url, 'live player');
+      await this.open(player, url);
     } catch (error) {
       log(TAG, `Android live playback recovery failed: ${redactText(String(error))}`);
+      throw error;
     } finally {
       this.isReloading = false;
     }
-    if (same() && (this.buffering || this.completed)) this.scheduleStallRecovery(player, request);
   }
 
   private async reloadCurrent(): Promise<void> {
     const player = this.playerValue;
     const url = this.currentUrl;
     if (player === undefined || url === undefined || this.isReloading) return;
-    this.cancelStallRecovery();
+    // A fresh open: a reconnection in hand is dropped, and its count with it.
+    this.recovery?.reset();
     this.isReloading = true;
     try {
       await this.open(player, url);
@@ -321,15 +311,8 @@ export class MobileLivePlaybackSession {
 
   /** Opens the URL with the media headers, playing at once. */
   private async open(player: MediaPlayer, url: string): Promise<void> {
-    this.completed = false;
     await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
     await player.command(['loadfile', url, 'replace']);
-  }
-
-  private cancelStallRecovery(): void {
-    if (this.stallTimer === undefined) return;
-    this.clock.clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
   }
 
   /** Stops the current channel and lets go of its player and provider connection. */
@@ -337,8 +320,8 @@ export class MobileLivePlaybackSession {
     this.currentSourceKey = undefined;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    this.cancelStallRecovery();
-    this.hasStartedPlaying = false;
+    this.recovery?.dispose();
+    this.recovery = undefined;
     this.isReloading = false;
     this.currentUrl = undefined;
     this.videoOutput = undefined;

@@ -34,6 +34,8 @@ function ownCause(error: unknown): RefreshFailureCause | undefined {
   const named = namedRefreshFailure(error);
   if (named !== undefined) return named;
   if (error instanceof GuideFormatException) return GUIDE_FORMAT_CAUSES[error.format];
+  if (error instanceof M3uFetchException && error.kind === 'sizeLimitExceeded' && error.limitBytes !== null)
+    return { kind: 'tooLarge', sizeBytes: error.sizeBytes, limitBytes: error.limitBytes };
   if (error instanceof M3uFetchException) return M3U_FETCH_CAUSES[error.kind];
   if (error instanceof HttpStatusException) return 'serverError';
   if (error instanceof HttpTimeoutException || error instanceof TimeoutException) return 'timedOut';
@@ -60,8 +62,16 @@ export function refreshFailureCauseOf(error: unknown): RefreshFailureCause | und
   return undefined;
 }
 
+const MB = 1024 * 1024;
+
 /** The cause as one sentence of the app's language. */
 export function refreshFailureText(l10n: AppLocalizations, cause: RefreshFailureCause): string {
+  if (typeof cause === 'object') {
+    const limit = Math.floor(cause.limitBytes / MB);
+    return cause.sizeBytes === null
+      ? l10n.refreshFailedOverLimit(limit)
+      : l10n.refreshFailedTooLarge(Math.ceil(cause.sizeBytes / MB), limit);
+  }
   switch (cause) {
     case 'serverError':
       return l10n.refreshFailedServerError;

@@ -125,22 +125,18 @@ describe('the XMLTV reader', () => {
   });
 
   it.each([
-    ['Championship', 'Championship'],
-    ['Teleshopping', 'Teleshopping'],
-    ['Programmende', 'Programmende'],
-    [btoa('Journal du soir'), 'Journal du soir'],
-    [Buffer.from('Вечерние новости').toString('base64'), 'Вечерние новости'],
-    [Buffer.from('Αθλητικά νέα').toString('base64'), 'Αθλητικά νέα'],
-    [Buffer.from('أخبار المساء').toString('base64'), 'أخبار المساء'],
-    [Buffer.from('מהדורת הערב').toString('base64'), 'מהדורת הערב'],
-    [Buffer.from('晚间新闻报道').toString('base64'), '晚间新闻报道'],
-    [Buffer.from('İkinci Bahar').toString('base64'), 'İkinci Bahar'],
-  ])('takes the title %s as %s', (title, expected) => {
+    'Championship',
+    'Undocumented',
+    'Semantically',
+    btoa('Journal du soir'),
+    Buffer.from('Вечерние новости').toString('base64'),
+    Buffer.from('晚间新闻报道').toString('base64'),
+  ])('takes the title %s as it is written: no guide text is Base64 by protocol', (title) => {
     const [programmes] = XMLTVParserService.parseXMLTVStringFilteredChunks(
       `<tv>${programme('a', `<title>${title}</title><desc>${title}</desc>`)}</tv>`,
       ...WIDE,
     );
-    expect([programmes![0]!.title, programmes![0]!.description]).toEqual([expected, expected]);
+    expect([programmes![0]!.title, programmes![0]!.description]).toEqual([title, title]);
   });
 
   it('yields no chunk at all for a guide without a programme in the window', () => {
@@ -164,7 +160,7 @@ describe('the XMLTV reader', () => {
     );
   });
 
-  it('reads Latin-1 one character per byte and drops a leading UTF-8 mark first', async () => {
+  it('reads a guide that is no UTF-8 as Latin-1, one character per byte, after dropping a leading UTF-8 mark', async () => {
     const encode = (text: string) => new TextEncoder().encode(text);
     const open =
       '<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>Caf';
@@ -177,7 +173,7 @@ describe('the XMLTV reader', () => {
       ...encode('</title></programme></tv>'),
     ]);
     const chunks = await collect(
-      XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE, { encoding: 'latin1' }),
+      XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE),
     );
     expect(chunks.flat()[0]?.title).toBe('Café');
   });
@@ -189,6 +185,10 @@ describe('the offset of a guide', () => {
     ["start='20240501200000+0200'", '+0200'],
     ['stop="20240501200000 -0330" start="20240501200000"', '-0330'],
     ['start="20240501200000 +0100" stop="20240501210000 +0200"', '+0100'],
+    ['start="200202240000 +0100"', '+0100'],
+    ['start="200007281733 BST"', '+0100'],
+    ['start="20240501200000 +05:30"', '+0530'],
+    ['start="20240501200000 MSK" stop="20240501210000 EST"', '-0500'],
     ['start="20240501200000"', null],
     ['xstart="20240501200000 +0200"', null],
     ['START="20240501200000 +0200"', null],
@@ -200,9 +200,10 @@ describe('the offset of a guide', () => {
 describe('the quick time reading for the window', () => {
   it.each([
     ['20240501200000 +0100', Date.UTC(2024, 4, 1, 19)],
-    ['20240501200000', Date.UTC(2024, 4, 1, 18)],
-    ['20240501200000 +01', Date.UTC(2024, 4, 1, 18)],
-    ['20240501200000Z', Date.UTC(2024, 4, 1, 18)],
+    ['20240501200000', Date.UTC(2024, 4, 1, 20)],
+    ['20240501200000 +01', Date.UTC(2024, 4, 1, 19)],
+    ['20240501200000Z', Date.UTC(2024, 4, 1, 20)],
+    ['202405012000 +0100', Date.UTC(2024, 4, 1, 19)],
     ['20241301200000 +0000', Date.UTC(2025, 0, 1, 20)],
     ['2024050120000', null],
     ['2024AB01200000', null],
@@ -288,7 +289,28 @@ describe('the markup the XMLTV reader reads past', () => {
 });
 
 describe('the UTF-8 of a guide read in blocks', () => {
-  it('gives the text one decode of all its bytes gives, however the blocks cut characters', async () => {
+  /** The first byte that begins no whole UTF-8 character, found by the platform's strict decoder. */
+  function firstInvalid(bytes: Uint8Array): number {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    for (let at = 0; at < bytes.length; ) {
+      if (bytes[at]! < 0x80) {
+        at++;
+        continue;
+      }
+      const size = [2, 3, 4].find((n) => {
+        try {
+          return [...strict.decode(bytes.subarray(at, at + n))].length === 1 && at + n <= bytes.length;
+        } catch {
+          return false;
+        }
+      });
+      if (size === undefined) return at;
+      at += size;
+    }
+    return bytes.length;
+  }
+
+  it('gives UTF-8 up to the first byte that is none and Latin-1 from there, however the blocks cut characters', async () => {
     const head = new TextEncoder().encode(
       `<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>`,
     );
@@ -308,9 +330,11 @@ describe('the UTF-8 of a guide read in blocks', () => {
           const cuts = [...new Set(cutSeeds.map((seed) => 1 + (seed % (bytes.length - 1))))];
           const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
           const [only] = (await collect(chunks)).flat();
-          expect(only?.title).toBe(
-            ApiEncoding.decodeText(new TextDecoder('utf-8', { ignoreBOM: true }).decode(title)),
-          );
+          const bad = firstInvalid(title);
+          const text =
+            new TextDecoder('utf-8', { ignoreBOM: true }).decode(title.subarray(0, bad)) +
+            String.fromCharCode(...title.subarray(bad));
+          expect(only?.title).toBe(ApiEncoding.decodeText(text));
         },
       ),
       { numRuns: 300 },

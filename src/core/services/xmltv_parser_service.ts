@@ -1,10 +1,10 @@
+import type { SupportedLanguageCode } from '../l10n/app_locale.ts';
 import {
   namedRefreshFailure,
   type RefreshFailureCause,
   withRefreshFailure,
 } from '../models/refresh_failure_cause.ts';
-import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
-import { decodeLatin1 } from '../utils/body_text.ts';
+import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
   type XmltvParseStats,
@@ -12,6 +12,7 @@ import {
   type XmltvRecordMaker,
 } from './xmltv_programme_chunker.ts';
 import { XMLTV_HELD_MARKUP, XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
+import { GuideTextDecoder } from './xmltv_text_decoder.ts';
 
 /**
  * Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …";
@@ -25,18 +26,25 @@ export class XmltvParseException extends Error {
   }
 }
 
+/** What a parse of a guide's bytes is told besides its window. */
+export interface XmltvByteParseOptions {
+  readonly stats?: XmltvParseStats;
+  /** The charset the guide's HTTP answer named, if any (see `GuideTextDecoder`). */
+  readonly charset?: string;
+  /** The app's language: of a programme's titles (descriptions, …) in several languages, that one counts. */
+  readonly language?: SupportedLanguageCode;
+}
+
 /** Why a guide could not be parsed, from the failure the parse met. */
 function guideParseCause(met: unknown): RefreshFailureCause {
   if (met instanceof XmltvScanError) return met.endedEarly ? 'guideCut' : 'notGuide';
   return namedRefreshFailure(met) ?? 'guideMalformed';
 }
 
-/** How the bytes of a guide become text: UTF-8 with bad bytes replaced, or Latin-1 for a file that is no UTF-8. */
-export type XmltvTextEncoding = 'utf8' | 'latin1';
-
 const LESS = 0x3c;
 const GREATER = 0x3e;
-const OFFSET_PATTERN = /\b(?:start|stop)=["']\d{14}\s*([+-]\d{4})/;
+/** A programme time with a zone: twelve or fourteen digits, then a sign with digits or a name. */
+const ZONED_TIME = /\b(?:start|stop)=["']\d{12}(?:\d{2})?\s*([+-]\d{2}(?::?\d{2})?|[A-Za-z]{1,4})\s*["']/g;
 /** Characters handed to the scanner at once from a text held in memory. */
 const TEXT_SLICE = 65_536;
 /**
@@ -59,8 +67,9 @@ class XmltvChunkReader<T> {
     windowStart: Date | number,
     windowEnd: Date | number,
     make: XmltvRecordMaker<T>,
+    language?: SupportedLanguageCode,
   ) {
-    this.chunker = new XmltvProgrammeChunker(stats, windowStart, windowEnd, make);
+    this.chunker = new XmltvProgrammeChunker(stats, windowStart, windowEnd, make, language);
     this.scanner = new XmltvScanner(this.chunker, XMLTV_MAX_CAPTURED_TEXT);
   }
 
@@ -78,60 +87,10 @@ class XmltvChunkReader<T> {
         ? new XmltvParseException(error.message, { cause: error })
         : error;
     }
-    const done = this.chunker.take();
+    // The programmes `flush` keeps at the end may complete chunks of their own, taken after it.
     const last = this.chunker.flush();
+    const done = this.chunker.take();
     return last ? [...done, last] : done;
-  }
-}
-
-/**
- * UTF-8 read a block at a time, each block decoded whole: a streaming decoder is about twice as
- * slow. A block is cut before the lead byte of a character it does not hold all of, which the next
- * block completes; malformed bytes are replaced just as one streaming decode replaces them.
- */
-class Utf8Blocks {
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  private carry: Uint8Array | null = null;
-  private first = true;
-
-  decode(block: Uint8Array): string {
-    let bytes = block;
-    let head = '';
-    const carry = this.carry;
-    if (carry !== null) {
-      this.carry = null;
-      // The carried character's continuation bytes open this block.
-      let take = 0;
-      while (take < 3 && take < bytes.length && (bytes[take]! & 0xc0) === 0x80) take++;
-      const joined = new Uint8Array(carry.length + take);
-      joined.set(carry);
-      joined.set(bytes.subarray(0, take), carry.length);
-      bytes = bytes.subarray(take);
-      if (bytes.length === 0 && incompleteFrom(joined) === 0) {
-        this.carry = joined;
-        return '';
-      }
-      head = this.decoder.decode(joined);
-    }
-    const cut = incompleteFrom(bytes);
-    if (cut < bytes.length) {
-      this.carry = bytes.slice(cut);
-      bytes = bytes.subarray(0, cut);
-    }
-    return this.withoutMark(head + this.decoder.decode(bytes));
-  }
-
-  end(): string {
-    const carry = this.carry;
-    this.carry = null;
-    return carry === null ? '' : this.withoutMark(this.decoder.decode(carry));
-  }
-
-  /** A streaming decode drops one byte-order mark at the start of the text. */
-  private withoutMark(text: string): string {
-    if (!this.first || text === '') return text;
-    this.first = false;
-    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 }
 
@@ -179,18 +138,6 @@ class TagBoundaryBlocks {
   }
 }
 
-/** Where the last character of `bytes` starts when its bytes are not all there, else their length. */
-function incompleteFrom(bytes: Uint8Array): number {
-  const length = bytes.length;
-  for (let back = 1; back <= 3 && back <= length; back++) {
-    const byte = bytes[length - back]!;
-    if ((byte & 0xc0) === 0x80) continue;
-    const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
-    return needs > back ? length - back : length;
-  }
-  return length;
-}
-
 const programOf: XmltvRecordMaker<XMLTVProgram> = (element, start, stop) =>
   XMLTVProgram.fromXmlElement(element, undefined, { start, stop });
 
@@ -209,11 +156,11 @@ export const XMLTVParserService = {
     content: string,
     windowStart: Date | number,
     windowEnd: Date | number,
-    options: { readonly stats?: XmltvParseStats } = {},
+    options: { readonly stats?: XmltvParseStats; readonly language?: SupportedLanguageCode } = {},
   ): Generator<XMLTVProgram[], void, undefined> {
     let reader: XmltvChunkReader<XMLTVProgram>;
     try {
-      reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, programOf);
+      reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, programOf, options.language);
     } catch (error) {
       throw new XmltvParseException(reason(error), { cause: error });
     }
@@ -240,14 +187,15 @@ export const XMLTVParserService = {
   },
 
   /**
-   * The chunks of a guide read as bytes. Malformed UTF-8 is replaced, never refused; `latin1` reads
-   * one character per byte. A failure of the source is a parse failure; chunks handed out stay.
+   * The chunks of a guide read as bytes, made text by `GuideTextDecoder`: bytes that are no UTF-8
+   * are read in the guide's own charset, never refused. A failure of the source is a parse
+   * failure; chunks handed out stay.
    */
   parseXMLTVBytesFilteredChunks(
     bytes: AsyncIterable<Uint8Array>,
     windowStart: Date | number,
     windowEnd: Date | number,
-    options: { readonly stats?: XmltvParseStats; readonly encoding?: XmltvTextEncoding } = {},
+    options: XmltvByteParseOptions = {},
   ): AsyncGenerator<XMLTVProgram[], void, undefined> {
     return XMLTVParserService.parseXMLTVBytesFilteredRecords(
       bytes,
@@ -264,26 +212,14 @@ export const XMLTVParserService = {
     windowStart: Date | number,
     windowEnd: Date | number,
     make: XmltvRecordMaker<T>,
-    options: { readonly stats?: XmltvParseStats; readonly encoding?: XmltvTextEncoding } = {},
+    options: XmltvByteParseOptions = {},
   ): AsyncGenerator<T[], void, undefined> {
-    const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, make);
-    const decoder = options.encoding === 'latin1' ? undefined : new Utf8Blocks();
+    const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, make, options.language);
+    const decoder = new GuideTextDecoder(options.charset);
     const fail = (error: unknown) =>
       error instanceof XmltvParseException ? error : new XmltvParseException(reason(error), { cause: error });
     const cut = new TagBoundaryBlocks();
-    let first = true;
-    const decode = (block: Uint8Array): string => {
-      if (block.length === 0) return '';
-      let text: string;
-      if (decoder) text = decoder.decode(block);
-      else {
-        // The playlist decoder drops a UTF-8 mark before it falls back to Latin-1; so does this.
-        const marked = first && block[0] === 0xef && block[1] === 0xbb && block[2] === 0xbf;
-        text = decodeLatin1(marked ? block.subarray(3) : block);
-      }
-      first = false;
-      return text;
-    };
+    const decode = (block: Uint8Array): string => (block.length === 0 ? '' : decoder.decode(block));
     try {
       for await (const block of bytes) {
         for (let at = 0; at < block.length; at += BYTE_SLICE) {
@@ -294,7 +230,7 @@ export const XMLTVParserService = {
         }
       }
       const last = cut.end();
-      const tail = (last === null ? '' : decode(last)) + (decoder?.end() ?? '');
+      const tail = (last === null ? '' : decode(last)) + decoder.end();
       if (tail !== '') yield* reader.write(tail);
       yield* reader.end();
     } catch (error) {
@@ -302,9 +238,17 @@ export const XMLTVParserService = {
     }
   },
 
-  /** The first offset ("+0200") that a programme's start or stop carries, or null. */
+  /**
+   * The first zone a programme's start or stop carries, as a sign and four digits ("+0200"; "BST"
+   * gives "+0100"), or null.
+   */
   extractTimezoneOffset(text: string): string | null {
-    return OFFSET_PATTERN.exec(text)?.[1] ?? null;
+    ZONED_TIME.lastIndex = 0;
+    for (let match = ZONED_TIME.exec(text); match !== null; match = ZONED_TIME.exec(text)) {
+      const offset = xmltvZoneOffsetText(match[1]!);
+      if (offset !== undefined) return offset;
+    }
+    return null;
   },
 
   /** An XMLTV time for the window test, as a local instant; null when it cannot be read. */

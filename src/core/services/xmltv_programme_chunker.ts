@@ -1,3 +1,4 @@
+import { languageTagTest, type SupportedLanguageCode } from '../l10n/app_locale.ts';
 import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
 import { detachedText } from './xml_text_run.ts';
@@ -10,8 +11,8 @@ export class XmltvParseStats {
   /** Programmes skipped because they start after the window's end. */
   beyondWindowCount = 0;
   /**
-   * Programmes skipped for their times: a start that cannot be read, or no usable stop and no later
-   * programme of the channel to end them.
+   * Programmes skipped for their times: a start that cannot be read, or no usable stop while a
+   * programme of the channel that came after them started before them.
    */
   unreadableTimeCount = 0;
   /** The parse's own time in milliseconds, its waits for the writer left out; set by the parse worker. */
@@ -25,15 +26,24 @@ export type XmltvRecordMaker<T> = (element: XmlElementMap, start: number, stop: 
 export const XMLTV_CHUNK_SIZE = 5000;
 
 /**
- * Whether a programme's child of this name has its text kept. The scanner hands out names as the
- * engine's own copies, which compare with these literals at once: quicker than a lookup in a set.
+ * The bit of a programme's child whose text is kept, by its name; 0 for any other. The scanner
+ * hands out names as the engine's own copies, which compare with these literals at once: quicker
+ * than a lookup in a map.
  */
-function isCaptured(name: string): boolean {
-  return name === 'title' || name === 'desc' || name === 'category' || name === 'language';
+function capturedBit(name: string): number {
+  return name === 'title' ? 1 : name === 'desc' ? 2 : name === 'category' ? 4 : name === 'language' ? 8 : 0;
 }
 
 /** Channel ids kept at once; a guide of more starts over, so ids never met again are not held to its end. */
 const KEPT_CHANNELS = 65_536;
+
+/** What the parse keeps of a channel while it reads its programmes. */
+interface ChannelState {
+  /** Its id, a string of its own rather than the attribute's, which shares the scanner's text. */
+  readonly id: string;
+  /** The start of its last programme with a length of its own; NaN before one. */
+  lastTimedStart: number;
+}
 
 /** A captured text stops growing here, so a hostile element cannot fill the parser's memory. */
 export const XMLTV_MAX_CAPTURED_TEXT = 65_536;
@@ -65,12 +75,20 @@ function setCaptured(values: ProgrammeValues, name: string, text: string): void 
   }
 }
 
+/** The `lang` attribute among an element's attributes, or undefined. */
+function langOf(attributes: readonly string[]): string | undefined {
+  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === 'lang') return attributes[i + 1];
+  return undefined;
+}
+
 /**
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
  * that overlap the window and hands them out in chunks of at most 5,000. Only an in-window
  * programme keeps its values and gets its child texts captured; the rest cost two quick time reads.
- * A programme whose start cannot be read is skipped; one without a usable stop waits for the next
- * programme of its channel to give it one (`OpenEndedProgrammes`).
+ * Of several children of one name (a title in each of several languages) the first in the app's
+ * language counts, else the first.
+ * A programme whose start cannot be read is skipped; one without a length of its own waits for the
+ * next programme of its channel (`OpenEndedProgrammes`).
  */
 export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private readonly windowStart: number;
@@ -84,6 +102,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private programmeChannel = '';
   private programmeStart = 0;
   private programmeStop: number | undefined;
+  private programmeTimed = false;
   private readonly openEnded = new OpenEndedProgrammes<ProgrammeValues>();
   /**
    * The last two times read: a programme's stop is mostly the next one's start, or (in a guide
@@ -94,15 +113,23 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private timeSlot = 0;
   private capturedName: string | null = null;
   private captured: string | null = null;
-  /** One string per channel id, its own and not the attribute's, which shares the scanner's text. */
-  private readonly channels = new Map<string, string>();
+  /** Whether the captured child is written in the app's language. */
+  private capturedInLanguage = false;
+  /** Bits (`capturedBit`) of the current programme's children whose text is held: any, and in the app's language. */
+  private childTexts = 0;
+  private childTextsInLanguage = 0;
+  private readonly inLanguage: ((tag: string) => boolean) | undefined;
+  private readonly channels = new Map<string, ChannelState>();
+  private readonly withoutChannel: ChannelState = { id: '', lastTimedStart: Number.NaN };
 
   constructor(
     private readonly stats: XmltvParseStats | undefined,
     windowStart: Date | number,
     windowEnd: Date | number,
     private readonly make: XmltvRecordMaker<T>,
+    language?: SupportedLanguageCode,
   ) {
+    this.inLanguage = language === undefined ? undefined : languageTagTest(language);
     this.windowStart = typeof windowStart === 'number' ? windowStart : windowStart.getTime();
     this.windowEnd = typeof windowEnd === 'number' ? windowEnd : windowEnd.getTime();
   }
@@ -111,9 +138,10 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return this.captured !== null;
   }
 
-  /** Only a programme's own attributes are read. */
+  /** A programme's own attributes, and with an app language a kept child's (for its `lang`). */
   wantsAttributes(name: string): boolean {
-    return this.depth === 0 && name === 'programme';
+    if (this.depth === 0) return name === 'programme';
+    return this.depth === 1 && this.inWindow && this.inLanguage !== undefined && capturedBit(name) !== 0;
   }
 
   start(name: string, attributes: readonly string[], selfClosing: boolean): void {
@@ -129,9 +157,12 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     }
     const parentDepth = this.depth;
     this.depth++;
-    if (this.inWindow && parentDepth === 1 && isCaptured(name)) {
+    if (this.inWindow && parentDepth === 1 && capturedBit(name) !== 0) {
       this.capturedName = name;
       this.captured = '';
+      const inLanguage = this.inLanguage;
+      const lang = inLanguage === undefined ? undefined : langOf(attributes);
+      this.capturedInLanguage = lang !== undefined && inLanguage!(lang);
     }
     if (selfClosing) {
       if (this.depth === 2) this.dropCapture();
@@ -152,7 +183,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     if (this.depth === 2 && this.inWindow && name === this.capturedName) {
       const text = this.captured;
       const values = this.values;
-      if (text !== null && text !== '' && values) setCaptured(values, name, text);
+      if (text !== null && text !== '' && values) this.keepChildText(values, name, text);
       this.dropCapture();
     }
     if (this.depth === 1 && name === 'programme') {
@@ -171,11 +202,13 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
 
   /**
    * At the document's end: the pending programmes when there are any, leaving a new empty chunk.
-   * Programmes still waiting for an end have no programme after them and are skipped.
+   * The programmes still held for an end are kept first (see `OpenEndedProgrammes`), which may
+   * complete a chunk for `take`.
    */
   flush(): T[] | null {
-    const givenUp = this.openEnded.finish();
+    const { ended, givenUp } = this.openEnded.finish();
     if (this.stats) this.stats.unreadableTimeCount += givenUp;
+    for (const held of ended) this.keep(held.item, held.start, held.stop);
     if (this.pending.length === 0) return null;
     const chunk = this.pending;
     this.pending = [];
@@ -194,13 +227,22 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return ms;
   }
 
-  private channelOf(text: string): string {
+  private channelOf(text: string): ChannelState {
     const known = this.channels.get(text);
     if (known !== undefined) return known;
-    const channel = detachedText(text);
+    const channel: ChannelState = { id: detachedText(text), lastTimedStart: Number.NaN };
     if (this.channels.size >= KEPT_CHANNELS) this.channels.clear();
-    this.channels.set(channel, channel);
+    this.channels.set(channel.id, channel);
     return channel;
+  }
+
+  /** A child's text takes the place of an attribute of its name, and of a child before it only in the app's language. */
+  private keepChildText(values: ProgrammeValues, name: string, text: string): void {
+    const bit = capturedBit(name);
+    if ((this.childTexts & bit) === 0) this.childTexts |= bit;
+    else if (!this.capturedInLanguage || (this.childTextsInLanguage & bit) !== 0) return;
+    if (this.capturedInLanguage) this.childTextsInLanguage |= bit;
+    setCaptured(values, name, text);
   }
 
   private dropCapture(): void {
@@ -210,12 +252,16 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
 
   /**
    * Reads a programme's times and decides whether it lies in the window; its start also ends the
-   * programme of its channel that waits for one. A programme without a usable stop is in the window
-   * unless it starts after the window's end; its stop decides later.
+   * programme of its channel that is held for one. A programme without a usable stop is in the
+   * window unless it starts after the window's end; its stop decides later. One without a length
+   * of its own that starts where the channel's last programme with one started is left out.
    */
   private beginProgramme(attributes: readonly string[]): void {
     let startText = '';
     let stopText = '';
+    let state = this.withoutChannel;
+    this.childTexts = 0;
+    this.childTextsInLanguage = 0;
     const values: ProgrammeValues = {
       channel: undefined,
       title: undefined,
@@ -234,7 +280,8 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
           stopText = value;
           break;
         case 'channel':
-          values.channel = this.channelOf(value);
+          state = this.channelOf(value);
+          values.channel = state.id;
           break;
         case 'title':
         case 'desc':
@@ -251,16 +298,22 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
       this.values = null;
       return;
     }
-    const channel = values.channel ?? '';
+    const channel = state.id;
     const ended = this.openEnded.ended(channel, start);
     if (ended) this.keep(ended.item, ended.start, ended.stop);
     const stop = OpenEndedProgrammes.usableStop(start, this.timeOf(stopText));
-    this.inWindow = start <= this.windowEnd && (stop === undefined || stop >= this.windowStart);
+    const timed = OpenEndedProgrammes.hasLength(start, stop);
+    if (timed) state.lastTimedStart = start;
+    this.inWindow =
+      start <= this.windowEnd &&
+      (stop === undefined || stop >= this.windowStart) &&
+      (timed || start !== state.lastTimedStart);
     if (start > this.windowEnd && this.stats) this.stats.beyondWindowCount++;
     this.values = this.inWindow ? values : null;
     this.programmeChannel = channel;
     this.programmeStart = start;
     this.programmeStop = stop;
+    this.programmeTimed = timed;
   }
 
   private finishProgramme(): void {
@@ -269,8 +322,8 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     this.inWindow = false;
     if (values === null) return;
     const start = this.programmeStart;
-    if (this.programmeStop === undefined) this.openEnded.wait(this.programmeChannel, start, values);
-    else this.keep(values, start, this.programmeStop);
+    if (this.programmeTimed) this.keep(values, start, this.programmeStop as number);
+    else this.openEnded.hold(this.programmeChannel, start, this.programmeStop, values);
   }
 
   /** Converts an in-window programme once its times are known; one that ended before the window is dropped. */

@@ -36,6 +36,30 @@ export function decodeWindows1252(bytes: Uint8Array): string {
   return latin1.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
 }
 
+/** The encoding the platform's decoder reads `label` as, lower-case; undefined for a label it does not know. */
+function platformEncoding(label: string): string | undefined {
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `label` (lower-case) names UTF-8. */
+export function isUtf8Charset(label: string): boolean {
+  return platformEncoding(label) === 'utf-8';
+}
+
+/**
+ * Whether `label` (lower-case) names a charset that text which is not UTF-8 can be read in: one
+ * that keeps ASCII as it is (not UTF-16, nor the decoder's stand-in for ones it refuses).
+ */
+export function knowsCharset(label: string): boolean {
+  if (LATIN1_LABELS.has(label) || WINDOWS_1252_LABELS.has(label)) return true;
+  const encoding = platformEncoding(label);
+  return encoding !== undefined && !encoding.startsWith('utf-16') && encoding !== 'replacement';
+}
+
 /** Whether windows-1252 leaves a byte a control character (C0, DEL, and its five undefined C1 bytes). */
 export function isWindows1252Control(byte: number): boolean {
   if (byte < 0x20 || byte === 0x7f) return true;

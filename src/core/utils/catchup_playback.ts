@@ -1,5 +1,6 @@
 import { EpgProgram } from '../models/epg_program.ts';
 import { LiveStream } from '../models/live_stream.ts';
+import { withRequestHeaders } from '../models/media_header_suffix.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import type { Session } from '../models/session.ts';
 import type { VodStream } from '../models/vod_stream.ts';
@@ -8,6 +9,7 @@ import {
   catchupProgramDurationMinutes,
   catchupServerWallStart,
 } from '../services/catchup_server_clock.ts';
+import { expandCatchupTemplate } from './catchup_url_template.ts';
 import { sealTextForms } from './sealed_text_forms.ts';
 import { redactUrl } from './url_redaction.ts';
 
@@ -21,15 +23,27 @@ export interface CatchupPlayback {
 
 /**
  * The archive URL of the programme on the channel, or undefined when the channel has no archive.
- * It holds the session's password: show or log it only through `redactUrl`.
+ * It holds the session's password: show or log it only through `redactUrl`. A playlist channel's
+ * URL comes from its template (which names its own form, so `extension` does not apply) and carries
+ * the channel's own request headers as a "|" suffix.
  */
 export function catchupProgramUrl(
   channel: LiveStream,
   clock: CatchupServerClock,
   program: EpgProgram,
   session: Session,
-  options: { readonly extension?: string | undefined } = {},
+  options: { readonly extension?: string | undefined; readonly now?: Date } = {},
 ): string | undefined {
+  if (!LiveStream.isCatchupEnabled(channel)) return undefined;
+  if (channel.catchupUrl !== undefined && channel.catchupUrl.trim() !== '') {
+    const url = templateArchiveUrl(
+      channel,
+      EpgProgram.unshiftedStart(program),
+      catchupProgramDurationMinutes(program),
+      options.now ?? new Date(),
+    );
+    return withRequestHeaders(url, channel.requestHeaders);
+  }
   return LiveStream.getCatchupUrlAt(channel, {
     durationMinutes: catchupProgramDurationMinutes(program),
     extension: options.extension,
@@ -37,6 +51,24 @@ export function catchupProgramUrl(
     serverUrl: session.serverUrl,
     start: catchupServerWallStart(program, clock),
     username: session.username,
+  });
+}
+
+/**
+ * A playlist channel's archive URL of the programme starting at `start` (as the guide has it) and
+ * lasting `minutes`: the channel's own guide shift moves it to the time the channel aired it.
+ */
+export function templateArchiveUrl(
+  channel: Pick<LiveStream, 'catchupUrl' | 'guideShiftHours'>,
+  start: Date,
+  minutes: number,
+  now: Date,
+): string {
+  const aired = start.getTime() + LiveStream.guideShiftMs(channel);
+  return expandCatchupTemplate(channel.catchupUrl ?? '', {
+    start: new Date(aired),
+    end: new Date(aired + minutes * 60_000),
+    now,
   });
 }
 

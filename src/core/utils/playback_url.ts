@@ -1,4 +1,6 @@
+import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
+import type { StreamRequestHeaders } from '../models/stream_request_headers.ts';
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -28,6 +30,24 @@ export function normalizePlaybackBaseUrl(serverUrl: string): string {
  * paths, other schemes).
  */
 export function normalizeDirectPlaybackUrl(text: string): string | undefined {
+  // A source may carry its own request headers after a "|" (a playlist channel's archive): they
+  // stay as they are behind the normalised URL.
+  let suffix = '';
+  let source = text;
+  try {
+    const split = splitHeaderSuffix(text.trim());
+    if (split.hasSuffix) {
+      source = split.url;
+      suffix = text.trim().slice(split.url.length);
+    }
+  } catch {
+    return undefined;
+  }
+  const url = normalizeDirectUrl(source);
+  return url === undefined ? undefined : `${url}${suffix}`;
+}
+
+function normalizeDirectUrl(text: string): string | undefined {
   const trimmed = text.trim();
   const lower = trimmed.toLowerCase();
   if (trimmed === '' || lower === 'null' || lower === 'true' || lower === 'false') return undefined;
@@ -113,12 +133,20 @@ export function buildXtreamPlaybackUrl(parts: XtreamPlaybackUrlParts): string {
   return tryBuildXtreamPlaybackUrl(parts) ?? '';
 }
 
-/** A channel's own source as it stands (M3U, a relay copy), else the provider's live URL in ts. */
+/**
+ * A channel's own source as it stands (M3U, a relay copy), else the provider's live URL in ts; an
+ * M3U channel's own User-Agent and Referer follow it as a "|" suffix, which every engine, the
+ * external-player hand-off and the media proxy turn back into headers.
+ */
 export function liveChannelUrl(
   credentials: XtreamCredentials,
-  channel: { readonly directSource: string; readonly streamId: string },
+  channel: {
+    readonly directSource: string;
+    readonly streamId: string;
+    readonly requestHeaders?: StreamRequestHeaders | undefined;
+  },
 ): string {
-  if (channel.directSource !== '') return channel.directSource;
+  if (channel.directSource !== '') return withRequestHeaders(channel.directSource, channel.requestHeaders);
   return buildXtreamPlaybackUrl({
     serverUrl: credentials.serverUrl,
     username: credentials.username,

@@ -4,6 +4,8 @@ import { LiveStream } from '../models/live_stream.ts';
 import type { RecordingStatus } from '../models/recording_item.ts';
 import {
   isRecordingRelayUrl,
+  type LiveRecordingLookup,
+  liveStreamToReopen,
   providerStreamOf,
   RelayedRecordingWatch,
   recordingRelayRowId,
@@ -51,5 +53,39 @@ describe('RelayedRecordingWatch', () => {
     const watch = new RelayedRecordingWatch();
     expect(watch.ended(channel(''), [row('completed')])).toBe(false);
     expect(watch.ended(undefined, [row('completed')])).toBe(false);
+  });
+});
+
+describe('liveStreamToReopen', () => {
+  const LOGIN = { serverUrl: 'http://panel.example', username: 'bob', password: 'secret' };
+  const NEW_RELAY = 'http://127.0.0.1:40123/recordings/live/43.ts?t=def';
+  const lookup = (recording: boolean, relay: string | undefined): LiveRecordingLookup => ({
+    activeRecordingForLiveChannel: async (stream) => {
+      // Asked for the provider's own channel, never the relay copy.
+      if (isRecordingRelayUrl(stream.directSource)) throw new Error('asked for the relay');
+      return recording ? recordingItem({ id: 43, status: 'recording' }) : undefined;
+    },
+    relayUrlForLiveChannel: async () => relay,
+  });
+
+  it.each([
+    ['a relay whose recording ended', RELAY, lookup(false, undefined), ''],
+    ['a provider stream of a channel not recorded', '', lookup(false, undefined), ''],
+    ['a provider stream whose channel a recording took over', '', lookup(true, NEW_RELAY), NEW_RELAY],
+    ['a relay of a recording going on in a new relay', RELAY, lookup(true, NEW_RELAY), NEW_RELAY],
+    ['a relay whose recording has no relay up yet', RELAY, lookup(true, undefined), RELAY],
+    ['a stream without recordings to ask', RELAY, undefined, RELAY],
+    ['a playlist stream', 'http://m3u.example/7.ts', lookup(false, undefined), 'http://m3u.example/7.ts'],
+  ])('opens %s again as %s', async (_, source, recordings, reopened) => {
+    expect((await liveStreamToReopen(channel(source), LOGIN, recordings)).directSource).toBe(reopened);
+  });
+
+  it('keeps the stream when the recordings cannot be asked', async () => {
+    const failing: LiveRecordingLookup = {
+      activeRecordingForLiveChannel: () => Promise.reject(new Error('database closed')),
+      relayUrlForLiveChannel: async () => undefined,
+    };
+    const stream = channel(RELAY);
+    expect(await liveStreamToReopen(stream, LOGIN, failing)).toBe(stream);
   });
 });

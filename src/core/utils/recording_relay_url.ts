@@ -1,6 +1,9 @@
 import { LiveStream } from '../models/live_stream.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
+import { Session } from '../models/session.ts';
 import { isLocalDeviceStreamUrl } from '../services/ios_external_player.ts';
+import { log } from './log.ts';
+import { redactError } from './url_redaction.ts';
 
 /** The path under which the local relay serves a channel while it is recorded. */
 export const RECORDING_RELAY_PATH = '/recordings/live';
@@ -24,6 +27,45 @@ export function providerStreamOf(stream: LiveStream): LiveStream {
   return isRecordingRelayUrl(stream.directSource)
     ? LiveStream.copyWith(stream, { directSource: '' })
     : stream;
+}
+
+/** What a live player asks the recordings about a channel. */
+export interface LiveRecordingLookup {
+  /** The channel's running recording, if any. */
+  activeRecordingForLiveChannel(channel: LiveStream, session: Session): Promise<unknown>;
+  relayUrlForLiveChannel(channel: LiveStream, session: Session): Promise<string | undefined>;
+}
+
+/**
+ * The stream a live player opens again once its stream stopped: the recorder's relay while the channel
+ * is recorded (the recording holds the provider's connection), else the provider's own stream, so a
+ * relay whose recording ended goes back to the provider. A relay not up yet, or a lookup that fails,
+ * keeps the stream as it is.
+ */
+export async function liveStreamToReopen(
+  stream: LiveStream,
+  login: Pick<Session, 'serverUrl' | 'username' | 'password'>,
+  recordings: LiveRecordingLookup | undefined,
+): Promise<LiveStream> {
+  if (recordings === undefined) return stream;
+  const provider = providerStreamOf(stream);
+  const session = Session.create({
+    serverUrl: login.serverUrl,
+    username: login.username,
+    password: login.password,
+    playlistId: undefined,
+    playlistName: undefined,
+    hasSavedProviders: true,
+  });
+  try {
+    if ((await recordings.activeRecordingForLiveChannel(provider, session)) === undefined) return provider;
+    const relay = await recordings.relayUrlForLiveChannel(provider, session);
+    if (relay === undefined || relay === '' || relay === stream.directSource) return stream;
+    return LiveStream.copyWith(provider, { directSource: relay });
+  } catch (error) {
+    log('LiveStreamRecovery', `could not ask the recordings about the channel: ${redactError(error)}`);
+    return stream;
+  }
 }
 
 /**

@@ -38,8 +38,8 @@ export interface CatalogPosterGridProps<T> {
   /** Every scroll, with the distance left to the end. */
   readonly onScrolled: (remainingExtent: number) => void;
   readonly onOpen: (index: number) => void;
-  /** The remote left the grid by an edge. */
-  readonly onExit: (edge: 'start' | 'top') => void;
+  /** The remote left the grid by its start edge; without it the remote moves on. */
+  readonly onExitStart?: (() => void) | undefined;
   readonly handleRef?: React.Ref<CatalogPosterGridHandle>;
 }
 
@@ -89,7 +89,7 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     rtl,
     // Called on keys only, after this render has made the virtualizer.
     scrollToRow: (row) => virtualizer.scrollToIndex(row, { align: 'auto' }),
-    onExit: (edge) => props.onExit(edge),
+    onExitStart: props.onExitStart,
   });
   const { currentIndex, currentRow } = roving;
   const fast = useMemo(() => new FastScrolling(), []);

@@ -75,9 +75,16 @@ export interface ContentCategorySidebarProps {
   /** Starts the test keys of the sidebar's parts: "live-category-provider-…" with "live-category". */
   readonly keyPrefix?: string;
   /** The remote left the list by its end edge (towards the grid) or its top. */
-  readonly onExit: (edge: 'end' | 'start' | 'top') => void;
+  /**
+   * The remote left the list towards its end (the grid); towards its start and past its first row
+   * it moves on to what stands there.
+   */
+  readonly onExitEnd: () => void;
   readonly handleRef?: React.Ref<ContentCategorySidebarHandle>;
 }
+
+// Drawn inside the row: the scrolling list would cut a ring around it at its edges.
+const INNER_FOCUS_RING = createFocusOutlineStyle({ style: { outlineOffset: '-2px' } });
 
 const useStyles = makeStyles({
   root: {
@@ -116,7 +123,7 @@ const useStyles = makeStyles({
     boxSizing: 'border-box',
     ':hover': { backgroundColor: tokens.colorSubtleBackgroundHover },
     ':active': { backgroundColor: tokens.colorSubtleBackgroundPressed },
-    ...createFocusOutlineStyle(),
+    ...INNER_FOCUS_RING,
   },
   selected: {
     backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 12%, transparent)`,
@@ -163,7 +170,7 @@ const useStyles = makeStyles({
     font: 'inherit',
     textAlign: 'start',
     cursor: 'pointer',
-    ...createFocusOutlineStyle(),
+    ...INNER_FOCUS_RING,
   },
   moving: {
     backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 10%, transparent)`,
@@ -331,16 +338,15 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     const towardsEnd = event.key === (rtl ? 'ArrowLeft' : 'ArrowRight');
     const towardsStart = event.key === (rtl ? 'ArrowRight' : 'ArrowLeft');
     if (!step && !towardsEnd && !towardsStart) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (towardsEnd) return props.onExit('end');
-    if (towardsStart) return props.onExit('start');
     // Keys passed on by the moving row count from where that row is now.
     const fromMoving =
       (event.target as Element).closest?.('[data-testid="moving-category-row"]') && keptIndex >= 0;
     let next = (fromMoving ? keptIndex : currentIndex) + step;
     while (next >= 0 && next < rows.length && !focusableRow(rows[next]!)) next += step;
-    if (next < 0) return props.onExit('top');
+    if (towardsStart || (step && next < 0)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (towardsEnd) return props.onExitEnd();
     if (next < rows.length) focusRow(next);
   };
 

@@ -7,7 +7,6 @@ import {
   Tv24Regular,
   VideoOff48Regular,
 } from '@fluentui/react-icons';
-import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
@@ -42,10 +41,8 @@ import { isBackKey } from '../../widgets/catalog/catalog_tab_layout.ts';
 import { useDesktopSourceActionGuard } from '../../widgets/catalog/desktop_source_action_guard.tsx';
 import { DesktopStyledSourceSelector } from '../../widgets/catalog/desktop_styled_source_selector.tsx';
 import { MovieDetailPage } from '../../widgets/movie_detail/movie_detail_page.tsx';
-import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
 import { SeriesDetailPage } from '../../widgets/series_detail/series_detail_page.tsx';
 import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
-import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { AdaptiveSidebarResizeHandle } from '../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
 import { useCatalogTabStyles } from './catalog_tab_styles.ts';
@@ -112,7 +109,6 @@ function DesktopCatalogTab<T, C>(
   const width = useElementWidth(root) ?? window.innerWidth;
   const grid = useRef<CatalogPosterGridHandle>(null);
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
-  const header = useRef<HTMLDivElement>(null);
   useEffect(() => {
     controller.scrollToTop = () => grid.current?.scrollToTop();
     return () => {
@@ -174,23 +170,13 @@ function DesktopCatalogTab<T, C>(
   widthNow.current = width;
   // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
   const actions = useMemo(() => {
-    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
-    const focusShellSidebar = () => {
-      if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-    };
     const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
     return {
-      focusHeader,
-      focusShellSidebar,
       manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
-      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
-        if (edge === 'end') grid.current?.focus();
-        else if (edge === 'top') focusHeader();
-        else focusShellSidebar();
-      },
+      onSidebarExit: () => grid.current?.focus(),
       onSearchChanged: (text: string) => controller.onSearchChanged(text),
       onToggleSidebar: () => controller.toggleSidebar(widthNow.current),
       onRefresh: () => void controller.refresh().catch(() => {}),
@@ -200,7 +186,6 @@ function DesktopCatalogTab<T, C>(
       onRetrySource: (id: string) => controller.retrySource(id),
     };
   }, [controller, navigator]);
-  const { focusHeader, focusShellSidebar } = actions;
 
   const sidebarView = (
     <ContentCategorySidebar
@@ -220,7 +205,7 @@ function DesktopCatalogTab<T, C>(
       collapsedSourceIds={state.collapsedProviderIds}
       onToggleSource={actions.onToggleSource}
       listKey={kind.listKey}
-      onExit={actions.onSidebarExit}
+      onExitEnd={actions.onSidebarExit}
     />
   );
 
@@ -258,11 +243,7 @@ function DesktopCatalogTab<T, C>(
         isLoadingMore={state.isLoadingMore}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
         onOpen={(index) => void open(index)}
-        onExit={(edge) => {
-          if (edge === 'top') focusHeader();
-          else if (inline || overlay) sidebar.current?.focus();
-          else focusShellSidebar();
-        }}
+        onExitStart={inline || overlay ? () => sidebar.current?.focus() : undefined}
       />
     );
   } else if (state.loadError !== undefined) {
@@ -310,15 +291,10 @@ function DesktopCatalogTab<T, C>(
       props.onBack?.();
       return;
     }
-    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (state.sourcedItems.length > 0) grid.current?.focus();
-    }
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the tab
     <div
       ref={root}
       className={styles.root}
@@ -342,7 +318,7 @@ function DesktopCatalogTab<T, C>(
         </div>
       )}
       <div className={styles.main}>
-        <div ref={header}>
+        <div>
           <ContentHeaderBar
             icon={HeaderIcon}
             title={catalogTabTitle(state.selectedCategoryKeys, state.categoryList, {

@@ -7,8 +7,8 @@ export interface RovingGridOptions {
   readonly rtl: boolean;
   /** Brings a row into view; the cell mounts there. */
   readonly scrollToRow: (row: number) => void;
-  /** The remote left the grid by its start or top edge. */
-  readonly onExit: (edge: 'start' | 'top') => void;
+  /** The remote left the grid by its start edge; without it the remote moves on. */
+  readonly onExitStart?: (() => void) | undefined;
 }
 
 export interface RovingGrid<E extends HTMLElement> {
@@ -30,7 +30,8 @@ export interface RovingGrid<E extends HTMLElement> {
  * The current cell of a virtualised grid the remote moves with the arrows (roving focus: a cell
  * scrolled away holds no focus, so a move scrolls to the cell first and then focuses it). Left and
  * right swap in right-to-left. While the grid holds the focus, a current cell that mounts anew
- * takes it back.
+ * takes it back. An arrow past an edge the owner does not take is left to the remote, which moves
+ * on to what stands that way.
  */
 export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions): RovingGrid<E> {
   const { count, columns } = options;
@@ -86,7 +87,9 @@ export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions)
     },
     onBlur: (event: React.FocusEvent) => {
       // Focus that goes elsewhere lets go; focus lost with a removed cell does not.
-      if (event.relatedTarget !== null) holdsFocus.current = false;
+      const to = event.relatedTarget;
+      if (to !== null && !(to instanceof Node && event.currentTarget.contains(to)))
+        holdsFocus.current = false;
     },
   });
   return {
@@ -96,12 +99,14 @@ export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions)
     onKeyDown: (event: React.KeyboardEvent) => {
       const key = gridKeyOf(event.key);
       if (!key || count === 0) return;
-      event.preventDefault();
-      event.stopPropagation();
       const from = Math.min(currentRef.current, Math.max(0, count - 1));
       const move = gridMove(from, columns, count, key, latest.current.rtl);
+      const onExitStart = latest.current.onExitStart;
+      if (!('index' in move) && (move.exit !== 'start' || onExitStart === undefined)) return;
+      event.preventDefault();
+      event.stopPropagation();
       if ('index' in move) moveTo(move.index);
-      else if (move.exit === 'start' || move.exit === 'top') latest.current.onExit(move.exit);
+      else onExitStart?.();
     },
     ...stable.current,
     reset: () => select(0),

@@ -1,6 +1,5 @@
 import { Button, Spinner, tokens } from '@fluentui/react-components';
 import { VideoOff48Regular } from '@fluentui/react-icons';
-import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
@@ -53,7 +52,6 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { usePlaybackStart } from '../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
-import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
 import { openFavoriteOrderScreen } from '../../widgets/settings/favorite_order/favorite_order_screen.tsx';
 import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
@@ -63,7 +61,6 @@ import {
   ContentCategorySidebar,
   type ContentCategorySidebarHandle,
 } from '../catalog/content_category_sidebar.tsx';
-import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { AdaptiveSidebarResizeHandle } from '../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import {
   ChannelGrid,
@@ -284,7 +281,6 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const width = measuredWidth ?? window.innerWidth;
   const grid = gridHandle;
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
-  const header = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
     controller.scrollToTop = () => grid.current?.scrollToTop();
@@ -311,22 +307,12 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   widthNow.current = width;
   // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
   const actions = useMemo(() => {
-    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
-    const focusShellSidebar = () => {
-      if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-    };
     return {
-      focusHeader,
-      focusShellSidebar,
       manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
-      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
-        if (edge === 'end') grid.current?.focus();
-        else if (edge === 'top') focusHeader();
-        else focusShellSidebar();
-      },
+      onSidebarExit: () => grid.current?.focus(),
       onSearchChanged: (text: string) => controller.onSearchChanged(text),
       onToggleSidebar: () => controller.toggleSidebar(widthNow.current),
       onRefresh: () =>
@@ -442,7 +428,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       onToggleSource={actions.onToggleSource}
       listKey="live-tv-category-list"
       keyPrefix="live-category"
-      onExit={actions.onSidebarExit}
+      onExitEnd={actions.onSidebarExit}
     />
   );
 
@@ -469,11 +455,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         tileInfo={tileInfo}
         actions={actions.grid}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
-        onExit={(edge) => {
-          if (edge === 'top') actions.focusHeader();
-          else if (docked || overlay) sidebar.current?.focus();
-          else actions.focusShellSidebar();
-        }}
+        onExitStart={docked || overlay ? () => sidebar.current?.focus() : undefined}
       />
     ) : (
       <div className={styles.centre} data-testid="live-tv-empty">
@@ -501,15 +483,10 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       } else props.onBack?.();
       return;
     }
-    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (state.channels.length > 0) grid.current?.focus();
-    }
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the tab
     <div
       ref={root}
       className={styles.root}
@@ -533,7 +510,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         </div>
       )}
       <div className={styles.main}>
-        <div ref={header}>
+        <div>
           <LiveTvHeader
             title={heading.title}
             count={heading.count}

@@ -34,6 +34,7 @@ import {
   useWhileTopRoute,
 } from '../../widgets/remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
+import { firstRemoteStop } from '../../widgets/remote/remote_spatial_move.ts';
 import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
 import {
   GoogleSyncIssueBanner,
@@ -160,18 +161,40 @@ export function FluentHomeShell(): ReactNode {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [selectTab]);
 
+  const content = useRemoteFocusRegion<HTMLDivElement>({ focusKey: CONTENT_FOCUS_KEY });
+  // A tab that a control of the content opens (Home's "View All") takes the focus with it.
+  const enterShownTab = useRef<number | undefined>(undefined);
+  const navigateFromContent = useCallback(
+    (index: number, categoryId?: string) => {
+      if (content.ref.current?.contains(document.activeElement)) enterShownTab.current = index;
+      shell.onItemTapped(index, categoryId);
+    },
+    [shell, content.ref],
+  );
+  // After the shown tab's place registered with the remote (children's effects run first).
+  useEffect(() => {
+    if (enterShownTab.current !== state.selectedIndex) return;
+    enterShownTab.current = undefined;
+    if (isRemoteNavigationRunning()) void setFocus(CONTENT_FOCUS_KEY);
+  }, [state.selectedIndex]);
+
   // Cached on the catalog and the shown tab, so banners, the sidebar and resizes leave the tabs be.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the other fields reach the tabs when one of these changes
   const screens = useMemo(
     () =>
       HOME_TAB_INDICES.map((index) => (
-        <FluentHomeTab key={index} index={index} state={state} shell={shell} />
+        <FluentHomeTab
+          key={index}
+          index={index}
+          state={state}
+          shell={shell}
+          onNavigate={navigateFromContent}
+        />
       )),
     [l10n, state.selectedIndex, state.screensEpoch],
   );
 
   const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);
-  const content = useRemoteFocusRegion<HTMLDivElement>({ focusKey: CONTENT_FOCUS_KEY });
   const openBackupRestore = () =>
     void navigator.push(<BackupRestorePage.Screen />, { name: 'backup-restore' });
 
@@ -245,6 +268,8 @@ function FluentHomeTab(props: {
   readonly index: number;
   readonly state: FluentHomeShellState;
   readonly shell: FluentHomeShellController;
+  /** A tab chosen by a control of the content. */
+  readonly onNavigate: (index: number, categoryId?: string) => void;
 }): ReactNode {
   const { index, state } = props;
   const shown = index === state.selectedIndex;
@@ -279,6 +304,7 @@ function FluentHomeTab(props: {
               liveOpenItem={state.liveOpenItem}
               liveOpenRequest={state.liveOpenRequest}
               shell={props.shell}
+              onNavigate={props.onNavigate}
             />
           </FluentHomeTabPlace>
         )}
@@ -300,6 +326,9 @@ const TAB_ENTRIES: Partial<Record<number, { readonly grid: string } | { readonly
   [HomeTab.settings]: { first: '[data-settings-tile]' },
 };
 
+// Long enough for a tab that loads its module when first shown.
+const TAB_LOAD_FRAMES = 600;
+
 /** A tab's stop for the remote, which hands the focus on to the tab's own controls. */
 function FluentHomeTabPlace(props: { readonly index: number; readonly children: ReactNode }): ReactNode {
   const { index } = props;
@@ -317,15 +346,24 @@ function FluentHomeTabPlace(props: { readonly index: number; readonly children: 
     );
   }
   const enter = (event: React.FocusEvent<HTMLDivElement>) => {
-    // The remote enters the tab at its place; the tab's own control takes the focus.
+    // The remote enters the tab at its place, which hands the focus on to the tab's own control.
+    // While that is not drawn yet (the tab loads) the tab's first control holds it, and gives it
+    // on once drawn unless the focus moved meanwhile.
     if (event.target !== event.currentTarget) return;
     const tab = event.currentTarget;
-    const target =
+    const own = () =>
       'first' in entry
         ? tab.querySelector<HTMLElement>(entry.first)
-        : (tab.querySelector<HTMLElement>(`[data-testid="${entry.grid}"] [tabindex="0"]`) ??
-          tab.querySelector<HTMLElement>('button, input'));
-    target?.focus();
+        : tab.querySelector<HTMLElement>(`[data-testid="${entry.grid}"] [tabindex="0"]`);
+    const handOn = (frames: number, holder: Element | null) => {
+      if (document.activeElement !== tab && document.activeElement !== holder) return;
+      own()?.focus();
+      if (document.activeElement !== tab && document.activeElement !== holder) return;
+      if (document.activeElement === tab) firstRemoteStop(tab)?.focus();
+      const holding = document.activeElement === tab ? null : document.activeElement;
+      if (frames > 0) requestAnimationFrame(() => handOn(frames - 1, holding));
+    };
+    handOn(TAB_LOAD_FRAMES, null);
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
@@ -354,6 +392,7 @@ const FluentHomeTabScreen = memo(function FluentHomeTabScreen(props: {
   readonly liveOpenItem: FluentHomeShellState['liveOpenItem'];
   readonly liveOpenRequest: FluentHomeShellState['liveOpenRequest'];
   readonly shell: FluentHomeShellController;
+  readonly onNavigate: (index: number, categoryId?: string) => void;
 }): ReactNode {
   const { index, shell, active } = props;
   const back = backToSidebar;
@@ -379,7 +418,7 @@ const FluentHomeTabScreen = memo(function FluentHomeTabScreen(props: {
     case HomeTab.home:
       return (
         <DesktopHomeContent
-          onNavigate={shell.onItemTapped}
+          onNavigate={props.onNavigate}
           onPlaySourcedStream={shell.onPlaySourcedStream}
           isActive={active}
         />

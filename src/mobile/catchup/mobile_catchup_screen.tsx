@@ -16,6 +16,7 @@ import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
+import { epgCacheServiceProvider } from '../../core/providers/guide_providers.ts';
 import { multiSourceCatchupCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
 import { loadCatchupPrograms } from '../../core/services/catchup_program_loader.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
@@ -75,7 +76,11 @@ export function MobileCatchupScreen(props: {
         contextResolver={(stream) => tab.contextFor(rows.get(stream))}
         programLoader={async (request) => {
           if (createApi === undefined) return [];
-          return loadCatchupPrograms({ ...request, api: createApi() });
+          return loadCatchupPrograms({
+            ...request,
+            api: createApi(),
+            guide: store.get(epgCacheServiceProvider),
+          });
         }}
       />,
       { name: 'catchup-programs' },

@@ -97,7 +97,11 @@ export function MobileDesktopEpgScreen(props: MobileDesktopEpgScreenProps): Reac
       onPlayStream: (tapped: LiveStream, resolved: LiveStream) => preview.play(controller, tapped, resolved),
       watchedPlayer: preview.watchedPlayer,
       buildPreviewSurface: (fullscreenOpen: boolean) => (
-        <MobileLiveTvEmbeddedPreview controller={playback} isFullscreen={fullscreenOpen} />
+        <MobileLiveTvEmbeddedPreview
+          controller={playback}
+          isFullscreen={fullscreenOpen}
+          onRetry={() => void preview.replay()}
+        />
       ),
     }),
     [controller, preview, playback],

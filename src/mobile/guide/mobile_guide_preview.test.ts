@@ -88,6 +88,11 @@ describe('MobileGuidePreview', () => {
     const request = subject.fullscreenRequest(controller)!;
     expect(request.sourceId).toBe('a');
     expect(request.streams.map((entry) => entry.streamId)).toEqual(['1', '3']);
+
+    // Retry plays the channel playing again, on the same provider.
+    await subject.replay();
+    expect(plays).toHaveLength(2);
+    expect(plays[1]).toMatchObject({ username: 'user-a', stream: plays[0]!.stream });
   });
 
   it('shows a recording the previewed channel with its login, lets go of it and plays the relay among the same channels', async () => {

@@ -81,6 +81,14 @@ export class MobileGuidePreview {
     return { session, sourceId, streams: this.zappingStreams(controller) };
   }
 
+  /** The channel playing, opened again on the preview's provider (Retry of a stream given up). */
+  async replay(): Promise<void> {
+    const session = this.previewSession;
+    const stream = this.playback.currentStream;
+    if (session === undefined || stream === undefined || this.disposed) return;
+    await this.playOn(session, this.previewChannels, stream);
+  }
+
   /** The preview's player, as a recording of the channel it shows takes the connection over. */
   readonly watchedPlayer: WatchedLivePlayer = {
     watching: () => {

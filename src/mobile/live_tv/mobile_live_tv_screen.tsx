@@ -27,6 +27,7 @@ import { recordingServiceProvider, recordingsProvider } from '../../core/provide
 import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
 import { currentExternalPlayerPlatform } from '../../core/services/external_player_service.ts';
+import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { PipService } from '../../core/services/pip_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
@@ -345,6 +346,7 @@ function PlayerView(props: {
   readonly covered: boolean;
 }): ReactNode {
   const { screen, playback, running } = props;
+  const l10n = useAppLocalizations();
   const [, setTick] = useState(0);
   useEffect(() => playback.subscribe(() => setTick((tick) => tick + 1)), [playback]);
   const channel = playback.currentStream;
@@ -367,7 +369,12 @@ function PlayerView(props: {
       onStopPlayback={() => void screen.releasePlaybackForExternalPlayer()}
       onToggleFullscreen={() => screen.toggleFullscreen()}
       playbackInfo={(player) => playback.createPlayerPlaybackInfo(player)}
-      errorText={playback.errorMessage}
+      reconnecting={playback.recoveryState === 'reconnecting'}
+      errorText={
+        playback.errorMessage === undefined
+          ? undefined
+          : livePlaybackFailureText(l10n, playback.recoveryState, playback.errorMessage)
+      }
       onRetry={() => screen.retryCurrent()}
       covered={props.covered}
     />

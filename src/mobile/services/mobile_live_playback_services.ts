@@ -10,6 +10,7 @@ import {
   mobileLivePlaybackWindowPartsProvider,
   volumeServiceProvider,
 } from '../../core/providers/playback_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
 import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
@@ -58,5 +59,6 @@ export function mobileLivePlaybackServicesFrom(
     }),
     guideShifts,
     recentChannels: need(store.get(recentLiveChannelTrackerProvider), 'recent channel tracker'),
+    recordings: () => store.get(recordingServiceProvider),
   };
 }

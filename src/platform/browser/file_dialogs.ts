@@ -16,12 +16,18 @@ export interface UploadedFile {
 
 const UPLOAD_FOLDER = 'uploads';
 
-/** Opens the browser's file dialog; undefined when the user cancels it. */
-export function pickAndUploadFile(
+/** Opens the browser's file dialog and streams the chosen file to the host; undefined when the user cancels it. */
+export async function pickAndUploadFile(
   files: FileSystemPort,
   options: { readonly accept?: string } = {},
 ): Promise<UploadedFile | undefined> {
-  return new Promise((resolve, reject) => {
+  const file = await pickFile(options);
+  return file === undefined ? undefined : uploadFile(files, file);
+}
+
+/** The file chosen in the browser's file dialog, unread; undefined when the user cancels it. */
+export function pickFile(options: { readonly accept?: string } = {}): Promise<File | undefined> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
@@ -30,8 +36,7 @@ export function pickAndUploadFile(
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       done();
-      if (!file) return resolve(undefined);
-      uploadFile(files, file).then(resolve, reject);
+      resolve(file);
     });
     input.addEventListener('cancel', () => {
       done();

@@ -26,7 +26,6 @@ type DecodedCounts = HTMLVideoElement & {
  */
 export class SourceBufferTrimmer {
   private timer: ReturnType<typeof setInterval> | undefined;
-  private firstTime: number | undefined;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -49,22 +48,26 @@ export class SourceBufferTrimmer {
     this.timer = undefined;
   }
 
-  /** Bytes per second of media the decoder has taken so far. */
-  bytesPerSecond(): number {
+  /**
+   * Bytes per second of media the decoder has taken, over the seconds actually played: a skip to
+   * the newest part passes over media that was never decoded. Undefined until a second has played.
+   */
+  private bytesPerSecond(): number | undefined {
     const video = this.video as DecodedCounts;
     const decoded = (video.webkitVideoDecodedByteCount ?? 0) + (video.webkitAudioDecodedByteCount ?? 0);
-    const played = video.currentTime - (this.firstTime ?? video.currentTime);
-    return decoded > 0 && played >= 1 ? decoded / played : ASSUMED_BYTES_PER_SEC;
+    let played = 0;
+    for (let i = 0; i < video.played.length; i++) played += video.played.end(i) - video.played.start(i);
+    return decoded > 0 && played >= 1 ? decoded / played : undefined;
   }
 
   private trim(): void {
     const video = this.video;
     const source = mediaSourceOf(video);
     if (source === undefined || source.readyState !== 'open' || video.buffered.length === 0) return;
-    this.firstTime ??= video.buffered.start(0);
     const now = video.currentTime;
     const rate = this.bytesPerSecond();
-    const backSecs = this.limits.backBytes / rate;
+    // The bytes allowed behind span no known seconds until the rate is known; nothing is cut before.
+    const backSecs = rate === undefined ? Number.POSITIVE_INFINITY : this.limits.backBytes / rate;
     for (let i = 0; i < source.sourceBuffers.length; i++) {
       const buffer = source.sourceBuffers[i]!;
       if (buffer.updating || buffer.buffered.length === 0) continue;
@@ -79,7 +82,7 @@ export class SourceBufferTrimmer {
     }
     const aheadLimit = Math.min(
       this.limits.aheadSecs > 0 ? this.limits.aheadSecs : Number.POSITIVE_INFINITY,
-      this.limits.aheadBytes / rate,
+      this.limits.aheadBytes / (rate ?? ASSUMED_BYTES_PER_SEC),
     );
     const end = video.buffered.end(video.buffered.length - 1);
     if (end - now > aheadLimit + SLACK_SECS) video.currentTime = end - aheadLimit;

@@ -28,7 +28,6 @@ export function backupScreenServicesOf(services: AppServices): BackupScreenServi
     const { windowArchiveWorker } = await import('../../platform/browser/archive_worker_source.ts');
     return services.backupRepository(windowArchiveWorker);
   };
-  const files = services.ports.files;
   return {
     backup: {
       createEncryptedBackup: async (password) => (await repository()).createEncryptedBackup(password),
@@ -40,7 +39,7 @@ export function backupScreenServicesOf(services: AppServices): BackupScreenServi
     coordinator: () => backupRestoreCoordinatorOf(services.store),
     files: {
       save: (bytes, suggestedName) => saveBytesToBrowserAs(bytes, suggestedName),
-      pick: () => pickRestoreArchive(files),
+      pick: () => pickRestoreArchive(services.archiveSizeLimit.maxBytes),
     },
     pins: services.settings,
   };

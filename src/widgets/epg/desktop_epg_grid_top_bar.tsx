@@ -178,13 +178,14 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
   };
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      // Without suggestions to walk, or up from the box itself, the remote moves on from it.
+      const count = channelSuggestions(props.channels, text).length;
+      if (count === 0 || (event.key === 'ArrowUp' && activeSuggestion < 0)) return;
       event.preventDefault();
       event.stopPropagation();
       setSuggesting(true);
-      const count = channelSuggestions(props.channels, text).length;
-      if (count === 0) return;
       setActiveSuggestion((i) =>
-        event.key === 'ArrowDown' ? Math.min(count - 1, i + 1) : Math.max(0, i - 1),
+        event.key === 'ArrowDown' ? Math.min(count - 1, i + 1) : Math.max(-1, i - 1),
       );
     } else if (event.key === 'Enter' && suggesting && activeSuggestion >= 0) {
       event.preventDefault();
@@ -194,9 +195,6 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
     } else if (event.key === 'Escape' && suggesting) {
       event.stopPropagation();
       setSuggesting(false);
-    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-      // The caret moves in the text; the remote stays in the box.
-      event.stopPropagation();
     }
   };
 

@@ -76,6 +76,7 @@ export type PreviewPlaybackSession = Partial<Pick<DesktopLivePlaybackSession, 's
     | 'isLoading'
     | 'hasError'
     | 'errorMessage'
+    | 'recoveryState'
     | 'subscribe'
     | 'play'
     | 'letGo'

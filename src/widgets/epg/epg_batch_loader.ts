@@ -1,7 +1,7 @@
 import type { ApiService } from '../../core/api/api_service.ts';
 import { EpgBatchSourceContext } from '../../core/models/epg_batch_source_context.ts';
 import { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
 import type { ContentCacheService } from '../../core/services/content_cache_service.ts';
 import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
 import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
@@ -489,13 +489,20 @@ export class EpgBatchLoader {
     date: Date,
   ): Promise<Map<Resolved, EpgProgram[]>> {
     const found = new Map<Resolved, EpgProgram[]>();
-    const byProvider = groupBy(resolved, (entry) => entry.context.providerKey);
+    // A playlist channel may move its guide by its own shift: it reads apart from the others.
+    const byProvider = groupBy(resolved, (entry) =>
+      [entry.context.providerKey, LiveStream.guideShiftMs(entry.channel)].join('\n'),
+    );
     await Promise.all(
-      [...byProvider].map(async ([providerKey, group]) => {
+      [...byProvider.values()].map(async (group) => {
+        const { providerKey } = group[0]!.context;
+        const channelShiftMs = LiveStream.guideShiftMs(group[0]!.channel);
         const keys = group.flatMap(({ context }) =>
           context.epgChannelId !== '' ? [context.epgChannelId, context.streamId] : [context.streamId],
         );
-        const days = await this.services.epgCache.getCachedEpgForDates(keys, date, providerKey);
+        const days = await this.services.epgCache.getCachedEpgForDates(keys, date, providerKey, {
+          channelShiftMs,
+        });
         for (const entry of group) {
           const { epgChannelId, streamId } = entry.context;
           const programs = [
@@ -516,11 +523,12 @@ export class EpgBatchLoader {
   ): Promise<Map<Resolved, EpgProgram[]>> {
     const cache = this.services.epgCache;
     const shared = resolved.filter((entry) => !found.has(entry) && entry.context.epgChannelId !== '');
-    const byAccount = groupBy(shared, ({ context }) =>
-      [context.providerKey, context.serverUrl, context.username].join('\n'),
+    const byAccount = groupBy(shared, ({ context, channel }) =>
+      [context.providerKey, context.serverUrl, context.username, LiveStream.guideShiftMs(channel)].join('\n'),
     );
     for (const group of byAccount.values()) {
       const { providerKey, serverUrl, username } = group[0]!.context;
+      const channelShiftMs = LiveStream.guideShiftMs(group[0]!.channel);
       const siblings = await this.services.contentCache.getStreamsByEpgIds(
         group.map((entry) => entry.context.epgChannelId),
         serverUrl,
@@ -535,7 +543,7 @@ export class EpgBatchLoader {
       }
       const all = [...new Set([...candidates.values()].flat())];
       if (all.length === 0) continue;
-      const days = await cache.getCachedEpgForDates(all, date, providerKey);
+      const days = await cache.getCachedEpgForDates(all, date, providerKey, { channelShiftMs });
       for (const [entry, ids] of candidates) {
         const first = ids
           .map((id) => days.get(id))

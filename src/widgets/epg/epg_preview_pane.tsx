@@ -11,6 +11,7 @@ import {
 import type { JSX, ReactNode } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
+import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { MediaVideoView } from '../player/media_video_view.tsx';
@@ -118,6 +119,7 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
   const l10n = useAppLocalizations();
   const { session, stream, fullscreenOpen } = props;
   const video = session?.videoController?.surface;
+  const reconnecting = session?.recoveryState === 'reconnecting';
   const showsVideo =
     props.surface === undefined &&
     stream !== undefined &&
@@ -137,9 +139,20 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
         >
           <ErrorCircle48Regular style={{ color: ACCENT, fontSize: 46 }} />
           <span dir="auto" style={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>
-            {session.errorMessage === '' ? l10n.failedToLoadStream : session.errorMessage}
+            {session.errorMessage === ''
+              ? l10n.failedToLoadStream
+              : livePlaybackFailureText(l10n, session.recoveryState, session.errorMessage)}
           </span>
         </div>
+      );
+    }
+    if (reconnecting) {
+      return (
+        <Spinner
+          data-testid="epg-preview-reconnecting"
+          label={{ children: l10n.liveReconnecting, style: { color: 'rgba(255,255,255,0.8)' } }}
+          labelPosition="below"
+        />
       );
     }
     if (session?.isLoading) return <Spinner data-testid="epg-preview-loading" />;
@@ -171,7 +184,7 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
             <MediaVideoView output={session.videoController} testId="epg-preview-video" />
           )}
           {/* The video stays in the slot while the next channel starts, under the spinner. */}
-          {(!showsVideo || session.isLoading) && (
+          {(!showsVideo || session.isLoading || reconnecting) && (
             <div
               style={{
                 position: 'absolute',
@@ -179,6 +192,7 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
+                ...(reconnecting ? { background: 'rgba(0,0,0,0.6)' } : {}),
               }}
             >
               {placeholder}

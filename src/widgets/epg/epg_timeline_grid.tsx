@@ -27,7 +27,7 @@ import {
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { type LoadHold, LoadHoldContext } from '../network_image/safe_network_image.tsx';
-import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { REMOTE_START_ATTRIBUTE } from '../remote/remote_spatial_move.ts';
 import { EpgAccessibleList } from './epg_accessible_list.tsx';
 import { ChannelColumn, ResizeHandle } from './epg_channel_column.tsx';
 import { EpgDateDropdown } from './epg_date_dropdown.tsx';
@@ -189,18 +189,11 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
   );
   controller.setInputs(inputs);
   const root = useRef<HTMLDivElement>(null);
-  // The remote follows the grid's focus, so it brings the focus back here when a player closes.
-  const remote = useRemoteFocusable<HTMLDivElement>();
-  const attachRoot = useCallback(
-    (node: HTMLDivElement | null) => {
-      root.current = node;
-      remote.ref.current = node;
-    },
-    [remote.ref],
-  );
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [sheet, setSheet] = useState<{ channel: LiveStream; program: EpgProgram } | undefined>();
   const [focus, setFocus] = useState<EpgGridFocus | undefined>();
+  // The active cell is marked only while the focus is in the grid: one focus mark on the screen.
+  const [focusWithin, setFocusWithin] = useState(false);
   // The focused programme belongs to its day: another day starts again at the view's start edge.
   const [focusDay, setFocusDay] = useState(props.selectedDate.toDateString());
   if (focusDay !== props.selectedDate.toDateString()) {
@@ -389,7 +382,7 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
   if (layout?.mode === 'list') {
     return (
       <div
-        ref={attachRoot}
+        ref={root}
         data-testid="epg-grid"
         data-mode="list"
         style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
@@ -478,7 +471,9 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
       if (press !== 'offer' && props.onPlayProgram !== undefined && !controller.isCompact) {
         controller.closeTooltip();
         // The guide's route is shown again only after the player's pop has rendered.
-        void props.onPlayProgram(channel, program, press).finally(() => afterNextFrame(() => remote.focus()));
+        void props
+          .onPlayProgram(channel, program, press)
+          .finally(() => afterNextFrame(() => root.current?.focus()));
         return;
       }
       if (controller.hover?.program === program) {
@@ -524,7 +519,7 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
     // One focus stop over the painted day whose keys the grid handles itself, moving its active
     // cell: no ARIA grid, whose rows and cells it does not build.
     <div
-      ref={attachRoot}
+      ref={root}
       role="application"
       aria-label={l10n.epgGuide}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the keys' one stop over the whole day
@@ -532,11 +527,17 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
       aria-activedescendant={focusedId}
       data-testid="epg-grid"
       data-mode="grid"
+      // A page holding the guide opens on it rather than on the search field above it.
+      {...{ [REMOTE_START_ATTRIBUTE]: '' }}
       data-rows={props.channels.length}
       data-density={controller.isCompact ? 'compact' : 'regular'}
       onKeyDown={onKeyDown}
+      onBlur={(event) => {
+        const to = event.relatedTarget;
+        if (!(to instanceof Node && event.currentTarget.contains(to))) setFocusWithin(false);
+      }}
       onFocus={(event) => {
-        if (event.target === event.currentTarget) remote.onFocus();
+        setFocusWithin(true);
         if (event.target === event.currentTarget && focus === undefined && props.channels.length > 0) {
           setFocus(
             initialFocus(
@@ -572,7 +573,7 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
             programsByStreamId={props.programsByStreamId}
             selectedStreamId={props.selectedStreamId}
             dataVersion={props.dataVersion}
-            focus={focus}
+            focus={focusWithin ? focus : undefined}
             focusRing={accent}
             hourLines={hourLines}
             onSheet={openDetails}
@@ -588,7 +589,7 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
               selectedStreamId={props.selectedStreamId}
               headerStreamIds={props.headerStreamIds}
               sourceLabelFor={props.sourceLabelFor}
-              focusedRow={focus?.onChannel ? focus.row : undefined}
+              focusedRow={focusWithin && focus?.onChannel ? focus.row : undefined}
               onSelect={selectChannel}
             />
           </LoadHoldContext.Provider>
@@ -607,7 +608,6 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
             <button
               type="button"
               data-testid="epg-date-selector"
-              tabIndex={-1}
               onClick={() => controller.toggleDateDropdown()}
               style={{
                 width: columnWidth,

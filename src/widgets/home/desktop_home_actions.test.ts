@@ -150,6 +150,8 @@ function actionsOf(
     goToRecording: () => {},
     relayUrl: async () => undefined,
     openLivePlayer: (request) => void seen.players.push(request),
+    findChannel: async (session, id) =>
+      (await h.cache.getHomeFavoriteLiveStreams(session.serverUrl, session.username, [id], 1))[0],
     findMovie: async (session, id) =>
       (await h.cache.getHomeFavoriteMovies(session.serverUrl, session.username, [id], 1))[0],
     findSeries: async (session, id) =>
@@ -216,6 +218,35 @@ describe('opening entries', () => {
       ['', 'Bob'],
     ]);
     expect(seen.players[0]?.recentAccountKey).toBe(AndroidAccountKey.stableCacheKey(ALICE, 'alice'));
+  });
+
+  it("plays a recent channel as its catalog has it now, with a playlist channel's own headers, else as its row", async () => {
+    const own = { userAgent: 'Box/1', referer: 'http://portal.example/' };
+    await h.cache.replaceLiveCatalog(
+      ALICE,
+      'alice',
+      [{ categoryId: '30', name: 'News', parentId: '' }],
+      [
+        channel('1', {
+          name: 'alice news',
+          categoryId: '30',
+          directSource: 'http://tv/1.ts',
+          requestHeaders: own,
+        }),
+      ],
+    );
+    const gone = { ...recent('acctA', 'gone', 2), channelId: '9', directSource: 'http://tv/9.ts' };
+    const home = homeOf({ acctA: { channels: [recent('acctA', 'k1', 3), gone as RecentLiveChannel] } });
+    await home.loadCatalogSources();
+    await home.loadCombinedHome();
+    const { actions, seen } = actionsOf(home);
+    for (const entry of home.state.recentChannels) await actions.openSourcedRecent(entry);
+    expect(seen.players.map((request) => [request.channel.streamId, request.channel.requestHeaders])).toEqual(
+      [
+        ['1', own],
+        ['9', undefined],
+      ],
+    );
   });
 
   it('gives the live player no source label with one source', async () => {

@@ -43,6 +43,8 @@ export interface DesktopHomeActionPorts {
   goToRecording(session: Session): void;
   relayUrl(channel: LiveStream, session: Session): Promise<string | undefined>;
   openLivePlayer(request: DesktopLivePlayerRequest): void;
+  /** The catalog's channel of the id, which a recent channel's row stands for. */
+  findChannel(session: Session, streamId: string): Promise<LiveStream | undefined>;
   findMovie(session: Session, itemId: string): Promise<VodStream | undefined>;
   findSeries(session: Session, groupId: string): Promise<Series | undefined>;
   confirmClearRecent(): Promise<boolean>;
@@ -151,8 +153,19 @@ export class DesktopHomeActions {
     });
   }
 
-  openSourcedRecent(entry: SourcedRecentChannel): Promise<void> {
-    const stream = RecentLiveChannel.toLiveStream(entry.channel);
+  /**
+   * A recent channel plays as its catalog has it now: the row keeps what the list shows, not what
+   * a stream may need besides (a playlist channel's own request headers). Without it, the row.
+   */
+  async openSourcedRecent(entry: SourcedRecentChannel): Promise<void> {
+    const stored = RecentLiveChannel.toLiveStream(entry.channel);
+    let stream = stored;
+    try {
+      const session = await this.sessionForSource(entry.source.id);
+      stream = (await this.ports.findChannel(session, stored.streamId)) ?? stored;
+    } catch (error) {
+      log(TAG, `Recent channel lookup failed: ${redactError(error)}`);
+    }
     const ref = CatalogItemRef.create(entry.source.id, 'live', stream.streamId);
     return this.openSourcedLive(SourcedCatalogItem.create(ref, entry.source, stream));
   }

@@ -223,6 +223,8 @@ export function DesktopHomeContent(props: {
       relayUrl: async (channel, session) =>
         store.get(recordingServiceProvider)?.relayUrlForLiveChannel(channel, session),
       openLivePlayer: pushPlayer,
+      findChannel: async (session, streamId) =>
+        (await cache()?.getHomeFavoriteLiveStreams(session.serverUrl, session.username, [streamId], 1))?.[0],
       findMovie: async (session, itemId) =>
         (await cache()?.getHomeFavoriteMovies(session.serverUrl, session.username, [itemId], 1))?.[0],
       findSeries: async (session, groupId) =>

@@ -20,6 +20,7 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import { afterNextFrame, useWindowSize } from '../../platform/browser/window_metrics.ts';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { ContentPosterCard } from '../catalog/content_poster_card.tsx';
+import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { LandscapeContinueCard } from './landscape_continue_card.tsx';
 
 /** One card of a Home row, already reduced to what it shows. */
@@ -406,7 +407,11 @@ export function HomeProgress(): ReactNode {
   );
 }
 
-/** Moves focus between cards: Left/Right within a row, Up/Down to the row above or below. */
+/**
+ * Moves focus between cards: Left/Right within a row (false past its ends), Up/Down to the row
+ * above or below. On the large screen the remote moves Up and Down by what lies above and below
+ * (a row's "View All", the header's controls), so they are left to it.
+ */
 export function moveHomeFocus(root: HTMLElement, key: string, rtl: boolean): boolean {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !root.contains(active)) return false;
@@ -422,12 +427,12 @@ export function moveHomeFocus(root: HTMLElement, key: string, rtl: boolean): boo
     if (index < 0) return false;
     const step = (key === 'ArrowRight') !== rtl ? 1 : -1;
     const next = cards[index + step];
-    if (!next) return true;
+    if (!next) return false;
     next.focus();
     next.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     return true;
   }
-  if (key === 'ArrowDown' || key === 'ArrowUp') {
+  if ((key === 'ArrowDown' || key === 'ArrowUp') && !isRemoteNavigationRunning()) {
     const index = row ? rows.indexOf(row as HTMLElement) : -1;
     const order = key === 'ArrowDown' ? rows.slice(index + 1) : rows.slice(0, Math.max(index, 0)).reverse();
     if (!row && key === 'ArrowUp') return false;

@@ -65,6 +65,7 @@ class FakeSession implements LivePlayerSession {
   isLoading = false;
   hasError = false;
   errorMessage = '';
+  recoveryState = 'watching' as const;
   volume = 1;
   videoController = undefined;
   readonly plays: LiveStream[] = [];

@@ -25,6 +25,7 @@ import {
 } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { recordingsProvider } from '../../core/providers/recording_providers.ts';
+import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
 import { log } from '../../core/utils/log.ts';
 import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
@@ -66,6 +67,7 @@ export function useSessionChanges(session: LivePlayerSession): void {
         session.isLoading,
         session.hasError,
         session.errorMessage,
+        session.recoveryState,
         session.volume,
         session.player !== undefined,
         session.currentStream?.streamId,
@@ -102,6 +104,8 @@ export function LivePlayerView(props: {
       const { rtl: mirrored, info: dialog } = keyState.current;
       const target = event.target instanceof Element ? event.target : null;
       if (!isTop() || dialog !== undefined || target?.closest(OWN_KEYS) != null) return;
+      // Every key brings the controls back, as a mouse move does.
+      controller.startHideControlsTimer();
       if (controller.handleKey(event.key, mirrored)) {
         event.preventDefault();
         event.stopPropagation();
@@ -134,6 +138,8 @@ export function LivePlayerView(props: {
     <div
       data-testid="desktop-live-player-screen"
       data-controls={shown ? 'visible' : 'hidden'}
+      // Holds the focus while the controls are hidden, so keys still reach the player.
+      tabIndex={-1}
       data-fullscreen={state.isFullscreen ? 'true' : 'false'}
       onPointerMove={(event) => {
         if (event.pointerType === 'mouse') controller.onMouseMove();
@@ -205,13 +211,18 @@ const LiveVideoArea = memo(function LiveVideoArea(props: {
 }): ReactNode {
   const { controller } = props;
   const { session } = controller;
+  const l10n = useAppLocalizations();
   useSessionChanges(session);
   const output = session.videoController;
   useEffect(() => {
     const surface = output?.surface;
     if (surface instanceof HTMLElement) surface.dataset.testid = 'desktop-live-player-video';
   }, [output]);
-  const errorText = props.openError ?? (session.hasError ? session.errorMessage : undefined);
+  const errorText =
+    props.openError ??
+    (session.hasError
+      ? livePlaybackFailureText(l10n, session.recoveryState, session.errorMessage)
+      : undefined);
   return (
     <div style={{ position: 'absolute', inset: 0, contain: 'strict' }}>
       <LandscapePlayerGestures>
@@ -224,6 +235,10 @@ const LiveVideoArea = memo(function LiveVideoArea(props: {
         >
           {errorText !== undefined ? (
             <ErrorView text={errorText} onRetry={() => controller.retry()} />
+          ) : session.recoveryState === 'reconnecting' ? (
+            <div data-testid="desktop-live-player-reconnecting" style={CENTRED}>
+              <Spinner label={{ children: l10n.liveReconnecting, style: { color: '#fff' } }} />
+            </div>
           ) : session.isLoading || output === undefined ? (
             <div data-testid="desktop-live-player-loading" style={CENTRED}>
               <Spinner label="Buffering live content..." style={{ color: '#fff' }} />

@@ -121,7 +121,7 @@ describe('login restore flow', () => {
     expect([asked, screen.events]).toEqual([false, events]);
   });
 
-  it('refuses a file past the size limit as damaged without restoring it', async () => {
+  it('refuses a file past the size limit as too large without restoring it', async () => {
     const screen = host();
     let restored = false;
     const base = services();
@@ -134,7 +134,7 @@ describe('login restore flow', () => {
       prompts: { ...base.prompts, pickArchive: async () => 'tooLarge' },
     }).restoreBackup(screen);
     expect(restored).toBe(false);
-    expect(screen.events).toContain(`error ${en.backupErrorCorruptArchive}`);
+    expect(screen.events).toContain(`error ${en.backupErrorArchiveTooLarge(320)}`);
   });
 
   it.each([

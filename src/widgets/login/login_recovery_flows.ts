@@ -1,7 +1,7 @@
 import { backupExceptionFixedText } from '../../core/backup/backup_error_messages.ts';
 import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { BackupException, CorruptBackupArchiveException } from '../../core/models/backup_exception.ts';
+import { BackupArchiveTooLargeException, BackupException } from '../../core/models/backup_exception.ts';
 import { Session } from '../../core/models/session.ts';
 import { StateError } from '../../core/utils/state_error.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
@@ -38,16 +38,13 @@ export interface LoginRestoreRequest {
   readonly source: LoginRestoreSource;
 }
 
-/** A picked archive larger than this is refused as damaged without being read. */
-export const MAX_RESTORE_ARCHIVE_BYTES = 64 * 1024 * 1024;
-
 /** The dialogs of the flows, drawn by the screen. */
 export interface LoginRecoveryPrompts {
   /** The backup password and source, or undefined when cancelled. */
   restoreRequest(googleConfigured: boolean): Promise<LoginRestoreRequest | undefined>;
   /** The parental PIN, or undefined when cancelled. */
   pin(): Promise<string | undefined>;
-  /** The bytes of one picked file, `tooLarge` past the limit, or undefined when cancelled. */
+  /** The bytes of one picked file, `tooLarge` past the archive limit, or undefined when cancelled. */
   pickArchive(): Promise<Uint8Array | 'tooLarge' | undefined>;
   /**
    * Asks for the sync passphrase and joins with it through `join`, which a wrong passphrase does not
@@ -159,7 +156,7 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
         const picked = await services.prompts.pickArchive();
         if (picked === undefined || !host.isMounted) return;
         await runLoginRestore(host, async () => {
-          if (picked === 'tooLarge') throw new CorruptBackupArchiveException();
+          if (picked === 'tooLarge') throw new BackupArchiveTooLargeException();
           return services.restore(picked, request.passphrase);
         });
       } catch (error) {

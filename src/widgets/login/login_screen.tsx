@@ -67,7 +67,7 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
         restoreRequest: (googleConfigured) =>
           showRestoreBackupDialog(navigator, localizations.current, googleConfigured),
         pin: () => showRestorePinDialog(navigator, localizations.current),
-        pickArchive: () => pickRestoreArchive(services.ports.files),
+        pickArchive: () => pickRestoreArchive(services.archiveSizeLimit.maxBytes),
         syncPassphrase: (join) => showSyncPassphraseDialog(navigator, localizations.current, join),
         noSyncedDevices: () => showNoSyncedDevicesDialog(navigator, localizations.current),
         setUpGoogle: () =>

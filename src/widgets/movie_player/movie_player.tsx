@@ -46,7 +46,14 @@ import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
-import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
+import {
+  BACK_KEYS,
+  FOCUS_ATTRIBUTE,
+  focusFirstControl,
+  hiddenControlsAction,
+  isArrowKey,
+  moveFocus,
+} from './player_focus_moves.ts';
 import { moviePlayerRenders, useObservable } from './use_movie_player.ts';
 
 const TAG = 'DesktopMoviePlayer';
@@ -147,8 +154,8 @@ export function MoviePlayerView(props: {
     controller.releaseControls();
   };
 
-  const latest = useRef({ view, onExit: props.onExit });
-  latest.current = { view, onExit: props.onExit };
+  const latest = useRef({ view, onExit: props.onExit, rtl });
+  latest.current = { view, onExit: props.onExit, rtl };
   useEffect(() => {
     // The player is the top route while it lives: keys reach it wherever the focus is, before the
     // large screen's remote, which would move the focus in the routes beneath. Menus and dialogs
@@ -156,7 +163,7 @@ export function MoviePlayerView(props: {
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (root.current === null || target?.closest(OWN_KEYS) != null) return;
-      const { view: shown, onExit } = latest.current;
+      const { view: shown, onExit, rtl: mirrored } = latest.current;
       if (shown.resumePromptMs !== undefined) return;
       controller.startHideControlsTimer();
       if (BACK_KEYS.has(event.key)) {
@@ -166,16 +173,23 @@ export function MoviePlayerView(props: {
         else onExit();
         return;
       }
-      if (!isArrowKey(event.key)) return;
       const onSlider = target?.closest('[data-testid="movie-player-seek"]') != null;
       if (onSlider && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) return;
+      const hidden = shown.showControls ? undefined : hiddenControlsAction(event.key, mirrored);
+      if (hidden !== undefined) {
+        // A key while the controls were hidden acts on the playback and brings them back, the
+        // focus on play and pause.
+        event.preventDefault();
+        event.stopPropagation();
+        if (hidden.kind === 'playPause') controller.togglePlayPause();
+        else if (hidden.kind === 'seek') controller.seekBy(hidden.deltaMs);
+        afterControls(() => root.current !== null && focusFirstControl(root.current));
+        return;
+      }
+      if (!isArrowKey(event.key)) return;
       event.preventDefault();
       event.stopPropagation();
-      // A key while the controls were hidden only shows them, unless nothing holds the focus yet.
-      const inside = root.current.contains(document.activeElement);
-      const key = event.key;
-      if (shown.showControls) moveFocus(root.current, key);
-      else if (!inside) afterControls(() => root.current && moveFocus(root.current, key));
+      moveFocus(root.current, event.key);
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
@@ -186,6 +200,8 @@ export function MoviePlayerView(props: {
     <div
       ref={root}
       data-testid="movie-player-screen"
+      // Holds the focus while the controls are hidden, so keys still reach the player.
+      tabIndex={-1}
       onPointerMove={() => controller.onMouseMove()}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', outline: 'none' }}
     >
@@ -284,9 +300,11 @@ export function MoviePlayerView(props: {
 /** Where keys belong to what has the focus: an open menu or dialog. */
 const OWN_KEYS = '[role="menu"], [role="dialog"], [role="alertdialog"], [role="listbox"]';
 
-/** Runs once the controls a key just showed are drawn. */
-function afterControls(run: () => void): void {
-  requestAnimationFrame(() => run());
+/** Runs `move` in the frames after a key showed the controls until it succeeds (they are drawn). */
+function afterControls(move: () => boolean, frames = 30): void {
+  requestAnimationFrame(() => {
+    if (!move() && frames > 1) afterControls(move, frames - 1);
+  });
 }
 
 const CENTRED = {

@@ -19,7 +19,7 @@ import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { AdaptiveControlRow } from '../adaptive/adaptive_control_row.tsx';
 import { MobileVolumeButton } from '../player/mobile_volume_button.tsx';
 import { PlayerTrackControls } from '../player/player_track_controls.tsx';
-import { FOCUS_ATTRIBUTE } from './player_focus_moves.ts';
+import { FIRST_CONTROL, FOCUS_ATTRIBUTE } from './player_focus_moves.ts';
 import { moviePlayerRenders, useObservable } from './use_movie_player.ts';
 
 export const PLAYER_ACCENT = '#E5A00D';
@@ -49,11 +49,13 @@ function IconButton(props: {
   readonly children: ReactNode;
   readonly size?: number;
   readonly active?: boolean;
+  /** The control the remote lands on when a key brings the controls back. */
+  readonly first?: boolean;
 }): ReactNode {
   return (
     <button
       type="button"
-      {...focusable}
+      {...(props.first ? { [FOCUS_ATTRIBUTE]: FIRST_CONTROL } : focusable)}
       data-testid={props.testId}
       title={props.label}
       aria-label={props.label}
@@ -108,6 +110,7 @@ function PlayPauseButton(props: { readonly controller: MoviePlayerController }):
       testId="movie-player-play-pause"
       label={playing ? l10n.pauseAction : l10n.play}
       size={PLAY_BUTTON}
+      first
       onClick={() => props.controller.togglePlayPause()}
     >
       {playing ? (

@@ -73,7 +73,8 @@ describe('useStreamGuardScreen', () => {
     expect(dialog.textContent).toContain(
       'recording "Evening news" on News 24. Your stream limit is set to 2 streams.',
     );
-    expect(document.activeElement).toBe(screen.getByTestId('recording-stream-warning-watch-anyway'));
+    // OK right away leaves the recording be.
+    expect(document.activeElement).toBe(screen.getByTestId('recording-stream-warning-cancel'));
     act(() => act_(dialog));
     expect(await answer).toBe(expected);
     expect(screen.queryByTestId('recording-stream-warning-dialog')).toBeNull();
@@ -84,10 +85,10 @@ describe('useStreamGuardScreen', () => {
     render(<Caller />, { wrapper: WidgetScope });
     void showWarning();
     const dialog = screen.getByTestId('recording-stream-warning-dialog');
-    fireEvent.keyDown(dialog, { key: 'Tab' });
-    expect(document.activeElement).toBe(screen.getByTestId('recording-stream-warning-cancel'));
     fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(screen.getByTestId('recording-stream-warning-watch-anyway'));
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByTestId('recording-stream-warning-cancel'));
   });
 
   it('answers a shown warning as dismissed when the screen goes', async () => {

@@ -31,9 +31,11 @@ export function RecordingStreamWarningDialog(props: {
         </h2>
         <p style={{ margin: 0, lineHeight: 1.5 }}>{texts.body}</p>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+          {/* The focus starts on the answer that leaves the recording be. */}
           <PlayerModalButton
             testId="recording-stream-warning-cancel"
             label={texts.cancel}
+            autoFocus
             onClick={() => props.onAnswer('cancel')}
           />
           <PlayerModalButton
@@ -45,7 +47,6 @@ export function RecordingStreamWarningDialog(props: {
             testId="recording-stream-warning-watch-anyway"
             label={texts.watchAnyway}
             emphasised
-            autoFocus
             onClick={() => props.onAnswer('watchAnyway')}
           />
         </div>

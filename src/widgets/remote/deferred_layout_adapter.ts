@@ -74,10 +74,20 @@ export function deferredLayout(node: HTMLElement | undefined): FocusableComponen
   };
 }
 
-/** The remote's web adapter with layouts measured when read rather than when asked for. */
+/**
+ * The remote's web adapter with layouts measured when read rather than when asked for. A region
+ * that already holds the focus keeps it where it is when the remote comes to it.
+ */
 export class DeferredLayoutAdapter extends BaseWebAdapter {
   override measureLayout = async (component: FocusableComponent) =>
     deferredLayout(component.node as HTMLElement | undefined) as Awaited<
       ReturnType<BaseWebAdapter['measureLayout']>
     >;
+
+  override focusNode = (component: FocusableComponent) => {
+    const node = component.node as HTMLElement | undefined;
+    if (!node) return;
+    if (!node.contains(document.activeElement)) node.focus();
+    node.setAttribute('data-focused', 'true');
+  };
 }

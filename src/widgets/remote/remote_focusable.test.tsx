@@ -1,6 +1,11 @@
-import { FocusContext, getCurrentFocusKey, setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import {
+  doesFocusableExist,
+  FocusContext,
+  getCurrentFocusKey,
+  setFocus,
+} from '@noriginmedia/norigin-spatial-navigation';
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { NavigatorProvider } from '../app_services_context.tsx';
@@ -83,5 +88,40 @@ describe('a covered route', () => {
     await vi.waitFor(async () => expect(await remoteEnters('home-region')).toBe('home-a'));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: '2' }));
     expect(keys).toEqual(['top:1', 'home:2']);
+  });
+});
+
+let draw: (drawn: boolean) => void = () => {};
+
+function LateButton(): ReactNode {
+  const [drawn, setDrawn] = useState(false);
+  draw = setDrawn;
+  const { ref, onFocus } = useRemoteFocusable<HTMLButtonElement>({ focusKey: 'late' });
+  const region = useRemoteFocusRegion<HTMLDivElement>({ focusKey: 'late-region' });
+  return (
+    <FocusContext.Provider value={region.focusKey}>
+      <div ref={region.ref}>
+        <Button focusKey="always" />
+        {drawn && <button type="button" ref={ref} onFocus={onFocus} data-testid="late" />}
+      </div>
+    </FocusContext.Provider>
+  );
+}
+
+describe('a control drawn only in some states', () => {
+  it('takes part once drawn and leaves when no longer drawn, never without its element', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<Frame navigator={new AppNavigator<ReactNode>(<LateButton />)} />);
+    expect(doesFocusableExist('late')).toBe(false);
+
+    act(() => draw(true));
+    expect(doesFocusableExist('late')).toBe(true);
+    expect(await remoteEnters('late')).toBe('late');
+    expect(document.activeElement).toBe(document.querySelector('[data-testid="late"]'));
+
+    act(() => draw(false));
+    expect(doesFocusableExist('late')).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

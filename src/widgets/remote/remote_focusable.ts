@@ -1,13 +1,13 @@
-import {
-  FocusContext,
-  getCurrentFocusKey,
-  SpatialNavigation,
-  setFocus,
-} from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, SpatialNavigation, setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';
-import { isRemoteNavigationRunning } from './remote_navigation.ts';
+import {
+  followFocus,
+  forgetRemoteNode,
+  isRemoteNavigationRunning,
+  noteRemoteNode,
+} from './remote_navigation.ts';
 
 export interface RemoteFocusable<E extends HTMLElement> {
   readonly ref: RefObject<E | null>;
@@ -46,12 +46,15 @@ export function useRemoteFocusable<E extends HTMLElement>(
   useRemoteRegistration(ref, focusKey, parentFocusKey, {
     focusable,
     onEnterPress: () => onEnter.current?.(),
+    takesEnter: options.onEnter !== undefined,
     saveLastFocusedChild: false,
   });
 
+  // The remote follows the focus to the control without moving it again: a focus that a control
+  // took while the remote was still on its way elsewhere must not send it back here later.
   const onFocus = useCallback(() => {
-    if (isRemoteNavigationRunning() && getCurrentFocusKey() !== focusKey) void setFocus(focusKey);
-  }, [focusKey]);
+    if (isRemoteNavigationRunning() && ref.current) followFocus(ref.current);
+  }, []);
   const focus = useCallback(() => {
     if (isRemoteNavigationRunning()) void setFocus(focusKey);
     if (document.activeElement !== ref.current) ref.current?.focus();
@@ -122,6 +125,7 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
     focusable,
     preferredChildFocusKey,
     onEnterPress: nothing,
+    takesEnter: false,
     saveLastFocusedChild: true,
   });
 
@@ -132,11 +136,16 @@ interface RegistrationFields {
   readonly focusable: boolean;
   readonly preferredChildFocusKey?: string | undefined;
   readonly onEnterPress: () => void;
+  /** OK runs `onEnterPress` rather than pressing the element as a click would. */
+  readonly takesEnter: boolean;
   /** A region brings the remote back to the control it left last. */
   readonly saveLastFocusedChild: boolean;
 }
 
-/** Registers the element with the remote while it runs; every render hands it the current fields. */
+/**
+ * Registers the element with the remote while it runs and is in the page (a control drawn only
+ * in some states registers when drawn); every render hands it the current fields.
+ */
 function useRemoteRegistration<E extends HTMLElement>(
   ref: RefObject<E | null>,
   focusKey: string,
@@ -148,8 +157,8 @@ function useRemoteRegistration<E extends HTMLElement>(
   // rendering the covered page again.
   const isTop = useTopRouteReader();
   // The remote asks these fields again at each update, so every update carries all of them.
-  const fields = (node: E | null) => ({
-    node: node ?? undefined,
+  const fields = (node: E) => ({
+    node,
     focusable: options.focusable && isTop(),
     preferredChildFocusKey: options.preferredChildFocusKey,
     isFocusBoundary: false,
@@ -164,46 +173,63 @@ function useRemoteRegistration<E extends HTMLElement>(
     onFocus: nothing,
     onBlur: nothing,
   });
-
-  // Registered once; the element and the focusable flag follow in the effect after it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useEffect(() => {
+  const registered = useRef<E | null>(null);
+  const current = useRef(() => {});
+  // Adds the element when it appears, updates it while it stays and removes it when it goes.
+  current.current = () => {
     if (!isRemoteNavigationRunning()) return;
-    SpatialNavigation.addFocusable({
-      ...fields(ref.current),
-      focusKey,
-      parentFocusKey,
-      onUpdateFocus: nothing,
-      onUpdateHasFocusedChild: nothing,
-      saveLastFocusedChild: options.saveLastFocusedChild,
-      trackChildren: false,
-      autoRestoreFocus: true,
-      forceFocus: false,
-    } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
-    return () => SpatialNavigation.removeFocusable({ focusKey });
-  }, [focusKey, parentFocusKey]);
+    const node = ref.current;
+    if (node === null) {
+      if (registered.current !== null) {
+        registered.current = null;
+        forgetRemoteNode(focusKey);
+        SpatialNavigation.removeFocusable({ focusKey });
+      }
+      return;
+    }
+    noteRemoteNode(node, focusKey, options.takesEnter);
+    if (registered.current === null) {
+      SpatialNavigation.addFocusable({
+        ...fields(node),
+        focusKey,
+        parentFocusKey,
+        onUpdateFocus: nothing,
+        onUpdateHasFocusedChild: nothing,
+        saveLastFocusedChild: options.saveLastFocusedChild,
+        trackChildren: false,
+        autoRestoreFocus: true,
+        forceFocus: false,
+      } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
+    } else {
+      SpatialNavigation.updateFocusable(
+        focusKey,
+        fields(node) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
+      );
+    }
+    registered.current = node;
+  };
 
-  // The element may be a new one after a render (a field that remounts for a new text).
-  useEffect(() => {
-    if (!isRemoteNavigationRunning()) return;
-    SpatialNavigation.updateFocusable(
-      focusKey,
-      fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
-    );
-  });
+  // The element may be a new one, or none, after any render.
+  useEffect(() => current.current());
+  // A new key or parent registers anew: removed here, added again by the effect above.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are what the cleanup follows
+  useEffect(
+    () => () => {
+      if (registered.current === null) return;
+      registered.current = null;
+      forgetRemoteNode(focusKey);
+      SpatialNavigation.removeFocusable({ focusKey });
+    },
+    [focusKey, parentFocusKey],
+  );
 
-  const currentFields = useRef(() => fields(ref.current));
-  currentFields.current = () => fields(ref.current);
   useEffect(() => {
     if (!isRemoteNavigationRunning()) return;
     let top = isTop();
     return navigator.subscribe(() => {
       if (isTop() === top) return;
       top = !top;
-      SpatialNavigation.updateFocusable(
-        focusKey,
-        currentFields.current() as Parameters<typeof SpatialNavigation.updateFocusable>[1],
-      );
+      current.current();
     });
-  }, [navigator, isTop, focusKey]);
+  }, [navigator, isTop]);
 }

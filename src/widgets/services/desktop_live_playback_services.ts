@@ -5,6 +5,7 @@ import {
   epgTimeShiftServiceProvider,
 } from '../../core/providers/guide_providers.ts';
 import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
 import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
@@ -27,5 +28,6 @@ export function desktopLivePlaybackServicesFrom(store: AppStore): DesktopLivePla
     createApi,
     recentChannels: need(store.get(recentLiveChannelTrackerProvider), 'recent channel tracker'),
     subtitleStart: subtitleStartOf(store),
+    recordings: () => store.get(recordingServiceProvider),
   };
 }

@@ -7,8 +7,13 @@ import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts
 import type { SubtitleStart } from '../../core/models/subtitle_start.ts';
 import { setPolicyUserAgent } from '../../core/network/user_agent_policy.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import {
+  LIVE_RECOVERY_LIMIT_MS,
+  LIVE_STREAM_LOST_MESSAGE,
+} from '../../core/services/live_stream_recovery.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { setLogSink } from '../../core/utils/log.ts';
+import type { LiveRecordingLookup } from '../../core/utils/recording_relay_url.ts';
 import {
   type DesktopLivePlaybackOptions,
   DesktopLivePlaybackSession,
@@ -41,6 +46,7 @@ function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string
   const handoff = new ExternalPlayerHandoff();
   const opened: string[] = [];
   handoff.logSink = () => {};
+  const recordings: { lookup?: LiveRecordingLookup } = {};
   const services = {
     engine,
     settings: { getLiveBufferSecs: async () => liveBuffer.secs },
@@ -67,6 +73,7 @@ function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string
         recorded.push(record);
       },
     },
+    recordings: () => recordings.lookup,
     handoff: {
       connectionOpened: (owner: object, url: string) => {
         opened.push(url);
@@ -100,6 +107,7 @@ function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string
     liveBuffer,
     session,
     services,
+    recordings,
     get notifications() {
       return notifications;
     },
@@ -239,6 +247,65 @@ describe('DesktopLivePlaybackSession', () => {
     );
     expect(h.session.playbackError?.code).toBe('unsupportedCodec');
     expect(lines.join('\n')).not.toContain('secret');
+  });
+
+  it('reconnects a stream that ended after it played, on the same player, with failures its own until it gives up', async () => {
+    const h = harness();
+    await h.session.play(channel('7'));
+    const player = h.engine.last;
+    player.emit({ type: 'playing', playing: true });
+    player.emit({ type: 'completed' });
+    expect(h.session.recoveryState).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(player.opened).toEqual([LIVE_URL, LIVE_URL]);
+    expect(h.opened).toEqual([LIVE_URL, LIVE_URL]);
+    player.emit({ type: 'playing', playing: true });
+    expect([h.session.recoveryState, h.session.hasError]).toEqual(['watching', false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    player.emit({ type: 'error', error: { code: 'httpStatus', message: 'The server answered 502' } });
+    expect([h.session.recoveryState, h.session.hasError]).toEqual(['reconnecting', false]);
+    await vi.advanceTimersByTimeAsync(LIVE_RECOVERY_LIMIT_MS);
+    expect([h.session.recoveryState, h.session.hasError, h.session.errorMessage]).toEqual([
+      'gaveUp',
+      true,
+      LIVE_STREAM_LOST_MESSAGE,
+    ]);
+    expect(player.calls.at(-1)).toBe('command stop');
+    expect(h.opened.at(-1)).toBe('closed');
+
+    // Retry plays the channel afresh, and the rule follows it again.
+    await h.session.retry();
+    expect([h.session.recoveryState, h.session.hasError]).toEqual(['watching', false]);
+    player.emit({ type: 'playing', playing: true });
+    player.emit({ type: 'completed' });
+    await h.session.play(channel('8'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(player.opened.at(-1)).toBe('http://provider.example/live/bob/secret/8.ts');
+  });
+
+  it('reconnects a relay whose recording ended to the provider stream, and one still recorded to its relay', async () => {
+    const RELAY = 'http://127.0.0.1:40123/recordings/live/42.ts?t=abc';
+    const h = harness();
+    let recording = true;
+    h.recordings.lookup = {
+      activeRecordingForLiveChannel: async () => (recording ? { id: 42 } : undefined),
+      relayUrlForLiveChannel: async () => (recording ? RELAY : undefined),
+    };
+    await h.session.play(channel('7', { directSource: RELAY }));
+    const player = h.engine.last;
+    for (const [recorded, url] of [
+      [true, RELAY],
+      [false, LIVE_URL],
+    ] as const) {
+      recording = recorded;
+      player.emit({ type: 'playing', playing: true });
+      await vi.advanceTimersByTimeAsync(10_000);
+      player.emit({ type: 'completed' });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(player.opened.at(-1)).toBe(url);
+      expect(h.session.currentStream?.directSource).toBe(recorded ? RELAY : '');
+    }
   });
 
   it('fails the play when a live property is refused, and makes its player afresh next time', async () => {

@@ -1,7 +1,7 @@
 import type { ApiService } from '../../core/api/api_service.ts';
 import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
 import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
 import {
   AUTOMATIC_SUBTITLE_START,
@@ -16,6 +16,11 @@ import {
   type EpgTimeShiftService,
 } from '../../core/services/epg_time_shift_service.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import {
+  LIVE_STREAM_LOST_MESSAGE,
+  type LiveRecoveryState,
+  LiveStreamRecovery,
+} from '../../core/services/live_stream_recovery.ts';
 import { fetchCurrentLiveProgram } from '../../core/services/live_tv_epg_resolver.ts';
 import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
 import type { RecentLiveChannelTracker } from '../../core/services/recent_live_channel_tracker.ts';
@@ -25,6 +30,7 @@ import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
 import { liveChannelUrl } from '../../core/utils/playback_url.ts';
+import { type LiveRecordingLookup, liveStreamToReopen } from '../../core/utils/recording_relay_url.ts';
 import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
 import {
   httpHeaderFields,
@@ -41,6 +47,7 @@ const RENDER_SIZE_DEBOUNCE_MS = 180;
 const MAX_RENDER_WIDTH = 3840;
 const MAX_RENDER_HEIGHT = 2160;
 const BACKGROUND_CACHE_SECS = 4;
+const CONNECTION_LABEL = 'live player (full screen or Multiview)';
 
 export type MultiviewBufferProfile = 'standard' | 'background';
 
@@ -86,6 +93,8 @@ export interface DesktopLivePlaybackServices {
   /** The subtitle each channel starts with (automatic without it). */
   readonly subtitleStart?: () => SubtitleStart;
   readonly handoff?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
+  /** The recordings, asked what a stream that stopped opens again (none: the same stream). */
+  readonly recordings?: () => LiveRecordingLookup | undefined;
   readonly clock?: Clock;
 }
 
@@ -115,7 +124,8 @@ function roundHalfAwayFromZero(value: number): number {
  * the guide and each multiview tile. Besides the stream it carries the programme now airing, the
  * recent-channel record 30 s after an open, volume and mute, a retry, and for tiles a debounced
  * render size and a buffer profile. Every `play` is a new generation: late results of older ones
- * (player creation, the open, guide lookups, the commit timer) are dropped. Listeners hear every
+ * (player creation, the open, guide lookups, the commit timer) are dropped. A stream that stops
+ * after it played is reconnected by the live recovery rule (`recoveryState`). Listeners hear every
  * change of state; after `dispose` nothing is announced and no timer runs.
  */
 export class DesktopLivePlaybackSession {
@@ -146,6 +156,9 @@ export class DesktopLivePlaybackSession {
   private errorValue = false;
   private errorText = '';
   private playbackErrorValue: MediaEngineError | undefined;
+  /** Follows the stream opened by the current play. */
+  private recovery: LiveStreamRecovery | undefined;
+  private recoveryStateValue: LiveRecoveryState = 'watching';
   private volumeValue = 1;
   private volumeBeforeMute = 1;
   private bufferProfileValue: MultiviewBufferProfile = 'standard';
@@ -206,6 +219,11 @@ export class DesktopLivePlaybackSession {
     return this.playbackErrorValue;
   }
 
+  /** Whether the stream that stopped is being reconnected, or was given up (then `hasError` too). */
+  get recoveryState(): LiveRecoveryState {
+    return this.recoveryStateValue;
+  }
+
   get volume(): number {
     return this.volumeValue;
   }
@@ -222,6 +240,7 @@ export class DesktopLivePlaybackSession {
   async play(stream: LiveStream, initialProgram?: EpgProgram): Promise<void> {
     const generation = ++this.generation;
     this.cancelTimer('commitTimer');
+    this.endRecovery();
     this.currentStreamValue = stream;
     this.currentProgramValue = initialProgram;
     this.loading = true;
@@ -235,13 +254,16 @@ export class DesktopLivePlaybackSession {
       if (stale()) return;
       const url = await PlatformUtils.wrapUrlAsync(this.buildStreamUrl(stream));
       log(TAG, `Playing Live TV URL: ${redactUrl(url)}`);
-      this.handoff.connectionOpened(this, url, 'live player (full screen or Multiview)');
+      this.handoff.connectionOpened(this, url, CONNECTION_LABEL);
       for (const [name, value] of subtitleStartProperties(
         this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
       )) {
         await player.setProperty(name, value);
       }
       await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
+      if (stale()) return;
+      // Made just before the open, so that only this stream's events reach it.
+      this.beginRecovery(player, generation);
       await player.command(['loadfile', url, 'replace']);
       if (stale()) return;
       this.loading = false;
@@ -251,6 +273,7 @@ export class DesktopLivePlaybackSession {
     } catch (error) {
       if (stale()) return;
       log(TAG, `could not open the stream: ${redactText(String(error))}`);
+      this.endRecovery();
       this.loading = false;
       this.errorValue = true;
       this.errorText = 'Failed to load stream';
@@ -265,6 +288,7 @@ export class DesktopLivePlaybackSession {
   async letGo(): Promise<void> {
     ++this.generation;
     this.cancelTimer('commitTimer');
+    this.endRecovery();
     this.loading = true;
     this.errorValue = false;
     this.errorText = '';
@@ -348,6 +372,8 @@ export class DesktopLivePlaybackSession {
     this.cancelTimer('programEndTimer');
     this.cancelTimer('commitTimer');
     this.cancelTimer('renderSizeTimer');
+    this.recovery?.dispose();
+    this.recovery = undefined;
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = undefined;
     const player = this.playerValue;
@@ -409,7 +435,7 @@ export class DesktopLivePlaybackSession {
     this.playerReady = true;
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = player.subscribe((event) => {
-      if (this.disposedValue) return;
+      if (this.disposedValue || this.recovery?.observe(event) === true) return;
       switch (event.type) {
         case 'playing':
           if (event.playing && this.loading) {
@@ -466,6 +492,57 @@ export class DesktopLivePlaybackSession {
     }
   }
 
+  private beginRecovery(player: MediaPlayer, generation: number): void {
+    this.recovery?.dispose();
+    this.recovery = new LiveStreamRecovery({
+      owner: TAG,
+      clock: this.clock,
+      reopen: () => this.reopen(player, generation),
+      onChange: (state) => {
+        if (this.disposedValue || generation !== this.generation) return;
+        this.recoveryStateValue = state;
+        if (state === 'gaveUp') {
+          this.errorValue = true;
+          this.errorText = LIVE_STREAM_LOST_MESSAGE;
+          // The provider's connection is let go while the screen offers Retry.
+          void player.command(['stop']).catch(() => {});
+          this.handoff.connectionClosed(this);
+        }
+        this.notify();
+      },
+    });
+  }
+
+  private endRecovery(): void {
+    this.recovery?.dispose();
+    this.recovery = undefined;
+    this.recoveryStateValue = 'watching';
+  }
+
+  /** Opens the channel again on the same player: its relay while it is recorded, else the provider's. */
+  private async reopen(player: MediaPlayer, generation: number): Promise<void> {
+    const stale = () => this.disposedValue || generation !== this.generation;
+    const playing = this.currentStreamValue;
+    if (stale() || playing === undefined) return;
+    const { serverUrl, username, password } = this;
+    const stream = await liveStreamToReopen(
+      playing,
+      { serverUrl, username, password },
+      this.services.recordings?.(),
+    );
+    if (stale()) return;
+    if (stream !== playing) {
+      this.currentStreamValue = stream;
+      this.notify();
+    }
+    const url = await PlatformUtils.wrapUrlAsync(this.buildStreamUrl(stream));
+    if (stale()) return;
+    log(TAG, `Reconnecting Live TV URL: ${redactUrl(url)}`);
+    this.handoff.connectionOpened(this, url, CONNECTION_LABEL);
+    await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
+    await player.command(['loadfile', url, 'replace']);
+  }
+
   private buildStreamUrl(stream: LiveStream): string {
     const { serverUrl, username, password } = this;
     return liveChannelUrl({ serverUrl, username, password }, stream);
@@ -497,11 +574,12 @@ export class DesktopLivePlaybackSession {
       const profileKey = ProfileScopeService.profileKeyFor(this.serverUrl, this.username);
       if (profileKey === null) return;
       const now = new Date(this.clock.now());
+      const read = { now, channelShiftMs: LiveStream.guideShiftMs(stream) };
       let program =
         stream.epgChannelId !== ''
-          ? await guideCache.getCurrentProgram(stream.epgChannelId, profileKey, { now })
+          ? await guideCache.getCurrentProgram(stream.epgChannelId, profileKey, read)
           : undefined;
-      program ??= await guideCache.getCurrentProgram(stream.streamId, profileKey, { now });
+      program ??= await guideCache.getCurrentProgram(stream.streamId, profileKey, read);
       program ??= await fetchCurrentLiveProgram(
         {
           api: this.services.createApi(),

@@ -221,7 +221,19 @@ export interface CatalogAttributeValues {
   media: string | undefined;
   mediaDir: string | undefined;
   mediaSize: string | undefined;
+  /** The catch-up and guide-shift attributes, read only from text that names one of their keys. */
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupSource: string | undefined;
+  catchupDays: string | undefined;
+  tvgShift: string | undefined;
 }
+
+/** The catch-up and guide-shift attributes of an entry. */
+export type ArchiveAttributeValues = Pick<
+  CatalogAttributeValues,
+  'catchup' | 'catchupType' | 'catchupSource' | 'catchupDays' | 'tvgShift'
+>;
 
 /** The lower-case key of each field, the first visited occurrence winning as in the full map. */
 export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValues, string>> = {
@@ -235,9 +247,32 @@ export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValue
   media: 'media',
   mediaDir: 'media-dir',
   mediaSize: 'media-size',
+  catchup: 'catchup',
+  catchupType: 'catchup-type',
+  catchupSource: 'catchup-source',
+  catchupDays: 'catchup-days',
+  tvgShift: 'tvg-shift',
 };
 
-const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as [keyof CatalogAttributeValues, string][];
+type CatalogField = readonly [keyof CatalogAttributeValues, string];
+
+const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as unknown as readonly CatalogField[];
+const ARCHIVE_KEYS = new Set(['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'tvg-shift']);
+
+/** Fields by the length of their key: a pair is compared only with the keys it could be. */
+function byKeyLength(fields: readonly CatalogField[]): readonly (readonly CatalogField[] | undefined)[] {
+  const byLength: CatalogField[][] = [];
+  for (const field of fields) {
+    const length = field[1].length;
+    byLength[length] = [...(byLength[length] ?? []), field];
+  }
+  return byLength;
+}
+
+const EVERY_FIELD = byKeyLength(CATALOG_FIELDS);
+const ENTRY_FIELDS = byKeyLength(CATALOG_FIELDS.filter(([, key]) => !ARCHIVE_KEYS.has(key)));
+/** Few playlists carry catch-up or a guide shift: text that names neither key is not searched for them. */
+const NAMES_ARCHIVE_KEY = /catchup|tvg-shift/i;
 
 /**
  * Only the attributes a catalog refresh reads, in one pass and without a map: a refresh reads them
@@ -255,9 +290,17 @@ export function readCatalogAttributes(text: string): CatalogAttributeValues {
     media: undefined,
     mediaDir: undefined,
     mediaSize: undefined,
+    catchup: undefined,
+    catchupType: undefined,
+    catchupSource: undefined,
+    catchupDays: undefined,
+    tvgShift: undefined,
   };
+  const byLength = NAMES_ARCHIVE_KEY.test(text) ? EVERY_FIELD : ENTRY_FIELDS;
   visitPairs(text, 0, text.length, (source, keyFrom, keyTo, valueFrom, valueTo) => {
-    for (const [field, key] of CATALOG_FIELDS) {
+    const fields = byLength[keyTo - keyFrom];
+    if (fields === undefined) return;
+    for (const [field, key] of fields) {
       if (values[field] === undefined && isKey(source, keyFrom, keyTo, key)) {
         values[field] = source.slice(valueFrom, valueTo);
         return;

@@ -193,3 +193,96 @@ describe('M3uCatalogMapper.containerExtensionFor', () => {
     expect(M3uCatalogMapper.containerExtensionFor(url)).toBe(extension);
   });
 });
+
+describe("M3uCatalogMapper.map of a channel's catch-up, guide shift and request headers", () => {
+  const channelOf = (attributes: string, url = 'http://tv.example/ch/index.m3u8?token=t1') => {
+    const text = `#EXTM3U\n#EXTINF:-1 tvg-id="a.tv" ${attributes},A\n#EXTVLCOPT:http-user-agent=Box/1\n${url}\n`;
+    const entries = M3uPlaylistParser.parse(text, 'http://tv.example/list.m3u').entries;
+    const results = M3uContentClassifier.classifyAll(entries, M3uChoices.create(new Map(), new Map()));
+    const { liveStreams } = M3uCatalogMapper.map([{ entry: entries[0]!, classification: results[0]! }], NOW);
+    return liveStreams[0]!;
+  };
+
+  it.each([
+    [
+      'catchup="shift" catchup-days="7"',
+      'http://tv.example/ch/index.m3u8?token=t1&utc={utc}&lutc={lutc}',
+      '7',
+    ],
+    [
+      'catchup="append" catchup-days="3" catchup-source="&start={utc}&end={utcend}"',
+      'http://tv.example/ch/index.m3u8?token=t1&start={utc}&end={utcend}',
+      '3',
+    ],
+    [
+      'catchup="default" catchup-source="http://archive.example/ch/{Y}{m}{d}-{H}{M}.ts?d={duration:60}"',
+      'http://archive.example/ch/{Y}{m}{d}-{H}{M}.ts?d={duration:60}',
+      '',
+    ],
+    [
+      'catchup-type="Flussonic" catchup-days="2"',
+      'http://tv.example/ch/index-{utc}-{duration}.m3u8?token=t1',
+      '2',
+    ],
+    [
+      'catchup-source="?utc={utc}" catchup-days="x"',
+      'http://tv.example/ch/index.m3u8?token=t1?utc={utc}',
+      '',
+    ],
+    ['catchup="default"', 'http://tv.example/ch/index.m3u8?token=t1&utc={utc}&lutc={lutc}', ''],
+  ])('%s has the archive %s of %j days', (attributes, template, days) => {
+    expect(channelOf(attributes)).toMatchObject({
+      tvArchive: '1',
+      tvArchiveDuration: days,
+      catchupUrl: template,
+    });
+  });
+
+  it('makes the flussonic archive of an MPEG-TS stream, and none of a form it does not know', () => {
+    expect(channelOf('catchup="flussonic"', 'http://tv.example/ch/mpegts').catchupUrl).toBe(
+      'http://tv.example/ch/timeshift_abs-{utc}.ts',
+    );
+    for (const [attributes, url] of [
+      ['catchup="flussonic"', 'http://tv.example/ch/live.ts'],
+      ['catchup="vod"', 'http://tv.example/ch/index.m3u8'],
+      ['catchup="default" catchup-source="rtsp://archive/{utc}"', 'http://tv.example/ch/index.m3u8'],
+      ['catchup-days="7"', 'http://tv.example/ch/index.m3u8'],
+    ] as const) {
+      const stream = channelOf(attributes, url);
+      expect([stream.tvArchive, stream.tvArchiveDuration, stream.catchupUrl]).toEqual(['0', '0', undefined]);
+    }
+  });
+
+  it.each([
+    ['tvg-shift="-2"', -2],
+    ['tvg-shift="+1.5"', 1.5],
+    ['tvg-shift="0"', undefined],
+    ['tvg-shift="25"', undefined],
+    ['tvg-shift="one"', undefined],
+  ])('reads %s as a guide shift of %j hours', (attributes, hours) => {
+    const stream = channelOf(attributes);
+    expect(stream.guideShiftHours).toBe(hours);
+    expect(stream.requestHeaders).toEqual({ userAgent: 'Box/1', referer: '' });
+    expect(stream.directSource).toBe('http://tv.example/ch/index.m3u8?token=t1');
+  });
+});
+
+describe('M3uCatalogMapper.map of catch-up and guide shift named on the playlist header', () => {
+  it("gives every channel the header's, an entry's own winning", () => {
+    const text = [
+      '#EXTM3U x-tvg-url="http://g.example/a.xml" catchup="shift" catchup-days="5" tvg-shift="+1"',
+      '#EXTINF:-1 tvg-id="a.tv",A',
+      'http://tv.example/a.ts',
+      '#EXTINF:-1 tvg-id="b.tv" catchup="flussonic" catchup-days="2" tvg-shift="0",B',
+      'http://tv.example/b/mpegts',
+    ].join('\n');
+    const parsed = M3uPlaylistParser.parse(text, 'http://tv.example/list.m3u');
+    const results = M3uContentClassifier.classifyAll(parsed.entries, M3uChoices.create(new Map(), new Map()));
+    const classified = parsed.entries.map((entry, i) => ({ entry, classification: results[i]! }));
+    const streams = M3uCatalogMapper.map(classified, NOW, parsed.header.attributes).liveStreams;
+    expect(streams.map((s) => [s.catchupUrl, s.tvArchiveDuration, s.guideShiftHours])).toEqual([
+      ['http://tv.example/a.ts?utc={utc}&lutc={lutc}', '5', 1],
+      ['http://tv.example/b/timeshift_abs-{utc}.ts', '2', undefined],
+    ]);
+  });
+});

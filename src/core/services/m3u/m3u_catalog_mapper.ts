@@ -14,6 +14,8 @@ import type { VodCategory } from '../../models/vod_category.ts';
 import type { VodStream } from '../../models/vod_stream.ts';
 import type { JsonObject } from '../../utils/provider_json.ts';
 import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import type { ArchiveAttributeValues } from './m3u_attributes.ts';
+import { m3uCatchupSource } from './m3u_catchup_source.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
 import { genericUriPath } from './m3u_generic_uri.ts';
 import { trimText } from './m3u_text.ts';
@@ -54,6 +56,93 @@ class Ids {
   }
 }
 
+/**
+ * The catch-up and guide-shift attributes of the playlist's header, which stand for every channel
+ * that names none of its own; undefined when the header names none.
+ */
+function headerArchiveAttributes(header: ReadonlyMap<string, string>): ArchiveAttributeValues | undefined {
+  const values: ArchiveAttributeValues = {
+    catchup: header.get('catchup'),
+    catchupType: header.get('catchup-type'),
+    catchupSource: header.get('catchup-source'),
+    catchupDays: header.get('catchup-days'),
+    tvgShift: header.get('tvg-shift'),
+  };
+  return Object.values(values).some((value) => value !== undefined) ? values : undefined;
+}
+
+/** Each of the entry's archive attributes, else the header's. */
+function archiveAttributesOf(
+  entry: M3uEntry,
+  header: ArchiveAttributeValues | undefined,
+): ArchiveAttributeValues | undefined {
+  const own = entry.archiveAttributes;
+  if (own === undefined || header === undefined) return own ?? header;
+  return {
+    catchup: own.catchup ?? header.catchup,
+    catchupType: own.catchupType ?? header.catchupType,
+    catchupSource: own.catchupSource ?? header.catchupSource,
+    catchupDays: own.catchupDays ?? header.catchupDays,
+    tvgShift: own.tvgShift ?? header.tvgShift,
+  };
+}
+
+/** The tvg-shift in hours: a decimal within a day either way; 0 when there is none. */
+function guideShiftHours(value: string | undefined): number {
+  const text = trimText(value ?? '');
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return 0;
+  const hours = Number(text);
+  return Math.abs(hours) <= 24 ? hours : 0;
+}
+
+/**
+ * A live channel of an entry, with the stream's own request headers, catch-up and guide shift
+ * where the playlist names them, on the entry or for all on its header (absent otherwise, so rows
+ * of other entries stay as they were).
+ */
+function liveStreamOf(
+  entry: M3uEntry,
+  header: ArchiveAttributeValues | undefined,
+  fields: { readonly num: string; readonly categoryId: string; readonly added: string },
+): LiveStream {
+  const stream: Mutable<LiveStream> = {
+    num: fields.num,
+    name: entry.name,
+    streamType: 'live',
+    streamId: entry.id,
+    streamIcon: entry.attribute('tvg-logo'),
+    epgChannelId: resolveEpgChannelId(entry),
+    added: fields.added,
+    categoryId: fields.categoryId,
+    customSid: '',
+    tvArchive: '0',
+    directSource: entry.url,
+    tvArchiveDuration: '0',
+  };
+  if (entry.requestHeaders !== undefined) stream.requestHeaders = entry.requestHeaders;
+  const archive = archiveAttributesOf(entry, header);
+  if (archive === undefined) return stream;
+  const catchupType = trimText(archive.catchupType ?? '');
+  const catchup =
+    archive.catchup !== undefined || catchupType !== '' || archive.catchupSource !== undefined
+      ? m3uCatchupSource(entry.url, {
+          type: catchupType !== '' ? catchupType : (archive.catchup ?? ''),
+          source: archive.catchupSource ?? '',
+          days: archive.catchupDays ?? '',
+        })
+      : undefined;
+  if (catchup !== undefined) {
+    stream.tvArchive = '1';
+    stream.tvArchiveDuration = catchup.days;
+    stream.catchupUrl = catchup.template;
+  }
+  const shift = guideShiftHours(archive.tvgShift);
+  if (shift !== 0) stream.guideShiftHours = shift;
+  return stream;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 function resolveEpgChannelId(entry: M3uEntry): string {
   const tvgId = trimText(entry.attribute('tvg-id'));
   if (tvgId !== '') return tvgId;
@@ -71,7 +160,13 @@ function containerExtensionFor(url: string): string {
   return /^[a-z0-9]+$/.test(extension) ? extension : '';
 }
 
-function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now()): M3uCatalogSnapshot {
+/** `header`: the attributes of the playlist's #EXTM3U line, whose catch-up and tvg-shift apply to every channel. */
+function map(
+  classified: readonly M3uClassifiedEntry[],
+  nowMs: number = Date.now(),
+  header: ReadonlyMap<string, string> = new Map(),
+): M3uCatalogSnapshot {
+  const headerArchive = headerArchiveAttributes(header);
   const added = String(Math.floor(nowMs / 1000));
   const ids = new Ids();
   const liveCategories: LiveStreamCategory[] = [];
@@ -101,20 +196,13 @@ function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now
       }
       liveNumber++;
       const channelNumber = trimText(entry.attribute('tvg-chno'));
-      liveStreams.push({
-        num: channelNumber !== '' ? channelNumber : String(liveNumber),
-        name: entry.name,
-        streamType: 'live',
-        streamId: entry.id,
-        streamIcon: entry.attribute('tvg-logo'),
-        epgChannelId: resolveEpgChannelId(entry),
-        added,
-        categoryId,
-        customSid: '',
-        tvArchive: '0',
-        directSource: entry.url,
-        tvArchiveDuration: '0',
-      });
+      liveStreams.push(
+        liveStreamOf(entry, headerArchive, {
+          num: channelNumber !== '' ? channelNumber : String(liveNumber),
+          categoryId,
+          added,
+        }),
+      );
       if (isRadio) radio++;
       else live++;
     } else if (kind === 'movie') {

@@ -12,8 +12,9 @@ import {
 } from '../../../../test/fixtures/accounts/account_store_harness.ts';
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
-import { type Fault, TestProvider } from '../../../../test/provider/test_provider.ts';
+import { type Fault, PLAYLIST_USER_AGENT, TestProvider } from '../../../../test/provider/test_provider.ts';
 import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
+import { lookupAppLocalizations } from '../../l10n/app_localizations_delegate.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
@@ -24,10 +25,10 @@ import {
 } from '../../models/m3u_sync_exception.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { type LogSink, setLogSink } from '../../utils/log.ts';
-import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uGroupId, m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
 import { AppDatabaseService } from '../app_database_service.ts';
 import { ContentCacheService } from '../content_cache_service.ts';
-import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
+import { refreshFailureCauseOf, refreshFailureText } from '../refresh_failure_cause.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';
@@ -181,10 +182,60 @@ describe('M3uCatalogSyncService against the test provider', () => {
     expect(config.etag).toMatch(/^"/);
     expect(stamp(account, 'last_streams_update')).toBe(clock);
     expect(stamp(account, 'last_series_update')).toBe(clock);
-    expect(accounts.preferences.getInteger(M3uCatalogSyncService.kindRulesKey(account.id))).toBe(2);
+    expect(accounts.preferences.getInteger(M3uCatalogSyncService.kindRulesKey(account.id))).toBe(3);
     // Not yet migrated: the favourites are announced after every refresh.
     expect(announced).toEqual([account.id]);
     expect(refresh.heldCount).toBe(0);
+  });
+
+  it("stores a channel's own headers and catch-up, its id that of its URL alone, and fills rows stored before them", async () => {
+    const account = await addByUrl();
+    await refreshOf(account);
+    const stored = async () =>
+      new Map(
+        (await cache.getLiveStreams(account.serverUrl, account.username, 'm3u', 'cacheOnly')).map((s) => [
+          s.directSource.replace(/^.*\//, ''),
+          s,
+        ]),
+      );
+    const byFile = await stored();
+    const ownHeaders = { userAgent: PLAYLIST_USER_AGENT, referer: `${provider.url}/` };
+    const guarded = channels[1]!;
+    const suffixed = channels[2]!;
+    const shift = channels[0]!;
+    const group = (c: (typeof channels)[number]) =>
+      [...catalog.liveCategories()].find((k) => k.categoryId === c.categoryId)!.name;
+    expect(byFile.get(`${guarded.streamId}.ts`)).toMatchObject({
+      directSource: `${provider.url}/guarded/tester/secret123/${guarded.streamId}.ts`,
+      requestHeaders: ownHeaders,
+      tvArchive: '0',
+    });
+    expect(byFile.get(`${suffixed.streamId}.ts`)).toMatchObject({
+      directSource: provider.liveUrl(suffixed.streamId),
+      streamId: m3uItemId(
+        group(suffixed),
+        suffixed.name,
+        suffixed.epgChannelId ?? '',
+        provider.liveUrl(suffixed.streamId),
+      ),
+      requestHeaders: { userAgent: PLAYLIST_USER_AGENT, referer: '' },
+    });
+    expect(byFile.get(`${shift.streamId}.ts`)).toMatchObject({
+      tvArchive: '1',
+      tvArchiveDuration: '3',
+      catchupUrl: `${provider.liveUrl(shift.streamId)}?utc={utc}&lutc={lutc}`,
+    });
+    expect(byFile.get(`${shift.streamId}.ts`)?.requestHeaders).toBeUndefined();
+
+    // Rows stored before the columns: the next refresh downloads the playlist again and fills them.
+    await accounts.preferences.setBoolean(M3uCatalogSyncService.idSchemeKey(account.id), true);
+    await accounts.preferences.setInteger(M3uCatalogSyncService.kindRulesKey(account.id), 2);
+    const db = new Database(join(dir, 'support', 'content_cache.db'));
+    db.exec('UPDATE streams SET request_user_agent = NULL, request_referrer = NULL');
+    db.close();
+    const outcome = await refreshOf(account);
+    expect(outcome.notModified).toBe(false);
+    expect((await stored()).get(`${guarded.streamId}.ts`)?.requestHeaders).toEqual(ownHeaders);
   });
 
   it('imports a picked file through the host and parses it again on every refresh', async () => {
@@ -214,7 +265,7 @@ describe('M3uCatalogSyncService against the test provider', () => {
     expect((await rowCounts()).streams).toBe(channels.length);
   });
 
-  it('with the scheme flag and kind rules 2, a 304 only moves the fetch time', async () => {
+  it('with the scheme flag and kind rules 3, a 304 only moves the fetch time', async () => {
     const account = await addByUrl();
     await refreshOf(account);
     await accounts.preferences.setBoolean(M3uCatalogSyncService.idSchemeKey(account.id), true);
@@ -232,10 +283,10 @@ describe('M3uCatalogSyncService against the test provider', () => {
   });
 
   it.each([
-    [false, true, 2, true],
-    [true, true, 2, false],
-    [false, false, 2, false],
-    [false, true, 1, false],
+    [false, true, 3, true],
+    [true, true, 3, false],
+    [false, false, 3, false],
+    [false, true, 2, false],
   ] as const)(
     'force %s, migrated %s, kind rules %i: validators sent %s',
     async (force, migrated, rules, sent) => {
@@ -495,6 +546,20 @@ describe('M3uCatalogSyncService refusals', () => {
     const error = await refreshOf(account).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(M3uSyncException);
     expect((error as Error).message).toBe(message);
+    expect((await rowCounts()).streams).toBe(0);
+    expect(refresh.heldCount).toBe(0);
+  });
+
+  it('refuses a playlist announced past 512 MB before reading it, naming its size and the cap, and leaves the catalog untouched', async () => {
+    panel.answer = () => ({ body: playlistOf(3), headers: { 'content-length': String(600 * 1024 * 1024) } });
+    const account = await withPrevious(0, 0);
+    const error = await refreshOf(account).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(M3uFetchException);
+    expect((error as Error).message).toBe('The playlist is 600 MB, more than the 512 MB download limit.');
+    const cause = refreshFailureCauseOf(error);
+    expect(cause === undefined ? undefined : refreshFailureText(lookupAppLocalizations('en'), cause)).toBe(
+      'The file is 600 MB, larger than the 512 MB download limit.',
+    );
     expect((await rowCounts()).streams).toBe(0);
     expect(refresh.heldCount).toBe(0);
   });

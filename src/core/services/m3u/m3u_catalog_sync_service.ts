@@ -25,6 +25,13 @@ import { M3uIdMigration } from './m3u_id_migration.ts';
 
 const TAG = 'M3uCatalogSync';
 
+/**
+ * The version of the rules a stored catalog was mapped with. A catalog of an older one is built
+ * again from a full download: 3 keeps the streams' own request headers, catch-up and guide shift,
+ * which an unchanged playlist would otherwise never bring to rows stored before them.
+ */
+export const M3U_CATALOG_RULES_VERSION = 3;
+
 export interface M3uCatalogSyncServiceOptions {
   readonly preferences: PreferenceStore;
   readonly playlists: Pick<PlaylistService, 'getPlaylist' | 'saveM3uRefreshBookkeeping'>;
@@ -92,7 +99,7 @@ export class M3uCatalogSyncService {
     const id = provider.id;
     const migrated = this.preferences.getBoolean(M3uCatalogSyncService.idSchemeKey(id)) ?? false;
     const rulesVersion = this.preferences.getInteger(M3uCatalogSyncService.kindRulesKey(id)) ?? 0;
-    const conditional = !force && migrated && rulesVersion >= 2;
+    const conditional = !force && migrated && rulesVersion >= M3U_CATALOG_RULES_VERSION;
 
     const groupOverrides = this.rules.loadGroupOverrides(id);
     const loaded = await this.refresh.load({
@@ -112,7 +119,7 @@ export class M3uCatalogSyncService {
       if (groupOverrides.size > 0) await this.rules.adoptGroupOverrides(id, summary.groupTitles, context);
       checkShrink(config, force, summary);
       const added = await this.commitAndCarry(provider, summary, migrated);
-      await this.preferences.setInteger(M3uCatalogSyncService.kindRulesKey(id), 2);
+      await this.preferences.setInteger(M3uCatalogSyncService.kindRulesKey(id), M3U_CATALOG_RULES_VERSION);
       if (added.length > 0 || !migrated) this.announceFavoritesChanged(id);
       await this.rules.pruneEntryOverrides(id, new Set(summary.presentFingerprints), context);
       await this.playlists.saveM3uRefreshBookkeeping(

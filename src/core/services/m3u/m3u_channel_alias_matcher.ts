@@ -115,17 +115,20 @@ function addTo(index: Map<string, Set<string>>, key: string, channelId: string):
 
 /**
  * Lines up a guide's channels with an M3U provider's live channels that name them differently:
- * by the guide id written as a display name (blanks and underscores interchangeable) or by the
- * channel's own name. A provider channel whose guide id the guide lists as it stands gets the
- * guide's programmes already and is left alone.
+ * by the guide id in other letter case, by the guide id written as a display name (blanks and
+ * underscores interchangeable) or by the channel's own name. A provider channel whose guide id
+ * the guide lists as it stands gets the guide's programmes already and is left alone.
  */
 export class M3uChannelAliasMatcher {
+  /** Guide channel ids, trimmed and lower-case, to the ids as the guide writes them. */
+  private readonly idIndex = new Map<string, Set<string>>();
   private readonly variantIndex = new Map<string, Set<string>>();
   private readonly nameIndex = new Map<string, Set<string>>();
   private readonly collected = new Map<string, Set<string>>();
 
   constructor(private readonly channels: ReadonlyMap<string, readonly string[]>) {
     for (const [channelId, names] of channels) {
+      addTo(this.idIndex, channelId.trim().toLowerCase(), channelId);
       for (const name of names) {
         for (const variant of [name, name.replaceAll(' ', '_'), name.replaceAll('_', ' ')]) {
           addTo(this.variantIndex, normalizeEpgKey(variant), channelId);
@@ -147,7 +150,7 @@ export class M3uChannelAliasMatcher {
   add(guideId: string, channelName: string): void {
     const id = guideId.trim();
     if (id === '' || this.channels.has(id)) return;
-    const candidates = new Set<string>();
+    const candidates = new Set<string>(this.idIndex.get(id.toLowerCase()));
     const idKey = normalizeEpgKey(id);
     if (idKey !== '') for (const channel of this.variantIndex.get(idKey) ?? []) candidates.add(channel);
     const nameKey = normalizeEpgKey(channelName);

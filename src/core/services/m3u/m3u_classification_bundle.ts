@@ -50,5 +50,6 @@ export function buildM3uClassificationBundle(
   );
   const results = M3uContentClassifier.classifyAll(entries, choices);
   const classified = entries.map((entry, i) => ({ entry, classification: results[i]! }));
-  return { parseResult, classified, snapshot: M3uCatalogMapper.map(classified, nowMs) };
+  const snapshot = M3uCatalogMapper.map(classified, nowMs, parseResult.header.attributes);
+  return { parseResult, classified, snapshot };
 }

@@ -162,6 +162,45 @@ describe('the guide of an M3U provider', () => {
     ]);
   });
 
+  it.each([
+    ['downloaded, as its answer names it', 'UTF-8', 'text/xml; charset=windows-1252', 'url'],
+    ['imported, as its declaration names it', 'windows-1252', '', 'localFile'],
+  ] as const)('reads a windows-1252 guide %s', async (_name, declared, type, kind) => {
+    const title = 'Das “Quiz” – 5 €';
+    const text = guideText()
+      .replace('encoding="UTF-8"', `encoding="${declared}"`)
+      .replace('<title>Kika 0</title>', `<title>${title}</title>`);
+    const bytes = Buffer.from(
+      [...text].map((c) => ({ '“': 0x93, '”': 0x94, '–': 0x96, '€': 0x80 })[c] ?? c.charCodeAt(0)),
+    );
+    if (kind === 'url') routes.set('/cp1252.xml', { type, body: bytes });
+    else await new M3uLocalPlaylistStore(guide.files).importBytes('cp1252.xml', bytes);
+    await service.sync(
+      config(
+        kind === 'url'
+          ? { epgKind: 'url', epgUrl: `${base}/cp1252.xml` }
+          : { epgKind: 'localFile', epgLocalFileName: 'cp1252.xml' },
+      ),
+      PROVIDER,
+    );
+    expect(await guide.query("SELECT title FROM epg_programs WHERE stream_id = 'Kika'")).toEqual([{ title }]);
+  });
+
+  it("gives a channel whose guide id differs from the guide's only in letter case that channel's programmes", async () => {
+    await cache.service.replaceLiveCatalog(
+      SERVER,
+      'm3u',
+      [],
+      [
+        channel('1', { name: 'Eins', epgChannelId: 'BBC1.UK' }),
+        channel('2', { name: 'Zwei', epgChannelId: 'kika' }),
+      ],
+    );
+    routes.set('/epg.xml', { type: 'application/xml', body: guideText() });
+    await service.sync(config({ epgKind: 'url', epgUrl: `${base}/epg.xml` }), PROVIDER);
+    expect(await stored()).toEqual({ 'bbc1.uk': 1, 'BBC1.UK': 1, Kika: 1, kika: 1 });
+  });
+
   it('stores an imported guide file, and names a missing or unset one', async () => {
     const store = new M3uLocalPlaylistStore(guide.files);
     await store.importBytes('provider-epg-1.xml', new TextEncoder().encode(guideText()));

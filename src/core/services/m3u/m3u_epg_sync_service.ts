@@ -99,7 +99,7 @@ export class M3uEpgSyncService {
           windowStartMs: now - WINDOW_BEFORE_MS,
           windowEndMs: now + WINDOW_AFTER_MS,
           aliases: opened.aliases,
-          encoding: opened.encoding,
+          ...(opened.charset ? { charset: opened.charset } : {}),
           maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
           ...(opened.moreFiles ? { moreFiles: opened.moreFiles, name: opened.name } : {}),
         },

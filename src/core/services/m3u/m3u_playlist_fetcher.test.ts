@@ -133,28 +133,51 @@ describe('M3uPlaylistFetcher against a loopback server', () => {
     expect([error.kind, error.message]).toEqual(['invalidUrl', M3uFetchMessages.invalidUrl]);
   });
 
-  it('takes a body of exactly the cap and refuses one byte more', async () => {
-    panel.answer = (url) => ({
-      body: bytes(`#EXTM3U\n${'#'.repeat(Number(url.searchParams.get('n')) - 8)}`),
-    });
-    const fetched = await fetcher.fetchRemote(none, `${panel.url}/list?n=4096`, { maxBytes: 4096 });
-    expect(fetched.content.text.length).toBe(4096);
-    const error = await failure(`${panel.url}/list?n=4097`, { maxBytes: 4096 });
-    expect([error.kind, error.message]).toEqual([
-      'sizeLimitExceeded',
-      'The playlist exceeds the 0 MB download limit.',
-    ]);
-  });
+  const MiB = 1024 * 1024;
 
-  it('refuses a playlist past 64 MB by default, and names 256 MB for the guide cap', async () => {
-    const body = new Uint8Array(M3U_PLAYLIST_MAX_BYTES + 1).fill(0x23);
-    panel.answer = () => ({ body });
+  it.each([
+    [
+      'announces its length',
+      { 'content-length': String(MiB + 1) },
+      'The playlist is 2 MB, more than the 1 MB download limit.',
+      MiB + 1,
+    ],
+    [
+      'comes in chunks',
+      { 'transfer-encoding': 'chunked' },
+      'The playlist exceeds the 1 MB download limit.',
+      null,
+    ],
+  ])(
+    'takes a body of exactly the cap and refuses one byte more that %s, naming its size and the cap',
+    async (_case, headers, message, sizeBytes) => {
+      panel.answer = (url) => ({
+        body: bytes(`#EXTM3U\n${'#'.repeat(Number(url.searchParams.get('n')) - 8)}`),
+        ...(url.searchParams.get('n') === String(MiB) ? {} : { headers }),
+      });
+      const fetched = await fetcher.fetchRemote(none, `${panel.url}/list?n=${MiB}`, { maxBytes: MiB });
+      expect(fetched.content.text.length).toBe(MiB);
+      const error = await failure(`${panel.url}/list?n=${MiB + 1}`, { maxBytes: MiB });
+      expect([error.kind, error.message, error.sizeBytes, error.limitBytes]).toEqual([
+        'sizeLimitExceeded',
+        message,
+        sizeBytes,
+        MiB,
+      ]);
+    },
+  );
+
+  it('refuses a playlist announced past 512 MB by default before reading it, and names 256 MB for the guide cap', async () => {
+    panel.answer = () => ({
+      body: '#EXTM3U\n',
+      headers: { 'content-length': String(M3U_PLAYLIST_MAX_BYTES + 1) },
+    });
     const error = await failure(`${panel.url}/big`);
     expect([error.kind, error.message]).toEqual([
       'sizeLimitExceeded',
-      'The playlist exceeds the 64 MB download limit.',
+      'The playlist is 513 MB, more than the 512 MB download limit.',
     ]);
-    expect(M3uFetchMessages.sizeLimit(M3U_GUIDE_MAX_BYTES)).toBe(
+    expect(M3uFetchMessages.sizeLimit(M3U_GUIDE_MAX_BYTES, null)).toBe(
       'The playlist exceeds the 256 MB download limit.',
     );
   });

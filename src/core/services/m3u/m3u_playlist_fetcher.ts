@@ -21,7 +21,7 @@ import { trimText } from './m3u_text.ts';
 export interface M3uFetchOptions {
   readonly ifNoneMatch?: string;
   readonly ifModifiedSince?: string;
-  /** 64 MiB unless given; a guide passes 256 MiB. */
+  /** `M3U_PLAYLIST_MAX_BYTES` unless given; a guide passes `M3U_GUIDE_MAX_BYTES`. */
   readonly maxBytes?: number;
   /** For the response head and for every gap between body chunks; 120 s unless given. */
   readonly timeoutMs?: number;
@@ -31,9 +31,12 @@ export interface M3uFetchOptions {
   readonly stallTimeoutMs?: number;
   /** Names the request for `HttpPort.cancel`. */
   readonly requestId?: string;
+  /** Told the charset the answer's Content-Type names (undefined for none) before its body is read. */
+  readonly onCharset?: (charset: string | undefined) => void;
 }
 
-export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
+/** A playlist's body streams through the host's import, so a 600,000-entry list of ~170 MiB fits well. */
+export const M3U_PLAYLIST_MAX_BYTES = 512 * 1024 * 1024;
 export const M3U_GUIDE_MAX_BYTES = 256 * 1024 * 1024;
 export const M3U_PLAYLIST_TIMEOUT_MS = 120_000;
 export const M3U_GUIDE_TIMEOUT_MS = 600_000;
@@ -62,7 +65,10 @@ export const M3uFetchMessages = {
   authentication: (status: number) =>
     `The playlist server rejected the request (${status}). The URL may contain expired credentials or tokens.`,
   serverError: (status: number) => `The playlist server returned an error (${status}).`,
-  sizeLimit: (maxBytes: number) => `The playlist exceeds the ${Math.floor(maxBytes / MB)} MB download limit.`,
+  sizeLimit: (maxBytes: number, sizeBytes: number | null) =>
+    sizeBytes === null
+      ? `The playlist exceeds the ${Math.floor(maxBytes / MB)} MB download limit.`
+      : `The playlist is ${Math.ceil(sizeBytes / MB)} MB, more than the ${Math.floor(maxBytes / MB)} MB download limit.`,
 } as const;
 
 /**
@@ -115,10 +121,11 @@ export class M3uPlaylistFetcher {
     const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
     const response = await this.open(headers, url, options);
     if (response === 'notModified') return 0;
+    options.onCharset?.(response.charset);
     let sniffed = false;
     let head = new Uint8Array(0);
     let written = 0;
-    await readBody(response.body, maxBytes, async (chunk) => {
+    await readBody(response.body, maxBytes, response.contentLength, async (chunk) => {
       if (sniffed) {
         written += chunk.length;
         await write(chunk);
@@ -213,12 +220,28 @@ function sendFailure(error: unknown): M3uFetchException {
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + text, { cause: error });
 }
 
-/** Each chunk of `body` in turn, refused as soon as the body would pass `maxBytes`. */
+/** The refusal of a body past `maxBytes`, with its size where the server announced it. */
+function sizeLimitExceeded(maxBytes: number, sizeBytes: number | null): M3uFetchException {
+  return new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes, sizeBytes), {
+    sizeBytes,
+    limitBytes: maxBytes,
+  });
+}
+
+/**
+ * Each chunk of `body` in turn, refused as soon as the body would pass `maxBytes`, and before any
+ * is read when the length `announced` for it passes it.
+ */
 async function readBody(
   body: ReadableStream<Uint8Array>,
   maxBytes: number,
+  announced: number | undefined,
   take: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
+  if (announced !== undefined && announced > maxBytes) {
+    await body.cancel().catch(() => {});
+    throw sizeLimitExceeded(maxBytes, announced);
+  }
   const reader = body.getReader();
   let held = 0;
   let finished = false;
@@ -235,9 +258,7 @@ async function readBody(
         break;
       }
       const chunk = next.value;
-      if (held + chunk.length > maxBytes) {
-        throw new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes));
-      }
+      if (held + chunk.length > maxBytes) throw sizeLimitExceeded(maxBytes, null);
       held += chunk.length;
       await take(chunk);
     }
@@ -261,7 +282,7 @@ async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uin
   const announced = gzip ? undefined : response.contentLength;
   let buffer = new Uint8Array(Math.min(maxBytes, Math.max(announced ?? 0, 64 * 1024)));
   let held = 0;
-  await readBody(body, maxBytes, (chunk) => {
+  await readBody(body, maxBytes, announced, (chunk) => {
     if (held + chunk.length > buffer.length) {
       const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
       grown.set(buffer.subarray(0, held));

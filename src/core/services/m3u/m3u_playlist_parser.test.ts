@@ -287,6 +287,53 @@ describe('M3uPlaylistParser entries', () => {
     expect(parse('#EXTM3U\n|x=1').entries.map((e) => e.url)).toEqual(['|x=1']);
   });
 
+  it("keeps an entry's own User-Agent and Referer, its id and fingerprint those of the URL alone", () => {
+    const agent = 'Mozilla/5.0 (SMART-TV; Linux; Tizen 6.0) AppleWebKit/537.36';
+    const result = parse(
+      lines(
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="one.tv" group-title="News",One',
+        `#EXTVLCOPT:http-user-agent=${agent}`,
+        '#EXTVLCOPT:http-referrer=https://portal.example/live/',
+        'http://h/one.m3u8',
+        '#EXTVLCOPT:http-referer=https://before.example/',
+        '#EXTINF:-1 tvg-id="two.tv" group-title="News",Two',
+        'http://h/two.ts|User-Agent=Box%2F2.1&Referrer=https%3A%2F%2Fsite.example%2F&X-Custom=1',
+        '#EXTINF:-1 tvg-id="three.tv" group-title="News",Three',
+        '#EXTVLCOPT:http-user-agent=VLC/3.0',
+        'http://h/three.ts|User-Agent=Own/1',
+        '#EXTINF:-1 tvg-id="four.tv" group-title="News",Four',
+        'http://h/four.ts',
+        '#EXTINF:-1,Five',
+        '#EXTVLCOPT:http-user-agent=Bad\u00e9',
+        'http://h/five.ts|Referer=a%0Ab',
+      ),
+    );
+    expect(result.entries.map((e) => [e.name, e.url, e.requestHeaders])).toEqual([
+      ['One', 'http://h/one.m3u8', { userAgent: agent, referer: 'https://portal.example/live/' }],
+      ['Two', 'http://h/two.ts', { userAgent: 'Box/2.1', referer: 'https://site.example/' }],
+      ['Three', 'http://h/three.ts', { userAgent: 'Own/1', referer: '' }],
+      ['Four', 'http://h/four.ts', undefined],
+      ['Five', 'http://h/five.ts', undefined],
+    ]);
+    const plain = parse(
+      lines(
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="two.tv" group-title="News",Two',
+        'http://h/two.ts',
+        '#EXTINF:-1,Five',
+        'http://h/five.ts',
+      ),
+    );
+    const [, two, , , five] = result.entries;
+    const [plainTwo, plainFive] = plain.entries;
+    expect([two!.id, two!.fingerprint, five!.id]).toEqual([
+      plainTwo!.id,
+      plainTwo!.fingerprint,
+      plainFive!.id,
+    ]);
+  });
+
   it('warns about web-page references and unusual schemes but keeps the entries', () => {
     const result = parse(
       lines(

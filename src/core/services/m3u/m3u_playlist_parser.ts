@@ -6,6 +6,8 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
+import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
 import { decodeWindows1252 } from '../../utils/body_text.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
@@ -160,6 +162,9 @@ class ParseState {
   playlistVod = false;
   nextVod = false;
   headerAttributes: Map<string, string> = new Map();
+  /** The #EXTVLCOPT agent and referrer seen since the last URL line; they go with the next entry. */
+  optionAgent = '';
+  optionReferrer = '';
   stopped = false;
   /** One string per group title, so that thousands of entries of a group share it. */
   private readonly groups = new Map<string, string>();
@@ -320,8 +325,15 @@ function readVlcOption(state: ParseState, option: string, lineNumber: number): v
     return;
   }
   const name = trimText(option.slice(0, equals)).toLowerCase();
-  if (hasLineBreak(trimText(option.slice(equals + 1)))) return;
-  if (ACCEPTED_VLC_OPTIONS.has(name)) return;
+  const value = trimText(option.slice(equals + 1));
+  if (hasLineBreak(value)) return;
+  if (ACCEPTED_VLC_OPTIONS.has(name)) {
+    // A value no request could carry is dropped rather than sent cut or changed.
+    if (!isSendableHeaderValue(value)) return;
+    if (name === 'http-user-agent') state.optionAgent = value;
+    else state.optionReferrer = value;
+    return;
+  }
   state.warn('ignoredVlcOption', lineNumber, `Unsupported #EXTVLCOPT option "${name}" was ignored.`);
 }
 
@@ -351,6 +363,9 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
     while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
   }
   if (from === to) return;
+  const requestHeaders = entryRequestHeaders(state, text, bar, e);
+  state.optionAgent = '';
+  state.optionReferrer = '';
   let url: string;
   let httpUrl = true;
   if (isCanonicalHttpM3uUrl(text, from, to)) {
@@ -398,9 +413,38 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
       state.playlistVod || state.nextVod,
       table,
       row,
+      requestHeaders,
     ),
   );
   state.nextVod = false;
+}
+
+/**
+ * The entry's own User-Agent and Referer: those of the URL line's "|" suffix (text[bar + 1, e)),
+ * else those of the #EXTVLCOPT lines before it; undefined when it has none. A suffix that names a
+ * line break or NUL, or a value no request could carry, counts as not given.
+ */
+function entryRequestHeaders(
+  state: ParseState,
+  text: string,
+  bar: number,
+  e: number,
+): StreamRequestHeaders | undefined {
+  let userAgent = state.optionAgent;
+  let referer = state.optionReferrer;
+  if (bar >= 0) {
+    let headers: Record<string, string> = {};
+    try {
+      headers = suffixHeaders(text.slice(bar + 1, e));
+    } catch {
+      // A suffix with a line break in a value gives nothing.
+    }
+    const agent = trimText(headers['User-Agent'] ?? '');
+    const referrer = trimText(headers.Referer ?? '');
+    if (isSendableHeaderValue(agent)) userAgent = agent;
+    if (isSendableHeaderValue(referrer)) referer = referrer;
+  }
+  return userAgent === '' && referer === '' ? undefined : Object.freeze({ userAgent, referer });
 }
 
 function schemeOf(url: string): string {

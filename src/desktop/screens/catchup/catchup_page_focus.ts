@@ -1,8 +1,8 @@
 /**
  * Where the remote's arrow takes the focus on the programme page, or none. The page is four
  * regions (`data-zone`): the header across the top, the rail at the start edge and, beside it, the
- * toolbar above the list. Up and Down walk the rail or the list and step between header, toolbar
- * and list; Left and Right go along the header, the day buttons or a card's controls, and across
+ * toolbar above the list. Up and Down walk the rail or the list and step between header, search
+ * field, day buttons and list; Left and Right go along the header, the day buttons or a card's controls, and across
  * to the rail and back. Right and Left swap in right-to-left layouts.
  */
 export function catchupPageFocusTarget(
@@ -26,14 +26,19 @@ export function catchupPageFocusTarget(
   };
   const selectedRailItem = () =>
     root.querySelector<HTMLElement>('[data-zone="rail"] [aria-pressed="true"]') ?? stops('rail')[0];
-  const below = (from: 'header' | 'toolbar') =>
-    from === 'header' ? stops('toolbar')[0] : (firstCardInView() ?? undefined);
   const inField = target instanceof HTMLInputElement;
+  // The toolbar is the search field over a row of day buttons.
+  const toolbar = stops('toolbar');
+  const field = toolbar.find((element) => element instanceof HTMLInputElement);
+  const days = toolbar.filter((element) => !(element instanceof HTMLInputElement));
 
   if (key === 'ArrowDown' || key === 'ArrowUp') {
     const down = key === 'ArrowDown';
-    if (zone === 'header') return down ? below('header') : undefined;
-    if (zone === 'toolbar') return down ? below('toolbar') : stops('header')[0];
+    if (zone === 'header') return down ? (field ?? days[0]) : undefined;
+    if (zone === 'toolbar') {
+      if (down) return (inField ? days[0] : undefined) ?? firstCardInView();
+      return (inField ? undefined : field) ?? stops('header')[0];
+    }
     if (zone === 'rail') {
       const items = stops('rail');
       return items[items.indexOf(target) + (down ? 1 : -1)];
@@ -41,7 +46,7 @@ export function catchupPageFocusTarget(
     const all = cards();
     const card = target.closest<HTMLElement>('[data-row]')?.querySelector<HTMLElement>('[data-card]');
     const at = card === null || card === undefined ? -1 : all.indexOf(card);
-    if (!down && at <= 0) return stops('toolbar')[0];
+    if (!down && at <= 0) return days[0] ?? field;
     return all[at + (down ? 1 : -1)];
   }
   if (key !== 'ArrowLeft' && key !== 'ArrowRight') return undefined;
@@ -52,7 +57,7 @@ export function catchupPageFocusTarget(
   if (zone === 'rail') return forward ? (firstCardInView() ?? stops('toolbar')[0]) : undefined;
   const row =
     zone === 'toolbar'
-      ? stops('toolbar').filter((element) => !(element instanceof HTMLInputElement))
+      ? days
       : Array.from(
           target
             .closest<HTMLElement>('[data-row]')

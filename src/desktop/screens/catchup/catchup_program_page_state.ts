@@ -1,6 +1,6 @@
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
 import type { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
 import type {
@@ -181,7 +181,7 @@ export class CatchupProgramPageState {
       const programs = await (started ?? this.loadArchive(channel, session));
       const shift = await shifting;
       if (!this.isCurrent(token)) return;
-      const shifted = shiftCatchupPrograms(programs, shift);
+      const shifted = shiftCatchupPrograms(programs, shift + LiveStream.guideShiftMs(channel));
       this.update({
         programs: shifted,
         selectedDay: initialCatchupDay(catchupProgramDays(shifted), this.services.clock()),
@@ -209,9 +209,13 @@ export class CatchupProgramPageState {
   async reshiftPrograms(): Promise<void> {
     if (this.disposed || this.snapshotValue.loading) return;
     const token = this.loadToken;
-    const shift = await this.services.shiftFor(this.services.sessionForChannel(this.snapshotValue.channel));
+    const { channel } = this.snapshotValue;
+    const shift = await this.services.shiftFor(this.services.sessionForChannel(channel));
     if (!this.isCurrent(token) || this.snapshotValue.loading) return;
-    const programs = shiftCatchupPrograms(this.snapshotValue.programs, shift);
+    const programs = shiftCatchupPrograms(
+      this.snapshotValue.programs,
+      shift + LiveStream.guideShiftMs(channel),
+    );
     this.update({
       programs,
       selectedDay: keepCatchupDay(

@@ -31,6 +31,7 @@ import {
 import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
+  epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
 } from '../../../core/providers/guide_providers.ts';
@@ -161,7 +162,6 @@ export function DesktopCatchupScreen(props: {
           browser={browser}
           archive={archive}
           catalog={catalog}
-          root={root}
           grid={grid}
           onBack={props.onBack}
         />
@@ -236,11 +236,10 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   readonly browser: CatchupBrowserState;
   readonly archive: CatchupArchive;
   readonly catalog: MultiSourceCatchupCatalogController;
-  readonly root: RefObject<HTMLDivElement | null>;
   readonly grid: RefObject<ChannelGridHandle | null>;
   readonly onBack: (() => void) | undefined;
 }): ReactNode {
-  const { browser, archive, catalog, root, grid } = props;
+  const { browser, archive, catalog, grid } = props;
   const services = useAppServices();
   const store = services.store;
   const l10n = useAppLocalizations();
@@ -321,9 +320,7 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
         onToggleSource={(id) => browser.toggleProviderCollapse(id)}
         listKey="catchup-category-list"
         keyPrefix="catchup-category"
-        onExit={(edge) => {
-          if (edge === 'end') grid.current?.focus();
-        }}
+        onExitEnd={() => grid.current?.focus()}
       />
     ),
     [
@@ -363,10 +360,6 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
         })}
         actions={gridActions}
         onScrolled={(remaining) => browser.handleGridScroll(remaining)}
-        onExit={(edge) => {
-          if (edge === 'top')
-            root.current?.querySelector<HTMLElement>('[data-testid="catchup-search"]')?.focus();
-        }}
       />
     ) : loading ? (
       <div className={styles.centre} data-testid="catchup-loading">
@@ -704,7 +697,7 @@ function catchupArchive(store: AppStore, browser: CatchupBrowserState): CatchupA
   const programLoader: CatchupProgramLoader = (request) => {
     const create = store.get(apiServiceFactoryProvider);
     if (create === undefined) return Promise.resolve([]);
-    return loadCatchupPrograms({ ...request, api: create() });
+    return loadCatchupPrograms({ ...request, api: create(), guide: store.get(epgCacheServiceProvider) });
   };
   const started = new CatchupStartedLoad();
   return {

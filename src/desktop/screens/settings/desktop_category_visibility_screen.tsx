@@ -324,10 +324,12 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
           onKeyDown={(event) => {
             const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
             if (step === 0) return;
-            event.preventDefault();
             let next = Math.min(current, entries.length - 1) + step;
             while (next >= 0 && next < entries.length && entries[next]!.type === 'empty') next += step;
-            if (next >= 0 && next < entries.length) focusEntry(next);
+            // Past the first row the remote moves on to the bars above.
+            if (next < 0) return;
+            event.preventDefault();
+            if (next < entries.length) focusEntry(next);
           }}
         >
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -419,7 +421,8 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
                       <Button
                         appearance="subtle"
                         size="small"
-                        tabIndex={-1}
+                        tabIndex={focusable.tabIndex}
+                        onFocus={focusable.onFocus}
                         className={cardButton.control}
                         disabled={hidden || saving}
                         aria-pressed={pinned}
@@ -431,7 +434,8 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
                     <Switch
                       checked={!hidden}
                       disabled={saving}
-                      tabIndex={-1}
+                      tabIndex={focusable.tabIndex}
+                      onFocus={focusable.onFocus}
                       className={cardButton.control}
                       aria-label={item.name}
                       data-testid={`desktop-category-switch-${item.stableKey}`}

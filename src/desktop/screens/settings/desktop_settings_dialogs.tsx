@@ -14,7 +14,7 @@ import {
   useArrowNavigationGroup,
 } from '@fluentui/react-components';
 import { CheckmarkRegular } from '@fluentui/react-icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { SUPPORTED_LANGUAGE_CODES } from '../../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import { canonicalLanguageCode, languageDisplayLines } from '../../../core/l10n/language_names.ts';
@@ -42,6 +42,7 @@ import { FluentProviderSettingsChooser } from '../../widgets/fluent_provider_set
 
 const CHECK_GREEN = '#2e7d32';
 
+/** A row of a choice dialog; the dialog opens with the focus on the marked one. */
 function ChoiceRow(props: {
   readonly testId: string;
   readonly label: ReactNode;
@@ -50,8 +51,15 @@ function ChoiceRow(props: {
   readonly disabled?: boolean;
   readonly onClick: () => void;
 }): ReactNode {
+  const ref = useRef<HTMLButtonElement>(null);
+  const { marked } = props;
+  // The dialog gives its first focus to its first row as it opens; the marked row takes it then.
+  useEffect(() => {
+    if (marked) queueMicrotask(() => ref.current?.focus());
+  }, [marked]);
   return (
     <Button
+      ref={ref}
       appearance="subtle"
       data-testid={props.testId}
       aria-current={props.marked}

@@ -5,6 +5,7 @@ import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_nav
 import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { gridKeyOf } from '../../../widgets/catalog/catalog_tab_layout.ts';
 import { FastScrolling } from '../../../widgets/catalog/fast_scrolling.ts';
 import { useEstimatedScrollRect } from '../../../widgets/estimated_scroll_rect.ts';
 import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
@@ -48,8 +49,8 @@ export interface ChannelGridProps {
   readonly actions: ChannelGridActions;
   /** Every scroll, with the distance left below the viewport. */
   readonly onScrolled: (remaining: number) => void;
-  /** The remote left the grid by an edge. */
-  readonly onExit: (edge: 'start' | 'top') => void;
+  /** The remote left the grid by its start edge; without it the remote moves on. */
+  readonly onExitStart?: (() => void) | undefined;
   readonly handleRef?: React.Ref<ChannelGridHandle>;
   /** Each tile's test id is this followed by its row's key. */
   readonly testIdPrefix?: string;
@@ -99,7 +100,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     rtl,
     // Called on keys only, after this render has made the virtualizer.
     scrollToRow: (row) => virtualizer.scrollToIndex(row, { align: 'auto' }),
-    onExit: (edge) => props.onExit(edge),
+    onExitStart: props.onExitStart,
   });
   const { currentIndex, currentRow } = roving;
   const fast = useMemo(() => new FastScrolling(), []);
@@ -162,7 +163,9 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
         data-columns={columns}
         data-count={count}
         data-tile-height={tileHeight}
-        onKeyDown={roving.onKeyDown}
+        onKeyDown={(event) => {
+          if (!moveAmongTileButtons(event, rtl)) roving.onKeyDown(event);
+        }}
         onFocus={roving.onFocus}
         onBlur={roving.onBlur}
         onScroll={(event) => {
@@ -216,6 +219,31 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
       </div>
     </LoadHoldContext.Provider>
   );
+}
+
+/**
+ * The remote's moves between a tile and its own buttons, which stand in a column at its end edge
+ * between it and the next tile: forward from the tile to its first button, up and down between
+ * the buttons, back to the tile. Past them the grid moves on as from the tile. True when handled.
+ */
+function moveAmongTileButtons(event: React.KeyboardEvent, rtl: boolean): boolean {
+  const key = gridKeyOf(event.key);
+  const target = event.target as HTMLElement;
+  const holder = target.closest('[data-channel-tile]');
+  if (key === undefined || holder === null) return false;
+  const buttons = [...holder.querySelectorAll<HTMLElement>('[data-tile-corner]')];
+  const at = buttons.indexOf(target);
+  const forward = key === (rtl ? 'left' : 'right');
+  const back = key === (rtl ? 'right' : 'left');
+  let next: HTMLElement | null | undefined;
+  if (at < 0) next = forward ? buttons[0] : undefined;
+  else if (back) next = holder.querySelector<HTMLElement>('[role="button"]');
+  else if (key === 'down' || key === 'up') next = buttons[at + (key === 'down' ? 1 : -1)];
+  if (!next) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  next.focus();
+  return true;
 }
 
 interface GridTileProps extends ChannelGridTileInfo {

@@ -27,7 +27,7 @@ export interface ChannelGridCardProps {
   readonly onToggleFavorite?: (() => void) | undefined;
   readonly onPlaybackOptions?: (() => void) | undefined;
   readonly testId?: string;
-  /** The grid's roving focus: only the current tile is in the tab order. */
+  /** The grid's roving focus: only the current tile and its buttons are in the tab order. */
   readonly tabIndex?: number;
   readonly onFocus?: () => void;
   readonly cardRef?: (element: HTMLDivElement | null) => void;
@@ -145,6 +145,7 @@ const useStyles = makeStyles({
     justifyContent: 'center',
     cursor: 'pointer',
     zIndex: 2,
+    ...createFocusOutlineStyle({ style: { outlineRadius: '12px' } }),
   },
 });
 
@@ -169,7 +170,7 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
     />
   );
   return (
-    <div className={styles.holder}>
+    <div className={styles.holder} data-channel-tile="">
       {/* biome-ignore lint/a11y/useSemanticElements: a tile of logo and lines; its corner buttons stand beside it */}
       <div
         role="button"
@@ -259,12 +260,14 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
       {props.onToggleFavorite && (
         <button
           type="button"
-          tabIndex={-1}
+          tabIndex={props.tabIndex ?? 0}
+          data-tile-corner=""
           className={styles.corner}
           style={{ top: 4 }}
           aria-label={l10n.favorites}
           aria-pressed={props.isFavorite}
           data-testid={props.testId && `${props.testId}-star`}
+          onFocus={props.onFocus}
           onClick={props.onToggleFavorite}
         >
           {props.isFavorite ? (
@@ -277,12 +280,14 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
       {props.onPlaybackOptions && (
         <button
           type="button"
-          tabIndex={-1}
+          tabIndex={props.tabIndex ?? 0}
+          data-tile-corner=""
           className={styles.corner}
           style={{ bottom: 4 }}
           title={l10n.playbackOptions}
           aria-label={l10n.playbackOptions}
           data-testid={`tablet-live-playback-options-${stream.streamId}`}
+          onFocus={props.onFocus}
           onClick={props.onPlaybackOptions}
         >
           <MoreHorizontal16Regular style={{ fontSize: 16 }} />

@@ -1,8 +1,11 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LiveTv from '@mui/icons-material/LiveTv';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { livePlaybackFailureText } from '../../../core/services/live_stream_recovery.ts';
 import type { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
 import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
 
@@ -23,12 +26,15 @@ const CENTRED = {
 export function MobileLiveTvEmbeddedPreview(props: {
   readonly controller: MobileLivePlaybackController;
   readonly isFullscreen: boolean;
+  /** Plays the channel again once its stream was given up. */
+  readonly onRetry?: (() => void) | undefined;
 }): ReactNode {
   const { controller } = props;
+  const l10n = useAppLocalizations();
   useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () =>
-      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.errorMessage}|${controller.playerController !== undefined}`,
+      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.errorMessage}|${controller.playerController !== undefined}|${controller.recoveryState}`,
   );
   const output = controller.playerController;
   const player = controller.player;
@@ -54,8 +60,20 @@ export function MobileLiveTvEmbeddedPreview(props: {
             overflow: 'hidden',
           }}
         >
-          {controller.errorMessage}
+          {livePlaybackFailureText(l10n, controller.recoveryState, controller.errorMessage)}
         </div>
+        {controller.recoveryState === 'gaveUp' && props.onRetry !== undefined && (
+          <Button variant="contained" data-testid="mobile-live-preview-retry" onClick={props.onRetry}>
+            {l10n.retry}
+          </Button>
+        )}
+      </div>
+    );
+  } else if (controller.recoveryState === 'reconnecting') {
+    content = (
+      <div data-testid="mobile-live-preview-reconnecting" style={CENTRED}>
+        <CircularProgress sx={{ color: '#fff' }} />
+        <div>{l10n.liveReconnecting}</div>
       </div>
     );
   } else if (controller.isLoading) {

@@ -61,7 +61,7 @@ export function MobileLiveTvFullscreenPage(props: MobileLiveTvFullscreenPageProp
   useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () =>
-      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.isLoadingProgram}|${controller.playerController !== undefined}|${controller.currentProgram?.startTime.getTime()}`,
+      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.isLoadingProgram}|${controller.playerController !== undefined}|${controller.currentProgram?.startTime.getTime()}|${controller.recoveryState}`,
   );
   const scrollToSelected = () =>
     afterNextFrame(() => {
@@ -164,6 +164,9 @@ export function MobileLiveTvFullscreenPage(props: MobileLiveTvFullscreenPageProp
         }}
         onToggleFullscreen={close}
         playbackInfo={(player) => controller.createPlayerPlaybackInfo(player)}
+        reconnecting={controller.recoveryState === 'reconnecting'}
+        errorText={controller.recoveryState === 'gaveUp' ? l10n.liveStreamLost : undefined}
+        onRetry={stream === undefined ? undefined : () => void props.onPlayStream(stream)}
         covered={state.panel !== 'hidden'}
       />
       {state.panel !== 'hidden' && (

@@ -25,6 +25,8 @@ export interface MobileLiveTvPlayerShellProps {
   readonly onStopPlayback: () => void;
   readonly onToggleFullscreen: () => void;
   readonly playbackInfo: (player: MediaPlayer | undefined) => Promise<PlaybackInfoSnapshot>;
+  /** The stream that stopped is being reconnected. */
+  readonly reconnecting?: boolean | undefined;
   /** The player's error text, already free of secrets; shown over the video with Retry. */
   readonly errorText?: string | undefined;
   readonly onRetry?: (() => void) | undefined;
@@ -67,6 +69,32 @@ export function MobileLiveTvPlayerShell(props: MobileLiveTvPlayerShellProps): Re
             />
           }
         />
+      )}
+      {props.reconnecting === true && props.errorText === undefined && (
+        <div
+          data-testid="mobile-live-player-reconnecting"
+          role="status"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
+            padding: 16,
+            borderRadius: 12,
+            background: 'rgba(0,0,0,0.6)',
+            color: '#fff',
+            textAlign: 'center',
+            pointerEvents: 'none',
+            zIndex: 2,
+          }}
+        >
+          <CircularProgress sx={{ color: '#fff' }} />
+          <div>{l10n.liveReconnecting}</div>
+        </div>
       )}
       {props.errorText !== undefined && (
         <div

@@ -10,9 +10,11 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { MultiviewTile } from '../../../core/controllers/multiview_controller.ts';
+import { livePlaybackFailureText } from '../../../core/services/live_stream_recovery.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../player/media_video_view.tsx';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
+import { multiviewTileFailureText } from './multiview_tile_failure.ts';
 
 export type MultiviewTileOf = MultiviewTile<DesktopLivePlaybackSession>;
 
@@ -26,14 +28,33 @@ export interface MobileMultiviewTileViewProps {
   readonly onRetry: (index: number) => void;
 }
 
+/** A tile's notice over the picture: its reconnection or its failure. */
+const CENTRED_NOTICE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1,
+  color: '#fff',
+  textAlign: 'center',
+} as const;
+
 /** What the view reads of its session, as one value that changes when any part does. */
 function useSessionState(session: DesktopLivePlaybackSession) {
   const key = useSyncExternalStore(
     (listener) => session.subscribe(listener),
     () =>
-      `${session.videoController !== undefined}|${session.isLoading}|${session.hasError}|${session.errorMessage}`,
+      `${session.videoController !== undefined}|${session.isLoading}|${session.hasError}|${session.errorMessage}|${session.recoveryState}`,
   );
-  return { key, video: session.videoController, loading: session.isLoading, failed: session.hasError };
+  return {
+    key,
+    video: session.videoController,
+    loading: session.isLoading,
+    failed: session.hasError,
+    reconnecting: session.recoveryState === 'reconnecting',
+  };
 }
 
 /**
@@ -47,7 +68,7 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
   const { tile, index, selected, chromeVisible, dropHover } = props;
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const { video, loading, failed } = useSessionState(tile.session);
+  const { video, loading, failed, reconnecting } = useSessionState(tile.session);
   const frame = useRef<HTMLDivElement>(null);
   const drag = useDraggable({ id: `tile-${tile.id}`, data: { index } });
 
@@ -77,7 +98,7 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
       data-testid={`multiview-tile-frame-${index}`}
       data-tile-id={tile.id}
       data-selected={selected}
-      data-state={failed ? 'error' : loading ? 'loading' : 'playing'}
+      data-state={failed ? 'error' : reconnecting ? 'reconnecting' : loading ? 'loading' : 'playing'}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -91,29 +112,33 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
       {video !== undefined && !failed && (
         <MediaVideoView output={video} testId={`multiview-tile-video-${index}`} />
       )}
-      {loading && !failed && (
+      {loading && !failed && !reconnecting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: '#fff' }} size={28} />
         </Box>
       )}
-      {failed && (
+      {reconnecting && !failed && (
         <Box
-          data-testid={`multiview-tile-error-${index}`}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: '#fff',
-            padding: 1,
-            textAlign: 'center',
-          }}
+          data-testid={`multiview-tile-reconnecting-${index}`}
+          sx={{ ...CENTRED_NOTICE, background: 'rgba(0,0,0,0.6)' }}
         >
+          <CircularProgress sx={{ color: '#fff' }} size={28} />
+          <Typography variant="body2">{l10n.liveReconnecting}</Typography>
+        </Box>
+      )}
+      {failed && (
+        <Box data-testid={`multiview-tile-error-${index}`} sx={{ ...CENTRED_NOTICE, padding: 1 }}>
           <ErrorOutline />
-          <Typography variant="body2">{tile.session.errorMessage}</Typography>
+          <Typography variant="body2" data-testid={`multiview-tile-error-text-${index}`}>
+            {multiviewTileFailureText(l10n, {
+              playbackError: tile.session.playbackError,
+              errorMessage: livePlaybackFailureText(
+                l10n,
+                tile.session.recoveryState,
+                tile.session.errorMessage,
+              ),
+            })}
+          </Typography>
           <Button
             size="small"
             variant="outlined"
