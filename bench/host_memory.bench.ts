@@ -25,6 +25,11 @@ interface Scenario {
   readonly name: string;
   readonly catalog: CatalogSize;
   readonly peakLimitMb: number;
+  /**
+   * What ends the sign-in: the window's first load of the provider's lists, or for a playlist (which
+   * has no such load) the refresh that imports it.
+   */
+  readonly doneWhen: 'firstLoad' | 'refresh';
   signIn(page: Page, provider: ProviderProcess): Promise<void>;
 }
 
@@ -34,6 +39,7 @@ const SCENARIOS: readonly Scenario[] = [
     name: 'large_provider',
     catalog: largeCatalog(),
     peakLimitMb: 450,
+    doneWhen: 'firstLoad',
     async signIn(page, provider) {
       if (!(await page.getByTestId('login-step-xtream').isVisible())) {
         await page.getByTestId('login-method-xtream').click();
@@ -49,6 +55,7 @@ const SCENARIOS: readonly Scenario[] = [
     name: 'playlist_600k',
     catalog: largeCatalog({ liveChannels: 400_000, radioChannels: 0, movies: 200_000, series: 0 }),
     peakLimitMb: 800,
+    doneWhen: 'refresh',
     async signIn(page, provider) {
       await page.getByTestId('login-method-m3u').click();
       await page.getByTestId('m3u-provider-name-field').fill('Large playlist');
@@ -92,20 +99,28 @@ async function startHostProcess(dataDir: string): Promise<HostProcess> {
   };
 }
 
-/** Waits until the window's first load and refresh are over and the host's threads have gone quiet. */
-async function refreshIdle(page: Page, pid: number): Promise<void> {
+/** Waits until the window's first load or first refresh is over and the host's threads have gone quiet. */
+async function refreshIdle(page: Page, pid: number, doneWhen: Scenario['doneWhen']): Promise<void> {
+  const wait = { timeout: LOAD_TIMEOUT_MS, polling: 250 };
+  if (doneWhen === 'refresh') {
+    await page.waitForFunction(
+      () => globalThis.zorvexApp?.services?.refreshCoordinator.snapshot.isRefreshing === true,
+      undefined,
+      wait,
+    );
+  }
   await page.waitForFunction(
-    () => {
+    (firstLoad) => {
       const services = globalThis.zorvexApp?.services;
       const channels = services?.initialLoad.state.channels;
       return (
         channels !== undefined &&
-        ['complete', 'empty', 'failed'].includes(channels) &&
+        (!firstLoad || ['complete', 'empty', 'failed'].includes(channels)) &&
         !services!.refreshCoordinator.snapshot.isRefreshing
       );
     },
-    undefined,
-    { timeout: LOAD_TIMEOUT_MS, polling: 250 },
+    doneWhen === 'firstLoad',
+    wait,
   );
   const deadline = Date.now() + LOAD_TIMEOUT_MS;
   for (;;) {
@@ -140,7 +155,7 @@ async function round(
     resetPeakRss(host.pid);
     const started = performance.now();
     await scenario.signIn(page, provider);
-    await refreshIdle(page, host.pid);
+    await refreshIdle(page, host.pid, scenario.doneWhen);
     const loadMs = performance.now() - started;
     const peakMb = peakRss(host.pid) / MB;
     const settledMb = residentRss(host.pid) / MB;
