@@ -17,7 +17,7 @@ import type {
 import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import type { CatalogListWorkerReply, ParsedList, WorkerErrorInfo } from './catalog_list_worker_protocol.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from './node_worker_launcher.ts';
 import type { SqliteHost } from './sqlite_host.ts';
 
 const WORKER_MODULE = new URL('./catalog_list_worker.ts', import.meta.url);
@@ -192,7 +192,10 @@ export class CatalogListHost implements CatalogListPort {
 
   private ensureWorker(): WorkerConnection {
     if (this.worker) return this.worker;
-    const worker = this.launcher.start(WORKER_MODULE, { name: 'catalog lists' });
+    const worker = this.launcher.start(WORKER_MODULE, {
+      name: 'catalog lists',
+      resourceLimits: PARSE_WORKER_LIMITS,
+    });
     worker.onMessage((message) => this.receive(message as CatalogListWorkerReply));
     worker.onError((error) => {
       if (this.worker !== worker) return;
