@@ -6,7 +6,7 @@ import {
   entryAttributes,
   readCatalogAttributes,
 } from '../services/m3u/m3u_attributes.ts';
-import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
+import { sha256WordsOfText, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import type { StreamRequestHeaders } from './stream_request_headers.ts';
@@ -43,9 +43,9 @@ export class M3uEntryTable {
     return at;
   }
 
-  /** Keeps the digest of the hash input written so far as the row's id. */
-  storeIdDigest(row: number): void {
-    digestInputWords(this.words, row, ID_WORDS);
+  /** Keeps the digest of `input`, the text the item id hashes, as the row's id. */
+  storeId(row: number, input: string): void {
+    sha256WordsOfText(input, this.words, row, ID_WORDS);
   }
 
   /** The row's fingerprint words, hashed from the entry's texts the first time they are asked for. */
@@ -57,13 +57,7 @@ export class M3uEntryTable {
       this.fingerprinted = grown;
     }
     if (this.fingerprinted[index] === 0) {
-      beginInput();
-      addText(trimText(url));
-      addText('\n');
-      addText(name);
-      addText('\n');
-      addText(group);
-      digestInputWords(this.words, row + ID_WORDS, FINGERPRINT_WORDS);
+      sha256WordsOfText(`${trimText(url)}\n${name}\n${group}`, this.words, row + ID_WORDS, FINGERPRINT_WORDS);
       this.fingerprinted[index] = 1;
     }
     return row + ID_WORDS;

@@ -9,7 +9,7 @@ import {
 import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
 import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
 import { decodeWindows1252 } from '../../utils/body_text.ts';
-import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
@@ -385,8 +385,7 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
   state.pending = null;
   const { table } = state;
   const row = table.rowAt(state.entries.length);
-  beginM3uItemIdInput(group, name, pending === null ? '' : pending.tvgId, url);
-  table.storeIdDigest(row);
+  table.storeId(row, m3uItemIdInput(group, name, pending === null ? '' : pending.tvgId, url));
   if (!state.ids.add(row)) {
     state.warn('duplicateEntry', lineNumber, MESSAGES.duplicateEntry);
     state.nextVod = false;
