@@ -4,7 +4,6 @@ import {
   type CatalogAttributeValues,
   canonicalLogo,
   entryAttributes,
-  readCatalogAttributes,
 } from '../services/m3u/m3u_attributes.ts';
 import { sha256WordsOfText, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
@@ -82,8 +81,6 @@ export class M3uEntryTable {
  */
 export class M3uEntry {
   private cachedAttributes: ReadonlyMap<string, string> | undefined;
-  /** The few attributes a catalog refresh reads, without the whole map; tvg-logo canonical once read. */
-  private catalogValues: CatalogAttributeValues | undefined;
   private logoResolved = false;
 
   constructor(
@@ -94,6 +91,11 @@ export class M3uEntry {
     readonly duration: number,
     /** The attribute part of the #EXTINF line; empty without one. */
     private readonly attributeText: string,
+    /**
+     * The few attributes a catalog refresh reads, as the parse found them in `attributeText`, without
+     * the whole map; tvg-logo made canonical when first read.
+     */
+    private readonly catalogValues: CatalogAttributeValues,
     readonly group: string,
     /** 1-based number of the URL line. */
     readonly line: number,
@@ -141,18 +143,17 @@ export class M3uEntry {
   }
 
   private catalogValue(field: keyof CatalogAttributeValues): string | undefined {
-    this.catalogValues ??= readCatalogAttributes(this.attributeText);
     const values = this.catalogValues;
     if (field === 'tvgLogo' && !this.logoResolved) {
       this.logoResolved = true;
-      values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
+      // Entries without attributes share one values object, never written.
+      if (values.tvgLogo !== undefined) values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
     }
     return values[field];
   }
 
   /** Its catch-up and tvg-shift attributes; undefined when it has none of them. */
   get archiveAttributes(): Readonly<ArchiveAttributeValues> | undefined {
-    if (this.catalogValues === undefined) this.catalogValues = readCatalogAttributes(this.attributeText);
     const values = this.catalogValues;
     const none =
       values.catchup === undefined &&

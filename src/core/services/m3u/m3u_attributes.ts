@@ -169,46 +169,6 @@ export function canonicalLogo(logo: string | undefined, base: string): string | 
   return canonicalHttpM3uUrl(logo, base) ?? trimText(logo);
 }
 
-/** The values an entry's own fields are made of; each undefined until its key occurs. */
-export interface ExtinfValues {
-  tvgId: string | undefined;
-  tvgName: string | undefined;
-  name: string | undefined;
-  groupTitle: string | undefined;
-}
-
-const wanted: ExtinfValues = { tvgId: undefined, tvgName: undefined, name: undefined, groupTitle: undefined };
-
-function visitWanted(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
-  const first = text.charCodeAt(keyFrom) | 0x20;
-  if (first === 0x74) {
-    if (wanted.tvgId === undefined && isKey(text, keyFrom, keyTo, 'tvg-id')) {
-      wanted.tvgId = text.slice(valueFrom, valueTo);
-    } else if (wanted.tvgName === undefined && isKey(text, keyFrom, keyTo, 'tvg-name')) {
-      wanted.tvgName = text.slice(valueFrom, valueTo);
-    }
-  } else if (first === 0x67) {
-    if (wanted.groupTitle === undefined && isKey(text, keyFrom, keyTo, 'group-title')) {
-      wanted.groupTitle = text.slice(valueFrom, valueTo);
-    }
-  } else if (first === 0x6e && wanted.name === undefined && isKey(text, keyFrom, keyTo, 'name')) {
-    wanted.name = text.slice(valueFrom, valueTo);
-  }
-}
-
-/**
- * Reads only the attributes the parse needs, building no map. The returned object is shared and
- * overwritten by the next call.
- */
-export function readExtinfValues(text: string, from: number, to: number): Readonly<ExtinfValues> {
-  wanted.tvgId = undefined;
-  wanted.tvgName = undefined;
-  wanted.name = undefined;
-  wanted.groupTitle = undefined;
-  visitPairs(text, from, to, visitWanted);
-  return wanted;
-}
-
 /** The attributes a catalog refresh reads of every entry; each undefined until its key occurs. */
 export interface CatalogAttributeValues {
   tvgId: string | undefined;
@@ -221,7 +181,7 @@ export interface CatalogAttributeValues {
   media: string | undefined;
   mediaDir: string | undefined;
   mediaSize: string | undefined;
-  /** The catch-up and guide-shift attributes, read only from text that names one of their keys. */
+  /** The catch-up and guide-shift attributes. */
   catchup: string | undefined;
   catchupType: string | undefined;
   catchupSource: string | undefined;
@@ -254,14 +214,20 @@ export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValue
   tvgShift: 'tvg-shift',
 };
 
-type CatalogField = readonly [keyof CatalogAttributeValues, string];
+/**
+ * What one pass over an #EXTINF line's attributes gives: the values a catalog refresh reads of
+ * every entry, and the name and group title the entry itself is made of.
+ */
+export interface ExtinfAttributeValues extends CatalogAttributeValues {
+  name: string | undefined;
+  groupTitle: string | undefined;
+}
 
-const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as unknown as readonly CatalogField[];
-const ARCHIVE_KEYS = new Set(['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'tvg-shift']);
+type ExtinfField = readonly [keyof ExtinfAttributeValues, string];
 
 /** Fields by the length of their key: a pair is compared only with the keys it could be. */
-function byKeyLength(fields: readonly CatalogField[]): readonly (readonly CatalogField[] | undefined)[] {
-  const byLength: CatalogField[][] = [];
+function byKeyLength(fields: readonly ExtinfField[]): readonly (readonly ExtinfField[] | undefined)[] {
+  const byLength: ExtinfField[][] = [];
   for (const field of fields) {
     const length = field[1].length;
     byLength[length] = [...(byLength[length] ?? []), field];
@@ -269,17 +235,14 @@ function byKeyLength(fields: readonly CatalogField[]): readonly (readonly Catalo
   return byLength;
 }
 
-const EVERY_FIELD = byKeyLength(CATALOG_FIELDS);
-const ENTRY_FIELDS = byKeyLength(CATALOG_FIELDS.filter(([, key]) => !ARCHIVE_KEYS.has(key)));
-/** Few playlists carry catch-up or a guide shift: text that names neither key is not searched for them. */
-const NAMES_ARCHIVE_KEY = /catchup|tvg-shift/i;
+const EXTINF_FIELDS = byKeyLength([
+  ...(Object.entries(CATALOG_ATTRIBUTE_KEYS) as unknown as readonly ExtinfField[]),
+  ['name', 'name'],
+  ['groupTitle', 'group-title'],
+]);
 
-/**
- * Only the attributes a catalog refresh reads, in one pass and without a map: a refresh reads them
- * for every entry of a playlist, where a map per entry would cost more than the rest of it.
- */
-export function readCatalogAttributes(text: string): CatalogAttributeValues {
-  const values: CatalogAttributeValues = {
+function noValues(): ExtinfAttributeValues {
+  return {
     tvgId: undefined,
     tvgName: undefined,
     tvgLogo: undefined,
@@ -295,17 +258,36 @@ export function readCatalogAttributes(text: string): CatalogAttributeValues {
     catchupSource: undefined,
     catchupDays: undefined,
     tvgShift: undefined,
+    name: undefined,
+    groupTitle: undefined,
   };
-  const byLength = NAMES_ARCHIVE_KEY.test(text) ? EVERY_FIELD : ENTRY_FIELDS;
-  visitPairs(text, 0, text.length, (source, keyFrom, keyTo, valueFrom, valueTo) => {
-    const fields = byLength[keyTo - keyFrom];
-    if (fields === undefined) return;
-    for (const [field, key] of fields) {
-      if (values[field] === undefined && isKey(source, keyFrom, keyTo, key)) {
-        values[field] = source.slice(valueFrom, valueTo);
-        return;
-      }
+}
+
+/** The values of an entry without attributes; never written. */
+export const NO_EXTINF_VALUES: Readonly<ExtinfAttributeValues> = Object.freeze(noValues());
+
+// The object being filled: a parse is synchronous and never re-enters the pair passes.
+let reading = noValues();
+
+function visitExtinf(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
+  const fields = EXTINF_FIELDS[keyTo - keyFrom];
+  if (fields === undefined) return;
+  for (let f = 0; f < fields.length; f++) {
+    const [field, key] = fields[f]!;
+    if (reading[field] === undefined && isKey(text, keyFrom, keyTo, key)) {
+      reading[field] = text.slice(valueFrom, valueTo);
+      return;
     }
-  });
-  return values;
+  }
+}
+
+/**
+ * The values of the attributes text[from, to), in one pass and without a map: a parse reads them
+ * for every entry of a playlist, where a map per entry would cost more than the rest of it. The
+ * entry keeps the object, so its fields are never looked for in the text again.
+ */
+export function readExtinfValues(text: string, from: number, to: number): ExtinfAttributeValues {
+  reading = noValues();
+  visitPairs(text, from, to, visitExtinf);
+  return reading;
 }

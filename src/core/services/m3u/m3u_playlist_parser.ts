@@ -10,7 +10,12 @@ import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_
 import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
 import { decodeWindows1252 } from '../../utils/body_text.ts';
 import { m3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
-import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
+import {
+  type ExtinfAttributeValues,
+  NO_EXTINF_VALUES,
+  parseAttributes,
+  readExtinfValues,
+} from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { parseGenericUri } from './m3u_generic_uri.ts';
@@ -59,8 +64,9 @@ const MESSAGES = {
 interface PendingExtinf {
   readonly title: string;
   readonly duration: number;
-  /** The attribute part of the line, kept whole: the entry reads it when asked. */
+  /** The attribute part of the line, kept whole: the entry reads its whole map when asked. */
   readonly attributeText: string;
+  readonly values: Readonly<ExtinfAttributeValues>;
   /** Trimmed. */
   readonly tvgId: string;
   readonly group: string;
@@ -407,6 +413,7 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
       url,
       pending === null ? -1 : pending.duration,
       pending === null ? '' : pending.attributeText,
+      pending === null ? NO_EXTINF_VALUES : pending.values,
       group,
       lineNumber,
       state.playlistVod || state.nextVod,
@@ -542,15 +549,16 @@ function parseExtinf(
     i = close + 1;
   }
   const headEnd = comma < 0 ? to : comma;
-  const values = space < 0 ? null : readExtinfValues(text, space + 1, headEnd);
+  const values = space < 0 ? NO_EXTINF_VALUES : readExtinfValues(text, space + 1, headEnd);
   let title = comma < 0 ? '' : trimmedSlice(text, comma + 1, to);
-  if (title === '' && values !== null) title = trimText(values.tvgName ?? values.name ?? '');
+  if (title === '') title = trimText(values.tvgName ?? values.name ?? '');
   return {
     title,
     duration: readDecimal(text, from, space < 0 ? headEnd : space),
-    attributeText: values === null ? '' : text.slice(space + 1, headEnd),
-    tvgId: trimText(values?.tvgId ?? ''),
-    group: trimText(values?.groupTitle ?? ''),
+    attributeText: space < 0 ? '' : text.slice(space + 1, headEnd),
+    values,
+    tvgId: trimText(values.tvgId ?? ''),
+    group: trimText(values.groupTitle ?? ''),
     line: lineNumber,
   };
 }
