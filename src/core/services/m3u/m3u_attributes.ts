@@ -223,24 +223,6 @@ export interface ExtinfAttributeValues extends CatalogAttributeValues {
   groupTitle: string | undefined;
 }
 
-type ExtinfField = readonly [keyof ExtinfAttributeValues, string];
-
-/** Fields by the length of their key: a pair is compared only with the keys it could be. */
-function byKeyLength(fields: readonly ExtinfField[]): readonly (readonly ExtinfField[] | undefined)[] {
-  const byLength: ExtinfField[][] = [];
-  for (const field of fields) {
-    const length = field[1].length;
-    byLength[length] = [...(byLength[length] ?? []), field];
-  }
-  return byLength;
-}
-
-const EXTINF_FIELDS = byKeyLength([
-  ...(Object.entries(CATALOG_ATTRIBUTE_KEYS) as unknown as readonly ExtinfField[]),
-  ['name', 'name'],
-  ['groupTitle', 'group-title'],
-]);
-
 function noValues(): ExtinfAttributeValues {
   return {
     tvgId: undefined,
@@ -269,15 +251,68 @@ export const NO_EXTINF_VALUES: Readonly<ExtinfAttributeValues> = Object.freeze(n
 // The object being filled: a parse is synchronous and never re-enters the pair passes.
 let reading = noValues();
 
+/**
+ * Keeps a pair whose key is one of the fields', the first of a key winning. Spelled out by key length
+ * rather than looked up: a lookup by field name costs a parse more than the rest of this pass.
+ */
 function visitExtinf(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
-  const fields = EXTINF_FIELDS[keyTo - keyFrom];
-  if (fields === undefined) return;
-  for (let f = 0; f < fields.length; f++) {
-    const [field, key] = fields[f]!;
-    if (reading[field] === undefined && isKey(text, keyFrom, keyTo, key)) {
-      reading[field] = text.slice(valueFrom, valueTo);
+  const v = reading;
+  switch (keyTo - keyFrom) {
+    case 4:
+      if (v.name === undefined && isKey(text, keyFrom, keyTo, 'name'))
+        v.name = text.slice(valueFrom, valueTo);
+      else if (v.type === undefined && isKey(text, keyFrom, keyTo, 'type'))
+        v.type = text.slice(valueFrom, valueTo);
       return;
-    }
+    case 5:
+      if (v.radio === undefined && isKey(text, keyFrom, keyTo, 'radio'))
+        v.radio = text.slice(valueFrom, valueTo);
+      else if (v.media === undefined && isKey(text, keyFrom, keyTo, 'media'))
+        v.media = text.slice(valueFrom, valueTo);
+      return;
+    case 6:
+      if (v.tvgId === undefined && isKey(text, keyFrom, keyTo, 'tvg-id'))
+        v.tvgId = text.slice(valueFrom, valueTo);
+      return;
+    case 7:
+      if (v.catchup === undefined && isKey(text, keyFrom, keyTo, 'catchup'))
+        v.catchup = text.slice(valueFrom, valueTo);
+      return;
+    case 8:
+      if (v.tvgName === undefined && isKey(text, keyFrom, keyTo, 'tvg-name'))
+        v.tvgName = text.slice(valueFrom, valueTo);
+      else if (v.tvgLogo === undefined && isKey(text, keyFrom, keyTo, 'tvg-logo'))
+        v.tvgLogo = text.slice(valueFrom, valueTo);
+      else if (v.tvgChno === undefined && isKey(text, keyFrom, keyTo, 'tvg-chno'))
+        v.tvgChno = text.slice(valueFrom, valueTo);
+      return;
+    case 9:
+      if (v.mediaDir === undefined && isKey(text, keyFrom, keyTo, 'media-dir'))
+        v.mediaDir = text.slice(valueFrom, valueTo);
+      else if (v.tvgShift === undefined && isKey(text, keyFrom, keyTo, 'tvg-shift'))
+        v.tvgShift = text.slice(valueFrom, valueTo);
+      return;
+    case 10:
+      if (v.mediaType === undefined && isKey(text, keyFrom, keyTo, 'media-type'))
+        v.mediaType = text.slice(valueFrom, valueTo);
+      else if (v.mediaSize === undefined && isKey(text, keyFrom, keyTo, 'media-size'))
+        v.mediaSize = text.slice(valueFrom, valueTo);
+      return;
+    case 11:
+      if (v.groupTitle === undefined && isKey(text, keyFrom, keyTo, 'group-title'))
+        v.groupTitle = text.slice(valueFrom, valueTo);
+      return;
+    case 12:
+      if (v.catchupType === undefined && isKey(text, keyFrom, keyTo, 'catchup-type'))
+        v.catchupType = text.slice(valueFrom, valueTo);
+      else if (v.catchupDays === undefined && isKey(text, keyFrom, keyTo, 'catchup-days'))
+        v.catchupDays = text.slice(valueFrom, valueTo);
+      return;
+    case 14:
+      if (v.catchupSource === undefined && isKey(text, keyFrom, keyTo, 'catchup-source')) {
+        v.catchupSource = text.slice(valueFrom, valueTo);
+      }
+      return;
   }
 }
 
