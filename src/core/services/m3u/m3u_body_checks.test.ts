@@ -58,6 +58,7 @@ describe('isPlaylistText', () => {
       false,
       false,
     ],
+    ['a short body that does not start on a word', bytes('x#E').subarray(1), false, true],
     ['a body that does not start on a word', bytes(`x${ENTRY.repeat(20)}`).subarray(1), false, true],
   ])('takes %s for text only when it is one', (_name, body, windows1252, text) => {
     expect(isPlaylistText(body, windows1252)).toBe(text);

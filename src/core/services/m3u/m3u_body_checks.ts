@@ -29,18 +29,21 @@ export function isPlaylistText(bytes: Uint8Array, windows1252: boolean): boolean
       if (verdict < 0) return false;
       controls += verdict;
     }
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (n - i) >> 2);
-    for (let w = 0; w < words.length; w++) {
-      const word = words[w]!;
-      if (holdsControl(word)) {
-        for (let k = i + w * 4, end = k + 4; k < end; k++) {
-          const verdict = controlVerdict(bytes[k]!, false);
-          if (verdict < 0) return false;
-          controls += verdict;
+    // A body shorter than the bytes up to a word boundary has no word to read.
+    if (((bytes.byteOffset + i) & 3) === 0) {
+      const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (n - i) >> 2);
+      for (let w = 0; w < words.length; w++) {
+        const word = words[w]!;
+        if (holdsControl(word)) {
+          for (let k = i + w * 4, end = k + 4; k < end; k++) {
+            const verdict = controlVerdict(bytes[k]!, false);
+            if (verdict < 0) return false;
+            controls += verdict;
+          }
         }
       }
+      i += words.length * 4;
     }
-    i += words.length * 4;
   }
   for (; i < n; i++) {
     const verdict = controlVerdict(bytes[i]!, windows1252);
