@@ -24,8 +24,6 @@ import { GuideImportHost } from '../host/ports/guide_import_host.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import { distinctXmltvRows, xmltvRowMaker } from '../src/core/services/epg_cache_rows.ts';
 import {
-  COPY_STAGED_PROGRAMS,
-  COUNT_STAGED_BY_CHANNEL,
   CREATE_EPG_STAGING,
   CREATE_EPG_TABLES,
   DROP_EPG_STAGING,
@@ -34,7 +32,7 @@ import {
   EPG_PROGRAM_LIFETIME_MS,
   INSERT_EPG_PROGRAM,
   INSERT_EPG_STAGING,
-  replaceChannelGuides,
+  replaceChannelGuidesFromStaging,
 } from '../src/core/services/epg_cache_schema.ts';
 import { EpgDatabaseService } from '../src/core/services/epg_database_service.ts';
 import { XMLTVParserService } from '../src/core/services/xmltv_parser_service.ts';
@@ -49,9 +47,11 @@ import type { Benchmark } from './run.ts';
  * nothing more, a bare saxes pass over the same file, and a raw better-sqlite3 staging and
  * replacement of the same rows; then in a real window
  * over the bridge, the bridge's latency and the read gate while a guide is stored, and the day
- * reads of a provider with 2,000,000 stored programmes. Timings and peaks run in child processes.
+ * reads of a provider with 2,000,000 stored programmes; and how the import's time grows with the
+ * guide's size. Timings and peaks run in child processes.
  */
-type JobKind = 'parseXmltv' | 'readFile' | 'bareSaxes' | 'rawWrite' | 'import' | 'secondImport';
+type JobKind =
+  'parseXmltv' | 'readFile' | 'bareSaxes' | 'rawWrite' | 'import' | 'secondImport' | 'importRounds';
 
 interface Job {
   readonly kind: JobKind;
@@ -68,6 +68,8 @@ interface Outcome {
   readonly firstMs?: number;
   /** What the parse worker waiting idle holds: the resident size it gives back as it ends (`secondImport` only). */
   readonly idleRssBytes?: number;
+  /** Each round's time and the worker's parse time in it (`importRounds` only). */
+  readonly rounds?: readonly { readonly ms: number; readonly parseMs: number }[];
 }
 
 const CHILD_ENV = 'ZORVEX_XMLTV_BENCH_CHILD';
@@ -238,25 +240,14 @@ function rawWrite(rows: readonly unknown[][]): void {
       for (let i = from; i < Math.min(from + 5000, rows.length); i++) insert.run(...(rows[i] as unknown[]));
     });
     for (let from = 0; from < rows.length; from += 5000) part(from);
-    const counts = db.prepare(COUNT_STAGED_BY_CHANNEL).all(KEY) as {
-      stream_id: string;
-      program_count: number;
-    }[];
-    const operations = replaceChannelGuides(
-      KEY,
-      counts.map((row) => [row.stream_id, row.program_count] as const),
-      { sql: COPY_STAGED_PROGRAMS, params: [KEY] },
-      Date.now(),
-      24,
-    );
+    const channels = [...new Set(rows.map((row) => row[2] as string))];
+    const operations = replaceChannelGuidesFromStaging(KEY, channels, Date.now(), 24);
     db.transaction(() => {
       for (const operation of operations) {
         if (operation.kind === 'run')
           db.prepare(operation.sql).run(...((operation.params as unknown[]) ?? []));
-        else if (operation.kind === 'batch' && 'sql' in operation.batch) {
-          const statement = db.prepare(operation.batch.sql);
-          for (const params of operation.batch.rows) statement.run(...(params as unknown[]));
-        }
+        else if (operation.kind === 'query')
+          db.prepare(operation.sql).all(...((operation.params as unknown[]) ?? []));
       }
     })();
     db.exec(DROP_EPG_STAGING);
@@ -282,6 +273,15 @@ async function child(job: Job): Promise<Outcome> {
     }
     case 'secondImport':
       return secondImports(job.file);
+    case 'importRounds': {
+      const rounds: { ms: number; parseMs: number }[] = [];
+      let last: Outcome | undefined;
+      for (let round = 0; round < ROUNDS; round++) {
+        last = await importOnce(job.file);
+        rounds.push({ ms: last.ms, parseMs: last.parseMs ?? 0 });
+      }
+      return { ...last!, rounds };
+    }
     case 'parseXmltv': {
       gc();
       const rssBefore = process.memoryUsage.rss();
@@ -429,7 +429,57 @@ async function windowFigures(file: string, report: (name: string, value: number,
   }
 }
 
+/** The guide sizes of the growth rows: the import's time should grow no faster than its input. */
+const SCALE_SIZES = [
+  ['100k', 100_000],
+  ['300k', 300_000],
+  ['1m', 1_000_000],
+] as const;
+
+/**
+ * Cold imports of guides of 100,000, 300,000 and 1,000,000 programmes, three of each: min and
+ * median, the part after the parse ended, and each size's median over the 100k one's in the same run.
+ */
+async function scaleFigures(folder: string, report: (name: string, value: number, unit: string) => void) {
+  const median = (values: readonly number[]) => percentile(values, 50);
+  let base: { full: number; parse: number } | undefined;
+  for (const [label, programmes] of SCALE_SIZES) {
+    const file = join(folder, `guide_scale_${label}.xml`);
+    writeGuide(file, programmes);
+    const outcome = await runInChild({ kind: 'importRounds', file });
+    rmSync(file);
+    if (outcome.rows !== programmes) throw new Error(`stored ${outcome.rows} of ${programmes} programmes`);
+    const rounds = outcome.rounds ?? [];
+    const full = rounds.map((round) => round.ms);
+    const parse = rounds.map((round) => round.parseMs);
+    const afterParse = rounds.map((round) => round.ms - round.parseMs);
+    const name = `xmltv.scale_${label}`;
+    report(`${name}.full.min`, Math.min(...full), 'ms');
+    report(`${name}.full.median`, median(full), 'ms');
+    report(`${name}.parse.min`, Math.min(...parse), 'ms');
+    report(`${name}.parse.median`, median(parse), 'ms');
+    report(`${name}.after_parse.min`, Math.min(...afterParse), 'ms');
+    report(`${name}.after_parse.median`, median(afterParse), 'ms');
+    base ??= { full: median(full), parse: median(parse) };
+    if (label !== '100k') {
+      report(`${name}.full_over_100k`, median(full) / base.full, 'x');
+      report(`${name}.parse_over_100k`, median(parse) / base.parse, 'x');
+    }
+  }
+}
+
 export const benchmarks: readonly Benchmark[] = [
+  {
+    name: 'xmltv-scale',
+    async run(report) {
+      const folder = mkdtempSync(join(tmpdir(), 'zorvex-xmltv-scale-'));
+      try {
+        await scaleFigures(folder, report);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  },
   {
     name: 'xmltv',
     async run(report) {

@@ -1,43 +1,56 @@
 import { describe, expect, it } from 'vitest';
-import { scanScreen } from './support/accessibility_scan.ts';
-import { accessibilitySuite, LARGE_SCREEN, openSidebarTab } from './support/accessibility_suite.ts';
+import { SCAN_VARIANTS } from './support/accessibility_scan.ts';
+import {
+  accessibilitySuite,
+  LARGE_SCREEN,
+  openSidebarTab,
+  scanAccountDetails,
+} from './support/accessibility_suite.ts';
 
-const { shots, openSignedIn, scanOpened } = accessibilitySuite(LARGE_SCREEN);
+const { openSignedIn, scanOpened } = accessibilitySuite(LARGE_SCREEN);
 
-describe("the large screen's settings, looked at as assistive technology does", () => {
-  it.each([
-    [
-      'the settings list and its appearance, account and content pages',
+describe.each(SCAN_VARIANTS)(
+  "the large screen's settings in $name, looked at as assistive technology does",
+  (variant) => {
+    it.each([
       [
-        'desktop-settings-language',
-        'desktop-settings-interface-size',
-        'desktop-settings-theme',
-        'desktop-settings-account-details',
-        'desktop-settings-providers',
-        'desktop-open-favorites-first-settings',
-        'desktop-settings-parental-control',
-        'desktop-settings-hidden-categories',
+        'the settings list and its appearance, account and content pages and dialogs',
+        [
+          'desktop-settings-language',
+          'desktop-settings-interface-size',
+          'desktop-settings-theme',
+          'desktop-settings-account-details',
+          'desktop-settings-providers',
+          'desktop-open-favorites-first-settings',
+          'desktop-settings-tmdb-api-key',
+          'desktop-settings-tmdb-language',
+          'desktop-settings-parental-control',
+          'desktop-settings-hidden-categories',
+        ],
       ],
-    ],
-    [
-      'the settings of downloads, recording, refresh, playback, the agent, backup, reset and about',
       [
-        'desktop-settings-download-options',
-        'desktop-settings-recording',
-        'desktop-refresh-data',
-        'desktop-open-subtitle-settings',
-        'desktop-open-user-agent-settings',
-        'desktop-settings-backup',
-        'desktop-settings-reset-app',
-        'desktop-settings-version',
+        'the settings of downloads, recording, refresh, playback, players, the agent, backup, reset and about',
+        [
+          'desktop-settings-download-options',
+          'desktop-settings-recording',
+          'desktop-refresh-data',
+          'desktop-open-subtitle-settings',
+          'desktop-settings-external-players',
+          'desktop-open-user-agent-settings',
+          'desktop-settings-backup',
+          'desktop-settings-reset-app',
+          'desktop-settings-version',
+        ],
       ],
-    ],
-  ])('shows %s without serious or critical violations', async (_name, tiles) => {
-    const found: Record<string, string[]> = {};
-    const page = await openSignedIn();
-    await openSidebarTab(page, 8, 'desktop-settings-list');
-    if (tiles[0] === 'desktop-settings-language') await scanScreen(page, 'large-settings', shots, found);
-    for (const tile of tiles) await scanOpened(page, tile, tile.replace(/^desktop-/, 'large-'), found);
-    expect(found).toEqual({});
-  });
-});
+    ])('shows %s without serious or critical violations', async (_name, tiles) => {
+      const walk = await openSignedIn(variant);
+      await openSidebarTab(walk.page, 8, 'desktop-settings-list');
+      if (tiles[0] === 'desktop-settings-language') {
+        await walk.scan('settings');
+        await scanAccountDetails(walk, 'desktop-settings-account-details');
+      }
+      for (const tile of tiles) await scanOpened(walk, tile, tile.replace(/^desktop-/, ''));
+      expect(walk.found).toEqual({});
+    });
+  },
+);

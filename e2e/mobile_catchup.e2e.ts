@@ -5,6 +5,7 @@ import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provid
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
+import { rangesDrawnBackwards } from './support/text_lines.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -132,6 +133,7 @@ describe('the phone Catch-up tab', () => {
       const card = (await cards.first().boundingBox())!;
       const tile = (await cards.first().locator('svg').first().boundingBox())!;
       expect(tile.x).toBeGreaterThan(card.x + card.width / 2);
+      expect(await rangesDrawnBackwards(page.getByTestId('mobile-catchup-program-list'))).toEqual([]);
     }
     if (shots) await page.screenshot({ path: join(shots, file) });
   });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import { copyOfFolder, openSeededWindow, seedProviderAccounts } from './support/seeded_window.ts';
+import { rangesDrawnBackwards } from './support/text_lines.ts';
 
 const ACCOUNTS = [
   { username: 'first', password: 'secret1', name: 'First TV' },
@@ -38,6 +39,13 @@ const seeded = fileFolder(
 
 /** A phone-sized window over a copy of the seeded folder, on its Guide tab. */
 async function openGuide(): Promise<Page> {
+  const page = await openPhone();
+  await openGuideTab(page);
+  return page;
+}
+
+/** A phone-sized window over a copy of the seeded folder, on its Home tab. */
+async function openPhone(): Promise<Page> {
   const { page } = await openSeededWindow({
     browser,
     dataDir: await copyOfFolder(seeded.path, 'zorvex-mobile-guide-', cleanups),
@@ -48,11 +56,23 @@ async function openGuide(): Promise<Page> {
     pastFirstLoad: true,
   });
   await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function openGuideTab(page: Page): Promise<void> {
   await page.getByTestId('home-bar-item-4').click();
   await page.getByTestId('home-more-item-2').click();
   await page.getByTestId('mobile-multi-source-epg').getByTestId('epg-grid').waitFor({ timeout: 60_000 });
-  return page;
 }
+
+/** The home tab in view, by its index. */
+const shownTab = (page: Page) =>
+  page.locator('[data-testid^="home-tab-"]:visible').evaluateAll((tabs) =>
+    tabs
+      .map((tab) => tab.getAttribute('data-testid')!)
+      .filter((id) => /^home-tab-\d$/.test(id))
+      .map((id) => Number(id.slice('home-tab-'.length))),
+  );
 
 const rowNames = (page: Page) =>
   page
@@ -136,6 +156,34 @@ describe('the phone Guide tab', () => {
     await page.getByTestId('home-bottom-bar').waitFor();
   });
 
+  it("takes the system's Back: the More sheet closes alone, the guide closes its search, then leaves for the tab before it", async () => {
+    const page = await openPhone();
+    await page.getByTestId('home-bar-item-2').click();
+    await page.getByTestId('home-tab-3').getByTestId('mobile-vod-grid').waitFor({ timeout: 60_000 });
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-more-sheet').waitFor({ state: 'detached' });
+    expect(await shownTab(page)).toEqual([3]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'home-bar-item-4',
+    );
+
+    await openGuideTab(page);
+    await page.getByTestId('epg-search').click();
+    const suggestion = page.locator('[data-testid^="epg-search-suggestion-"]').first();
+    await suggestion.waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await suggestion.waitFor({ state: 'detached' });
+    expect(await shownTab(page)).toEqual([2]);
+    // The remote's Back key, with the focus nowhere in the guide, is the same Back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.getByTestId('home-bottom-bar').waitFor();
+    expect(await shownTab(page)).toEqual([3]);
+    expect(await page.evaluate(() => globalThis.zorvexApp.navigatorKey!.currentState!.routes.length)).toBe(1);
+  });
+
   it.each([
     ['light', 'guide-phone-light.png'],
     ['ar', 'guide-phone-arabic.png'],
@@ -150,6 +198,10 @@ describe('the phone Guide tab', () => {
     await foldFirstProvider(page);
     await page.getByTestId('epg-channel-row-2').click();
     await expectFramesAdvance(page);
+    // In both directions a cell reads its start first, and the date stands whole in its column.
+    expect(await rangesDrawnBackwards(page.getByTestId('epg-program-area'))).toEqual([]);
+    const date = page.getByTestId('epg-date-selector').locator('span').first();
+    expect(await date.evaluate((span) => span.scrollWidth <= span.clientWidth)).toBe(true);
     if (shots) await page.screenshot({ path: join(shots, file) });
   });
 });

@@ -327,7 +327,7 @@ describe('the phone movies and series tabs', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => count(page)).not.toBe('40,000');
     await open();
-    expect(await page.getByTestId(`mobile-category-option-${pinKey}`).getAttribute('aria-selected')).toBe(
+    expect(await page.getByTestId(`mobile-category-option-${pinKey}`).getAttribute('aria-current')).toBe(
       'true',
     );
     // The chosen row was brought into view; "all" is at the top.

@@ -9,11 +9,12 @@ export interface ScanVariant {
   readonly locale: 'en' | 'ar';
 }
 
-/** Every screen is scanned dark, light and in Arabic, right to left. */
+/** Every state is scanned dark and light, in English and in Arabic (right to left). */
 export const SCAN_VARIANTS: readonly ScanVariant[] = [
   { name: 'dark', theme: 'dark', locale: 'en' },
   { name: 'light', theme: 'light', locale: 'en' },
   { name: 'arabic', theme: 'dark', locale: 'ar' },
+  { name: 'arabic-light', theme: 'light', locale: 'ar' },
 ];
 
 /** Transitions end at once, so a scan or a screenshot never sees a control halfway in. */
@@ -55,10 +56,11 @@ export async function settle(page: Page, ms = 250): Promise<void> {
 
 /**
  * The page's serious and critical accessibility violations, one line per rule with the first
- * elements it names, so that a failure reads as a list of what to mend.
+ * elements it names, so that a failure reads as a list of what to mend. The window has no frames,
+ * so axe runs once in the page itself rather than frame by frame and again in a blank page.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => {
@@ -72,33 +74,43 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Scans the screen as it shows now in every variant, with a screenshot of each when asked for,
- * and gives the violations found under "screen / variant"; the page is left dark and in English.
+ * One window walked through its states in one theme and language: each `scan` looks at the
+ * state shown now, with a screenshot when asked for, and keeps its violations under its name.
  */
-export async function scanScreen(
-  page: Page,
-  screen: string,
-  shots: string | undefined,
-  found: Record<string, string[]>,
-): Promise<void> {
-  for (const variant of SCAN_VARIANTS) {
-    await showVariant(page, variant);
-    if (shots) await page.screenshot({ path: join(shots, `a11y-${screen}-${variant.name}.png`) });
-    const violations = await seriousViolations(page);
-    if (violations.length > 0) found[`${screen} / ${variant.name}`] = violations;
+export class ScanWalk {
+  /** Violations by "state / variant"; empty when every state passed. */
+  readonly found: Record<string, string[]> = {};
+
+  constructor(
+    readonly page: Page,
+    readonly variant: ScanVariant,
+    private readonly shots: string | undefined,
+    private readonly prefix: string,
+  ) {}
+
+  async scan(state: string): Promise<void> {
+    await settle(this.page);
+    const name = `${this.prefix}-${state}`;
+    if (this.shots) {
+      await this.page.screenshot({ path: join(this.shots, `a11y-${name}-${this.variant.name}.png`) });
+    }
+    const violations = await seriousViolations(this.page);
+    if (violations.length > 0) this.found[`${name} / ${this.variant.name}`] = violations;
   }
-  await showVariant(page, SCAN_VARIANTS[0]!);
 }
 
 /** How many routes the window's navigator holds: 1 is the home route alone. */
 export const routeCount = (page: Page) =>
   page.evaluate(() => globalThis.zorvexApp.navigatorKey!.currentState!.routes.length);
 
-/** Back (the browser's, as the remote's Back key) until only the home route is left. */
-export async function backHome(page: Page): Promise<void> {
-  for (let attempt = 0; (await routeCount(page)) > 1; attempt++) {
-    if (attempt > 20) throw new Error('The window stays off its home route');
+/** Back (the browser's, as the remote's Back key) until only `routes` routes are left. */
+export async function backTo(page: Page, routes = 1): Promise<void> {
+  for (let attempt = 0; (await routeCount(page)) > routes; attempt++) {
+    if (attempt > 20) throw new Error(`The window stays above its route ${routes}`);
     await page.keyboard.press('Alt+ArrowLeft');
     await settle(page, 200);
   }
 }
+
+/** Back until only the home route is left. */
+export const backHome = (page: Page) => backTo(page, 1);

@@ -1,8 +1,17 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PlatformHostOptions } from '../../host/platform_host.ts';
 import { HomeTab } from '../../src/widgets/home_shell/home_tabs.ts';
 import { DEFAULT_ACCOUNT, SMALL_CATALOG, type TestProvider } from '../../test/provider/test_provider.ts';
-import { backHome, routeCount, scanScreen, settle, stillPage } from './accessibility_scan.ts';
+import {
+  backHome,
+  routeCount,
+  type ScanVariant,
+  ScanWalk,
+  settle,
+  showVariant,
+  stillPage,
+} from './accessibility_scan.ts';
 import { browserSuite, fileFolder } from './browser_suite.ts';
 import { copyOfFolder, openSeededWindow, seedProviderAccounts, tempFolder } from './seeded_window.ts';
 
@@ -57,40 +66,85 @@ export async function openPhoneTab(page: Page, tab: number, shown: string): Prom
   await settle(page, 500);
 }
 
+/** The movie player with its controls in view, or its error when the stream cannot play here. */
+export async function showMoviePlayer(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.move(100, 200);
+        await page.mouse.move(120, 220);
+        return (
+          (await page.getByTestId('movie-player-controls').count()) +
+          (await page.getByTestId('movie-player-error').count())
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/**
+ * Opens the account details from `control`, then the first provider's page once its lines have
+ * answered, scans it with its health chips, and goes back home.
+ */
+export async function scanAccountDetails(walk: ScanWalk, control: string): Promise<void> {
+  const { page } = walk;
+  await page.getByTestId(control).scrollIntoViewIfNeeded();
+  await page.getByTestId(control).click();
+  await page.locator('button[data-testid^="account-provider-"]').first().click();
+  await page.getByTestId('account-health-chip').first().waitFor({ timeout: 30_000 });
+  await walk.scan('account-provider-detail');
+  await backHome(page);
+}
+
 export interface AccessibilitySuite {
-  readonly shots: string | undefined;
-  /** A window on the login screen, with nothing stored. */
-  openLogin(): Promise<Page>;
-  /** A window on its home screen, signed in to two accounts whose catalogs are stored. */
-  openSignedIn(): Promise<Page>;
-  /** Opens what `control` leads to (a page or a dialog), scans it as `screen`, and goes back home. */
-  scanOpened(page: Page, control: string, screen: string, found: Record<string, string[]>): Promise<void>;
+  /** The test provider, to set faults for error states; cleared after each test. */
+  readonly provider: () => TestProvider;
+  /** Runs `down` while the provider cannot be reached, then starts it again on its address. */
+  whileProviderDown<T>(down: () => Promise<T>): Promise<T>;
+  /** A window on the login screen in `variant`, with nothing stored; `host` adds to its host's options. */
+  openLogin(variant: ScanVariant, host?: Omit<PlatformHostOptions, 'dataDir'>): Promise<ScanWalk>;
+  /** A window on its home screen in `variant`, signed in to two accounts whose catalogs are stored. */
+  openSignedIn(variant: ScanVariant): Promise<ScanWalk>;
+  /** Opens what `control` leads to (a page or a dialog), scans it as `state`, and goes back home. */
+  scanOpened(walk: ScanWalk, control: string, state: string): Promise<void>;
 }
 
 /**
  * The hooks of an accessibility file: the provider with two accounts, stored once for the file so
- * that every screen opens on rows in several scripts, and windows still enough to scan.
+ * that every screen opens on rows in several scripts, and windows still enough to scan, each in
+ * one theme and language from its start.
  */
-export function accessibilitySuite(windows: AccessibilityWindows): AccessibilitySuite {
+export function accessibilitySuite(
+  windows: AccessibilityWindows,
+  options: { readonly signedIn?: boolean } = {},
+): AccessibilitySuite {
   let browser: Browser;
   let provider: TestProvider;
-  const { cleanups, pageErrors, shots } = browserSuite(
+  const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite(
     { catalog: SMALL_CATALOG, accounts: [DEFAULT_ACCOUNT, SECOND] },
     (running) => {
       ({ browser, provider } = running);
     },
   );
   const prefix = `zorvex-a11y-${windows.name}-`;
+  // A file that only signs in needs no stored accounts.
   const seeded = fileFolder(
     prefix,
     (folder) =>
-      seedProviderAccounts(folder, provider.url, [
-        { ...DEFAULT_ACCOUNT, name: 'First TV' },
-        { ...SECOND, name: 'Second TV' },
-      ]),
+      options.signedIn === false
+        ? Promise.resolve()
+        : seedProviderAccounts(folder, provider.url, [
+            { ...DEFAULT_ACCOUNT, name: 'First TV' },
+            { ...SECOND, name: 'Second TV' },
+          ]),
     180_000,
   );
-  const open = async (signedIn: boolean) => {
+  const open = async (
+    variant: ScanVariant,
+    signedIn: boolean,
+    host?: Omit<PlatformHostOptions, 'dataDir'>,
+  ) => {
     const { page } = await openSeededWindow({
       browser,
       dataDir: signedIn
@@ -98,24 +152,28 @@ export function accessibilitySuite(windows: AccessibilityWindows): Accessibility
         : await tempFolder(`${prefix}login-`, cleanups),
       viewport: windows.viewport,
       context: { reducedMotion: 'reduce', ...windows.context },
+      ...(host === undefined ? {} : { host }),
       cleanups,
       pageErrors,
       shell: signedIn ? windows.shell : 'login-screen',
       pastFirstLoad: signedIn,
     });
     await stillPage(page);
-    return page;
+    await showVariant(page, variant);
+    return new ScanWalk(page, variant, shots, windows.name);
   };
   return {
-    shots,
-    openLogin: () => open(false),
-    openSignedIn: () => open(true),
-    async scanOpened(page, control, screen, found) {
+    provider: () => provider,
+    whileProviderDown,
+    openLogin: (variant, host) => open(variant, false, host),
+    openSignedIn: (variant) => open(variant, true),
+    async scanOpened(walk, control, state) {
+      const { page } = walk;
       await page.getByTestId(control).scrollIntoViewIfNeeded();
       await page.getByTestId(control).click();
       await expect.poll(() => routeCount(page), { timeout: 15_000 }).toBeGreaterThan(1);
       await settle(page, 500);
-      await scanScreen(page, screen, shots, found);
+      await walk.scan(state);
       await backHome(page);
     },
   };

@@ -21,3 +21,31 @@ export function lastLineSide(text: Locator): Promise<'left' | 'right' | 'both' |
     return atLeft && atRight ? 'both' : atLeft ? 'left' : atRight ? 'right' : 'neither';
   });
 }
+
+/**
+ * The time ranges ("18:45 – 19:30") drawn under `root` whose end stands left of their start, as
+ * they read; empty when every range reads start first, left to right. Throws when there is none.
+ */
+export function rangesDrawnBackwards(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const backwards: string[] = [];
+    let ranges = 0;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const match = /(\d\d:\d\d) – (\d\d:\d\d)/.exec(text);
+      if (match === null) continue;
+      ranges++;
+      const at = (offset: number, length: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + length);
+        return range.getBoundingClientRect().left;
+      };
+      const end = match.index + match[0].length - match[2]!.length;
+      if (at(end, match[2]!.length) < at(match.index, match[1]!.length)) backwards.push(match[0]);
+    }
+    if (ranges === 0) throw new Error('No time range is drawn here');
+    return backwards;
+  });
+}

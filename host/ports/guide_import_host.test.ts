@@ -257,7 +257,15 @@ describe('storing a guide file', () => {
       filler +
       programme('b', at(0), '<title>in the first chunk</title>') +
       programme('b', at(0), '<title>in the second chunk</title>');
-    await importGuide(document(body));
+    const result = await importGuide(document(body));
+    expect(result.rows).toBe(4999);
+    const counts = await guide.query(
+      "SELECT stream_id, program_count FROM epg_metadata WHERE stream_id IN ('a', 'b') ORDER BY stream_id",
+    );
+    expect(counts).toEqual([
+      { stream_id: 'a', program_count: 1 },
+      { stream_id: 'b', program_count: 1 },
+    ]);
     const titles = await guide.query(
       "SELECT stream_id, title FROM epg_programs WHERE stream_id IN ('a', 'b') ORDER BY stream_id",
     );

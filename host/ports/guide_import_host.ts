@@ -11,15 +11,13 @@ import {
 } from '../../src/core/services/content_cache_schema.ts';
 import {
   CLEAR_EPG_STAGING,
-  COPY_STAGED_PROGRAMS,
-  COUNT_STAGED_BY_CHANNEL,
   CREATE_EPG_STAGING,
   DELETE_PROVIDER_ROWS,
   DROP_EPG_STAGING,
   EPG_CACHE_DATABASE,
   INSERT_EPG_STAGING,
   READ_TEMP_STORE,
-  replaceChannelGuides,
+  replaceChannelGuidesFromStaging,
   restoreTempStore,
   SHRINK_MEMORY,
   TEMP_STORE_MEMORY,
@@ -355,16 +353,14 @@ export class GuideImportHost implements GuideImportPort {
           for (const failed of parsed.failedFiles ?? []) {
             leftOut(names[failed.index] ?? `file ${failed.index + 1}`, failed.message);
           }
-          const channels = await writer.query(COUNT_STAGED_BY_CHANNEL, [providerKey]);
-          const counts = channels.map((row) => [String(row.stream_id), Number(row.program_count)] as const);
-          const total = counts.reduce((sum, [, count]) => sum + count, 0);
           const summary = {
             parsedCount: parsed.parsedCount,
             beyondWindowCount: parsed.beyondWindowCount,
             unreadableTimeCount: parsed.unreadableTimeCount,
             parseMs: parsed.parseMs,
           };
-          if (total === 0) {
+          const { channels } = parsed;
+          if (channels.length === 0) {
             succeeded = true;
             return { status: 'empty', rows: 0, channels: [], ...summary };
           }
@@ -372,18 +368,19 @@ export class GuideImportHost implements GuideImportPort {
           const clearAll = request.replaceWholeGuide
             ? DELETE_PROVIDER_ROWS.map((sql) => ({ kind: 'run' as const, sql, params: [providerKey] }))
             : [];
-          await writer.transaction([
+          const results = await writer.transaction([
             ...clearAll,
-            ...replaceChannelGuides(
+            ...replaceChannelGuidesFromStaging(
               providerKey,
-              counts,
-              { sql: COPY_STAGED_PROGRAMS, params: [providerKey] },
+              channels,
               request.nowMs,
               request.updateFrequencyHours,
             ),
           ]);
+          const stored = results.at(-1);
+          const total = stored?.kind === 'query' ? Number(stored.rows[0]?.total ?? 0) : 0;
           succeeded = true;
-          return { status: 'stored', rows: total, channels: counts.map(([key]) => key), ...summary };
+          return { status: 'stored', rows: total, channels, ...summary };
         } finally {
           if (succeeded) this.keepWorker(job);
           await job.stop();

@@ -110,6 +110,7 @@ async function parse(request: ParseRequest): Promise<void> {
     parseMs: Math.round(performance.now() - started - waitedMs),
     beyondWindowCount: stats.beyondWindowCount,
     unreadableTimeCount: stats.unreadableTimeCount,
+    channels: [...maker.channels],
     ...(failedFiles.length > 0 ? { failedFiles } : {}),
   });
 }

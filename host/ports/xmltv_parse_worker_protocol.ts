@@ -34,7 +34,7 @@ export type XmltvParseWorkerRequest =
 export type XmltvParseWorkerReply =
   /**
    * Every chunk is sent: rows sent, parse time without the waits, those beyond the window and
-   * those skipped for their times.
+   * those skipped for their times, and the channel keys of the rows sent.
    */
   | {
       readonly kind: 'done';
@@ -43,6 +43,7 @@ export type XmltvParseWorkerReply =
       readonly parseMs: number;
       readonly beyondWindowCount: number;
       readonly unreadableTimeCount: number;
+      readonly channels: readonly string[];
       /** Files of several that failed to read (0 is `path`, then `more`), the others sent whole. */
       readonly failedFiles?: readonly { readonly index: number; readonly message: string }[];
     }

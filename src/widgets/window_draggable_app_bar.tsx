@@ -52,14 +52,16 @@ export function WindowDraggableAppBar(props: WindowDraggableAppBarProps): ReactN
     >
       <Toolbar style={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, gap: 8 }}>
         {leading}
+        {/* A title may be a provider's name: it takes its own direction, drawn from the bar's start. */}
         <Typography
           component="h1"
           noWrap
+          dir="auto"
           style={{
             flex: 1,
             fontSize: 20,
             fontWeight: 600,
-            textAlign: props.centerTitle ? 'center' : 'start',
+            textAlign: props.centerTitle ? 'center' : 'match-parent',
           }}
         >
           {props.title}

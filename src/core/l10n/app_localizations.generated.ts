@@ -528,6 +528,8 @@ export abstract class AppLocalizations {
 
   abstract get epgSettings(): string;
 
+  abstract get epgDate(): string;
+
   abstract get epgDataRefreshed(): string;
 
   abstract get epgCacheCleared(): string;
@@ -1543,6 +1545,8 @@ export abstract class AppLocalizations {
   abstract get toggleFullscreen(): string;
 
   abstract get miniPlayer(): string;
+
+  abstract get fastZap(): string;
 
   abstract get audioTrack(): string;
 

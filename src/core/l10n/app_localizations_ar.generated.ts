@@ -1049,6 +1049,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "إعدادات EPG";
   }
 
+  override get epgDate(): string {
+    return "التاريخ";
+  }
+
   override get epgDataRefreshed(): string {
     return "تم تحديث بيانات EPG لجميع القنوات";
   }
@@ -3094,6 +3098,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "المشغّل المصغّر";
+  }
+
+  override get fastZap(): string {
+    return "تنقّل سريع";
   }
 
   override get audioTrack(): string {

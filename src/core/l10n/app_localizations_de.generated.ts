@@ -1047,6 +1047,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "EPG-Einstellungen";
   }
 
+  override get epgDate(): string {
+    return "Datum";
+  }
+
   override get epgDataRefreshed(): string {
     return "EPG-Daten für alle Sender aktualisiert";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini-Player";
+  }
+
+  override get fastZap(): string {
+    return "Schnell umschalten";
   }
 
   override get audioTrack(): string {

@@ -1047,6 +1047,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "EPG Settings";
   }
 
+  override get epgDate(): string {
+    return "Date";
+  }
+
   override get epgDataRefreshed(): string {
     return "EPG data refreshed for all channels";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini Player";
+  }
+
+  override get fastZap(): string {
+    return "Fast zap";
   }
 
   override get audioTrack(): string {

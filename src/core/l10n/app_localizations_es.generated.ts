@@ -1047,6 +1047,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Ajustes de EPG";
   }
 
+  override get epgDate(): string {
+    return "Fecha";
+  }
+
   override get epgDataRefreshed(): string {
     return "Datos de EPG actualizados para todos los canales";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Minirreproductor";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rápido";
   }
 
   override get audioTrack(): string {

@@ -1047,6 +1047,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Paramètres EPG";
   }
 
+  override get epgDate(): string {
+    return "Date";
+  }
+
   override get epgDataRefreshed(): string {
     return "Données EPG actualisées pour toutes les chaînes";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini-lecteur";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rapide";
   }
 
   override get audioTrack(): string {

@@ -1048,6 +1048,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "הגדרות EPG";
   }
 
+  override get epgDate(): string {
+    return "תאריך";
+  }
+
   override get epgDataRefreshed(): string {
     return "נתוני ה-EPG רועננו עבור כל הערוצים";
   }
@@ -3093,6 +3097,10 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "נגן מוקטן";
+  }
+
+  override get fastZap(): string {
+    return "דפדוף מהיר";
   }
 
   override get audioTrack(): string {

@@ -1047,6 +1047,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Impostazioni EPG";
   }
 
+  override get epgDate(): string {
+    return "Data";
+  }
+
   override get epgDataRefreshed(): string {
     return "Dati EPG aggiornati per tutti i canali";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini player";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rapido";
   }
 
   override get audioTrack(): string {

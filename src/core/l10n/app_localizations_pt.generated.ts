@@ -1047,6 +1047,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Configurações de EPG";
   }
 
+  override get epgDate(): string {
+    return "Data";
+  }
+
   override get epgDataRefreshed(): string {
     return "Dados de EPG atualizados para todos os canais";
   }
@@ -3092,6 +3096,10 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Miniplayer";
+  }
+
+  override get fastZap(): string {
+    return "Zapping rápido";
   }
 
   override get audioTrack(): string {

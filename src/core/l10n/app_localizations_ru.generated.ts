@@ -1048,6 +1048,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Настройки EPG";
   }
 
+  override get epgDate(): string {
+    return "Дата";
+  }
+
   override get epgDataRefreshed(): string {
     return "Данные EPG обновлены для всех каналов";
   }
@@ -3093,6 +3097,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Мини-плеер";
+  }
+
+  override get fastZap(): string {
+    return "Быстрое переключение";
   }
 
   override get audioTrack(): string {

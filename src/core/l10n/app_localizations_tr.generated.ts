@@ -1048,6 +1048,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "EPG Ayarları";
   }
 
+  override get epgDate(): string {
+    return "Tarih";
+  }
+
   override get epgDataRefreshed(): string {
     return "Tüm kanallar için EPG verileri yenilendi";
   }
@@ -3093,6 +3097,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get miniPlayer(): string {
     return "Mini Oynatıcı";
+  }
+
+  override get fastZap(): string {
+    return "Hızlı geçiş";
   }
 
   override get audioTrack(): string {

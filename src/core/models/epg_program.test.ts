@@ -225,7 +225,7 @@ describe('shifting', () => {
 
   it('formats the times on the device clock', () => {
     const p = read('{"start":"2024-05-01 09:05:00","end":"2024-05-01 10:30:00"}');
-    expect(EpgProgram.formattedTime(p)).toBe('09:05 - 10:30');
+    expect(EpgProgram.formattedTime(p)).toBe('\u206609:05 – 10:30\u2069');
     expect(EpgProgram.duration(p)).toBe(85 * MINUTE);
   });
 });

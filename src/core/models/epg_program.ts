@@ -2,6 +2,7 @@ import { ApiEncoding } from '../api/api_encoding.ts';
 import { exactNaiveDateTime, parseIsoDateTime } from '../utils/iso_date_time.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
 import { JsonNumber, type JsonObject } from '../utils/provider_json.ts';
+import { timeRangeText } from '../utils/time_range_text.ts';
 import { textForm } from './provider_values.ts';
 
 /**
@@ -243,9 +244,12 @@ export const EpgProgram = {
     return program.endTime.getTime() - program.startTime.getTime();
   },
 
-  /** "09:05 - 10:30" on the device's clock. */
+  /** "09:05 – 10:30" on the device's clock, in the one form of a time range. */
   formattedTime(program: EpgProgram): string {
     const { startTime: s, endTime: e } = program;
-    return `${two(s.getHours())}:${two(s.getMinutes())} - ${two(e.getHours())}:${two(e.getMinutes())}`;
+    return timeRangeText(
+      `${two(s.getHours())}:${two(s.getMinutes())}`,
+      `${two(e.getHours())}:${two(e.getMinutes())}`,
+    );
   },
 } as const;

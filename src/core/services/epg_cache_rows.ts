@@ -99,6 +99,8 @@ export function distinctXmltvColumns(
  */
 export class XmltvColumnsMaker {
   readonly make: XmltvRecordMaker<number>;
+  /** The channel keys of the rows handed out so far, aliases included, in the order first met. */
+  readonly channels = new Set<string>();
   private held = emptyColumnRows();
   /** The number of the first programme held; those before it were taken. */
   private first = 0;
@@ -153,7 +155,14 @@ export class XmltvColumnsMaker {
       out.streamIds[out.streamIds.length - 1] = streamId;
     });
     if (out === undefined && own < count) splitColumnRows(rows, own);
-    return programColumns(this.providerKey, this.nowMs, this.expiresAt, out ?? rows);
+    const taken = out ?? rows;
+    let last: string | undefined;
+    for (const streamId of taken.streamIds) {
+      // A guide lists a channel's programmes together: one lookup a run of them.
+      if (streamId !== last) this.channels.add(streamId);
+      last = streamId;
+    }
+    return programColumns(this.providerKey, this.nowMs, this.expiresAt, taken);
   }
 }
 

@@ -14,7 +14,7 @@ export const EPG_PROGRAM_LIFETIME_MS = 604_800_000;
 
 export const EPG_TABLES = ['epg_programs', 'epg_metadata', 'sync_history'] as const;
 
-const PROGRAM_COLUMNS_SQL = `
+const PROGRAM_VALUE_COLUMNS_SQL = `
     provider_key TEXT NOT NULL,
     id TEXT NOT NULL,
     stream_id TEXT NOT NULL,
@@ -25,7 +25,8 @@ const PROGRAM_COLUMNS_SQL = `
     category TEXT,
     language TEXT,
     cached_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL`;
+const PROGRAM_COLUMNS_SQL = `${PROGRAM_VALUE_COLUMNS_SQL},
     PRIMARY KEY (provider_key, id)`;
 
 /** Creation steps 1 to 6: the three tables and the indexes made with `epg_programs`. */
@@ -68,10 +69,13 @@ export const DELETE_PROVIDER_ROWS: readonly string[] = EPG_TABLES.map(
   (table) => `DELETE FROM ${table} WHERE provider_key = ?`,
 );
 
-/** The staging table of the XMLTV chunk write: the columns and key of `epg_programs`, per connection. */
+/**
+ * The staging table of the XMLTV chunk write, per connection: the columns of `epg_programs` and no
+ * key or index, so each row is appended in the order it came (its rowid) whatever the guide's
+ * order; the copy into the live table sorts them once.
+ */
 export const CREATE_EPG_STAGING: readonly string[] = [
-  `CREATE TEMP TABLE IF NOT EXISTS epg_programs_staging (${PROGRAM_COLUMNS_SQL}\n  )`,
-  'CREATE INDEX IF NOT EXISTS idx_epg_staging_stream ON epg_programs_staging(provider_key, stream_id)',
+  `CREATE TEMP TABLE IF NOT EXISTS epg_programs_staging (${PROGRAM_VALUE_COLUMNS_SQL}\n  )`,
 ];
 export const DROP_EPG_STAGING = 'DROP TABLE IF EXISTS epg_programs_staging';
 
@@ -115,7 +119,7 @@ function insert(verb: string, table: string, columns: readonly string[]): string
 
 /** A programme with the same provider key, channel and start replaces the older row. */
 export const INSERT_EPG_PROGRAM = insert('INSERT OR REPLACE', 'epg_programs', EPG_PROGRAM_COLUMNS);
-export const INSERT_EPG_STAGING = insert('INSERT OR REPLACE', 'epg_programs_staging', EPG_PROGRAM_COLUMNS);
+export const INSERT_EPG_STAGING = insert('INSERT', 'epg_programs_staging', EPG_PROGRAM_COLUMNS);
 export const INSERT_EPG_METADATA = insert('INSERT OR REPLACE', 'epg_metadata', EPG_METADATA_COLUMNS);
 export const INSERT_SYNC_HISTORY = insert('INSERT', 'sync_history', SYNC_HISTORY_COLUMNS);
 
@@ -137,18 +141,21 @@ export async function ensureEpgCacheIndexes(tx: SqliteTransaction): Promise<void
 // ---- The guide cache's writes and reads ----
 
 export const CLEAR_EPG_STAGING = 'DELETE FROM epg_programs_staging';
-export const COUNT_STAGED_BY_CHANNEL =
-  'SELECT stream_id, COUNT(*) AS program_count FROM epg_programs_staging WHERE provider_key = ? GROUP BY stream_id';
-export const COUNT_STAGED_TOTAL = 'SELECT COUNT(*) AS total FROM epg_programs_staging WHERE provider_key = ?';
 export const COUNT_PROVIDER_BY_CHANNEL =
   'SELECT stream_id, COUNT(*) AS total FROM epg_programs WHERE provider_key = ? GROUP BY stream_id';
 
 const PROGRAM_COLUMN_LIST = EPG_PROGRAM_COLUMNS.join(', ');
 
-/** Every staged row of a provider key into the live table. */
+/**
+ * Every staged row into the live table, in the order of its keys and indexes: each row lands next
+ * to the one before, so the cost per row stays the same however large the guide, where rows in the
+ * guide's own order (often a time slot across all channels) land all over the live table's trees.
+ * A programme staged twice (two chunks, one channel and start) is copied in the order it came, so
+ * the later one stays.
+ */
 export const COPY_STAGED_PROGRAMS =
   `INSERT OR REPLACE INTO epg_programs (${PROGRAM_COLUMN_LIST}) ` +
-  `SELECT ${PROGRAM_COLUMN_LIST} FROM epg_programs_staging WHERE provider_key = ?`;
+  `SELECT ${PROGRAM_COLUMN_LIST} FROM epg_programs_staging ORDER BY stream_id, start_time, rowid`;
 
 /** Every row of the second key's guide, expired ones too, as rows of the first key. */
 export const COPY_PROVIDER_PROGRAMS =
@@ -165,20 +172,11 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(',');
 }
 
-/**
- * The one transaction that gives channels a new guide: every older row and bookkeeping row of the
- * channels goes, `copy` writes the new rows, and each channel gets a bookkeeping row with its count.
- */
-export function replaceChannelGuides(
-  providerKey: string,
-  channels: EpgChannelCounts,
-  copy: SqlStatement,
-  nowMs: number,
-  updateFrequencyHours: number,
-): SqlOperation[] {
+/** The deletes of channels' stored rows and bookkeeping rows, so many channel keys per statement. */
+function deleteChannelGuides(providerKey: string, channelKeys: readonly string[]): SqlOperation[] {
   const operations: SqlOperation[] = [];
-  for (let at = 0; at < channels.length; at += EPG_DELETE_CHANNEL_CHUNK) {
-    const keys = channels.slice(at, at + EPG_DELETE_CHANNEL_CHUNK).map(([key]) => key);
+  for (let at = 0; at < channelKeys.length; at += EPG_DELETE_CHANNEL_CHUNK) {
+    const keys = channelKeys.slice(at, at + EPG_DELETE_CHANNEL_CHUNK);
     const list = placeholders(keys.length);
     const params = [providerKey, ...keys];
     operations.push(
@@ -194,6 +192,24 @@ export function replaceChannelGuides(
       },
     );
   }
+  return operations;
+}
+
+/**
+ * The one transaction that gives channels a new guide: every older row and bookkeeping row of the
+ * channels goes, `copy` writes the new rows, and each channel gets a bookkeeping row with its count.
+ */
+export function replaceChannelGuides(
+  providerKey: string,
+  channels: EpgChannelCounts,
+  copy: SqlStatement,
+  nowMs: number,
+  updateFrequencyHours: number,
+): SqlOperation[] {
+  const operations = deleteChannelGuides(
+    providerKey,
+    channels.map(([key]) => key),
+  );
   operations.push({ kind: 'run', sql: copy.sql, params: copy.params ?? [] });
   const nextUpdate = nowMs + updateFrequencyHours * 3_600_000;
   operations.push({
@@ -204,6 +220,39 @@ export function replaceChannelGuides(
     },
   });
   return operations;
+}
+
+/** Each of the listed channels' bookkeeping row, its count the rows stored for it now. */
+const COUNT_INTO_EPG_METADATA =
+  `INSERT OR REPLACE INTO epg_metadata (${EPG_METADATA_COLUMNS.join(', ')}) ` +
+  'SELECT provider_key, stream_id, ?, ?, COUNT(*), 0 FROM epg_programs ' +
+  'WHERE provider_key = ? AND stream_id IN (SELECT value FROM json_each(?)) GROUP BY provider_key, stream_id';
+const SUM_CHANNEL_PROGRAMS =
+  'SELECT COALESCE(SUM(program_count), 0) AS total FROM epg_metadata ' +
+  'WHERE provider_key = ? AND stream_id IN (SELECT value FROM json_each(?))';
+
+/**
+ * `replaceChannelGuides` for the guide in the staging table, whose channels' counts are known only
+ * once it is stored (a programme staged twice counts once): the bookkeeping rows count the stored
+ * rows, and the last operation reads their sum, the rows stored.
+ */
+export function replaceChannelGuidesFromStaging(
+  providerKey: string,
+  channelKeys: readonly string[],
+  nowMs: number,
+  updateFrequencyHours: number,
+): SqlOperation[] {
+  const keys = JSON.stringify(channelKeys);
+  return [
+    ...deleteChannelGuides(providerKey, channelKeys),
+    { kind: 'run', sql: COPY_STAGED_PROGRAMS, params: [] },
+    {
+      kind: 'run',
+      sql: COUNT_INTO_EPG_METADATA,
+      params: [nowMs, nowMs + updateFrequencyHours * 3_600_000, providerKey, keys],
+    },
+    { kind: 'query', sql: SUM_CHANNEL_PROGRAMS, params: [providerKey, keys] },
+  ];
 }
 
 /**

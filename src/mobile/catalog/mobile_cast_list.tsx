@@ -51,11 +51,13 @@ export function MobileCastList(props: { readonly cast: readonly TmdbCast[] }): R
             )}
           </Box>
           <Box
+            dir="auto"
             sx={{ fontSize: nameSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {member.name}
           </Box>
           <Box
+            dir="auto"
             sx={{
               fontSize: characterSize,
               opacity: 0.6,

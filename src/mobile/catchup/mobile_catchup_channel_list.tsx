@@ -62,7 +62,8 @@ const Scroller = styled('div')(({ theme }) => ({
     placeItems: 'center',
     color: theme.palette.text.secondary,
   },
-  '& .catchup-row-texts': { flex: 1, minWidth: 0 },
+  // A provider's names in their own direction, still from the row's start edge.
+  '& .catchup-row-texts': { flex: 1, minWidth: 0, '& > *': { textAlign: 'match-parent' } },
   '& .catchup-row-name': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .catchup-row-source': { fontSize: 12, color: theme.palette.text.secondary },
   '& .catchup-row-chevron': { color: theme.palette.text.secondary },
@@ -177,8 +178,12 @@ const ChannelRow = memo(function ChannelRow(props: {
           )}
         </div>
         <div className="catchup-row-texts">
-          <div className="catchup-row-name">{channel.name}</div>
-          <div className="catchup-row-source">{row.source.label}</div>
+          <div dir="auto" className="catchup-row-name">
+            {channel.name}
+          </div>
+          <div dir="auto" className="catchup-row-source">
+            {row.source.label}
+          </div>
         </div>
       </div>
       <Tooltip title={props.favoriteLabel}>

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
+import { timeRangeText } from '../../core/utils/time_range_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
 import { cardPressRules } from '../widgets/card_press_rules.ts';
@@ -69,14 +70,18 @@ export function MobileCatchupProgramCard(props: {
           <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            dir="auto"
+            sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {program.title === '' ? props.untitled : program.title}
           </Box>
-          <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
-            {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
+          <Box sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {timeRangeText(catchupTimeLabel(program.startTime), catchupTimeLabel(program.endTime))}
           </Box>
           {program.description !== '' && (
             <Box
+              dir="auto"
               sx={{
                 fontSize: 12,
                 color: 'text.secondary',

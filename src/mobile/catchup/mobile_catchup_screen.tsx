@@ -262,7 +262,7 @@ const MobileCatchupSearchRow = memo(function MobileCatchupSearchRow(props: {
         variant="outlined"
         startIcon={<FilterList sx={{ fontSize: 18 }} />}
         onClick={props.onOpenCategories}
-        sx={{ height: 48, flexShrink: 0, maxWidth: 160 }}
+        sx={{ height: 48, flexShrink: 0 }}
       >
         <Box
           component="span"

@@ -35,6 +35,8 @@ import { MobileGuidePreview } from './mobile_guide_preview.ts';
 export interface MobileDesktopEpgScreenProps {
   /** The shell's way out of the Guide tab, taken by Back once the guide has nothing open. */
   readonly onLeaveGuide: () => void;
+  /** The shell's hold on the system's Back while the Guide tab shows. */
+  readonly registerBack?: ((handler: (() => boolean) | undefined) => void) | undefined;
   /** The shell's phone live playback, shared with the Live TV tab; previews play on it. */
   readonly playbackController: MobileLivePlaybackController;
   readonly isActive: boolean;
@@ -66,6 +68,25 @@ export function MobileDesktopEpgScreen(props: MobileDesktopEpgScreenProps): Reac
   );
   useEffect(() => () => preview.dispose(), [preview]);
   const [info, setInfo] = useState<PlaybackInfoSnapshot | undefined>();
+  // The system's Back closes the playback info, then goes to the guide, which closes what it has
+  // open or leaves the tab; a guide still loading leaves at once.
+  const guideBack = useRef<(() => boolean) | undefined>(undefined);
+  const infoShown = useRef(false);
+  infoShown.current = info !== undefined;
+  const { registerBack, onLeaveGuide } = props;
+  useEffect(() => {
+    if (registerBack === undefined) return;
+    registerBack(() => {
+      if (infoShown.current) setInfo(undefined);
+      else if (guideBack.current !== undefined) return guideBack.current();
+      else onLeaveGuide();
+      return false;
+    });
+    return () => registerBack(undefined);
+  }, [registerBack, onLeaveGuide]);
+  const holdGuideBack = useCallback((handler: (() => boolean) | undefined) => {
+    guideBack.current = handler;
+  }, []);
 
   const openAccountManagement = useCallback(
     () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
@@ -184,6 +205,7 @@ export function MobileDesktopEpgScreen(props: MobileDesktopEpgScreenProps): Reac
             useMaterialRoutes
             loadVisibleRangeOnly
             onLeaveTab={props.onLeaveGuide}
+            registerBack={holdGuideBack}
             previewStream={playback.currentStream}
             previewProgram={playback.currentProgram}
             onOpenFullscreen={() => openFullscreen(false)}

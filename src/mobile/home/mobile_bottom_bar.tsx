@@ -1,8 +1,4 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
-import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
-import FiberManualRecordOutlined from '@mui/icons-material/FiberManualRecordOutlined';
-import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LiveTv from '@mui/icons-material/LiveTv';
@@ -11,21 +7,17 @@ import Menu from '@mui/icons-material/Menu';
 import MenuOpen from '@mui/icons-material/MenuOpen';
 import Movie from '@mui/icons-material/Movie';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Tv from '@mui/icons-material/Tv';
 import TvOutlined from '@mui/icons-material/TvOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
-import { HomeTab, homeTabLabel } from '../../widgets/home_shell/home_tabs.ts';
+import { useAppNavigator } from '../../widgets/app_services_context.tsx';
+import { HomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { showMobileMoreSheet } from './mobile_more_sheet.tsx';
 
 interface BarItem {
   readonly label: (l10n: AppLocalizations) => string;
@@ -43,14 +35,6 @@ const BAR_ITEMS: readonly BarItem[] = [
   { label: (l10n) => l10n.more, icon: Menu, selectedIcon: MenuOpen, tab: undefined },
 ];
 
-const MORE_ENTRIES: readonly (readonly [number, SvgIconComponent])[] = [
-  [HomeTab.downloads, DownloadForOfflineOutlined],
-  [HomeTab.recordings, FiberManualRecordOutlined],
-  [HomeTab.catchup, HistoryOutlined],
-  [HomeTab.epg, CalendarTodayOutlined],
-  [HomeTab.settings, SettingsOutlined],
-];
-
 /** The bar position that shows a tab: its own item, or More for the tabs of the sheet. */
 export function mobileBarPositionOf(tab: number): number {
   const position = BAR_ITEMS.findIndex((item) => item.tab === tab);
@@ -66,84 +50,60 @@ export function MobileBottomBar(props: {
 }): ReactNode {
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const navigator = useAppNavigator();
+  const more = useRef<HTMLButtonElement>(null);
+  // A dismissed sheet gives the focus back to More once the page below takes input again.
+  const [dismissals, setDismissals] = useState(0);
+  useEffect(() => {
+    if (dismissals > 0) more.current?.focus();
+  }, [dismissals]);
   const current = mobileBarPositionOf(props.selectedIndex);
   const labels = metrics.layoutScale <= 1.2;
   const iconSize = 24 * metrics.scale;
+  const openMore = async () => {
+    const chosen = await showMobileMoreSheet(navigator, props.selectedIndex, (tab) => {
+      props.onItemTapped(tab);
+      props.onSheetEntryChosen?.();
+    });
+    if (!chosen) setDismissals((count) => count + 1);
+  };
   return (
-    <>
-      <BottomNavigation
-        data-testid="home-bottom-bar"
-        value={current}
-        showLabels={labels}
-        onChange={(_event, position: number) => {
-          const tab = BAR_ITEMS[position]?.tab;
-          if (tab === undefined) setSheetOpen(true);
-          else props.onItemTapped(tab);
-        }}
-        sx={{
-          bgcolor: 'background.paper',
-          '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'text.secondary' },
-          // Long labels (Arabic, German) stay on one line.
-          '& .MuiBottomNavigationAction-label': {
-            maxWidth: '100%',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          },
-        }}
-      >
-        {BAR_ITEMS.map((item, position) => {
-          const Icon = position === current ? item.selectedIcon : item.icon;
-          const label = item.label(l10n);
-          return (
-            <BottomNavigationAction
-              key={label}
-              data-testid={`home-bar-item-${position}`}
-              value={position}
-              aria-label={label}
-              label={labels ? label : undefined}
-              icon={<Icon style={{ fontSize: iconSize }} />}
-            />
-          );
-        })}
-      </BottomNavigation>
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        slotProps={{
-          paper: {
-            // Tab must not find the entries while the sheet slides away.
-            inert: !sheetOpen,
-            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: 'background.paper' },
-          },
-        }}
-      >
-        <div data-testid="home-more-sheet" style={{ paddingBottom: 16 }}>
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#bdbdbd', margin: '8px auto' }} />
-          <List disablePadding>
-            {MORE_ENTRIES.map(([tab, Icon]) => (
-              <ListItemButton
-                key={tab}
-                data-testid={`home-more-item-${tab}`}
-                selected={tab === props.selectedIndex}
-                aria-current={tab === props.selectedIndex ? 'page' : undefined}
-                onClick={() => {
-                  setSheetOpen(false);
-                  props.onItemTapped(tab);
-                  props.onSheetEntryChosen?.();
-                }}
-              >
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                <ListItemText primary={homeTabLabel(l10n, tab)} />
-              </ListItemButton>
-            ))}
-          </List>
-        </div>
-      </Drawer>
-    </>
+    <BottomNavigation
+      data-testid="home-bottom-bar"
+      value={current}
+      showLabels={labels}
+      onChange={(_event, position: number) => {
+        const tab = BAR_ITEMS[position]?.tab;
+        if (tab === undefined) void openMore();
+        else props.onItemTapped(tab);
+      }}
+      sx={{
+        bgcolor: 'background.paper',
+        '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'text.secondary' },
+        // Long labels (Arabic, German) stay on one line.
+        '& .MuiBottomNavigationAction-label': {
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
+      }}
+    >
+      {BAR_ITEMS.map((item, position) => {
+        const Icon = position === current ? item.selectedIcon : item.icon;
+        const label = item.label(l10n);
+        return (
+          <BottomNavigationAction
+            key={label}
+            ref={item.tab === undefined ? more : undefined}
+            data-testid={`home-bar-item-${position}`}
+            value={position}
+            aria-label={label}
+            label={labels ? label : undefined}
+            icon={<Icon style={{ fontSize: iconSize }} />}
+          />
+        );
+      })}
+    </BottomNavigation>
   );
 }

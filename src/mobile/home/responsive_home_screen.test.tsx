@@ -174,15 +174,32 @@ describe('ResponsiveHomeScreen', () => {
     expect(liveSearch().value).toBe('');
   });
 
-  it('on Back goes Home from Downloads, but lets Home, Live TV and the guide leave', async () => {
+  it('on Back goes Home from Downloads, leaves the guide for the tab before it, but lets Home and Live TV leave', async () => {
     const navigator = show(400, 800);
     openMore(5);
     expect(await act(() => navigator.maybePop())).toBe(false);
     expect(shownTab()).toBe(0);
     expect(navigator.routes).toHaveLength(2);
+    click('home-bar-item-2');
+    openMore(2);
+    expect(await act(() => navigator.maybePop())).toBe(false);
+    expect(shownTab()).toBe(3);
+    expect(bar()).not.toBeNull();
     click('home-bar-item-1');
     expect(await act(() => navigator.maybePop())).toBe(true);
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('closes the More sheet on Back and keeps the tab below it', async () => {
+    const navigator = show(400, 800);
+    click('home-bar-item-2');
+    click('home-bar-item-4');
+    expect(screen.getByTestId('home-more-sheet')).toBeTruthy();
+    expect(await act(() => navigator.maybePop())).toBe(true);
+    expect(screen.queryByTestId('home-more-sheet')).toBeNull();
+    expect(shownTab()).toBe(3);
+    expect(navigator.routes).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getByTestId('home-bar-item-4'));
   });
 
   it('gives playing video the whole screen: no bar on a phone, no sidebar on a tablet', () => {

@@ -68,8 +68,8 @@ export function ResponsiveHomeScreen(): ReactNode {
     return () => route.setGuard(undefined);
   }, [route, phone, shell]);
 
-  // A tab opened from the More sheet takes the focus, so Tab walks its controls. This runs after
-  // the closing sheet has handed the focus back to More, which stands after the tabs in the page.
+  // A tab opened from the More sheet takes the focus, so Tab walks its controls. This runs once the
+  // sheet has gone and the page below takes input again.
   const content = useRef<HTMLDivElement>(null);
   const [sheetEntries, setSheetEntries] = useState(0);
   useEffect(() => {

@@ -58,7 +58,8 @@ export class ResponsiveHomeScreenController<P extends MobileLivePlaybackControl 
   private readonly listeners = new Set<() => void>();
   private readonly lifecycle: HomeShellLifecycle;
   private playback: P | undefined;
-  private liveTvBack: (() => boolean) | undefined;
+  private readonly tabBacks = new Map<number, () => boolean>();
+  private readonly tabBackRegistrars = new Map<number, (handler: (() => boolean) | undefined) => void>();
 
   constructor(private readonly options: ResponsiveHomeScreenControllerOptions<P>) {
     this.lifecycle = new HomeShellLifecycle({
@@ -150,20 +151,27 @@ export class ResponsiveHomeScreenController<P extends MobileLivePlaybackControl 
     this.update({ categorySettingsRevision: this.current.categorySettingsRevision + 1 });
   };
 
-  /** The Live TV tab's own Back (its player minimises first); undefined when it has none. */
-  readonly setLiveTvBackHandler = (handler: (() => boolean) | undefined): void => {
-    this.liveTvBack = handler;
-  };
-
-  /** Back on the home route: the shown Live TV tab first; false keeps the route. */
-  handleBack(phone: boolean): boolean {
-    if (
-      this.current.selectedIndex === HomeTab.liveTv &&
-      this.liveTvBack !== undefined &&
-      !this.liveTvBack()
-    ) {
-      return false;
+  /**
+   * How a tab's content takes Back for itself (the Live TV player minimises, the guide closes what
+   * it has open or leaves): the handler answers whether Back may go on. The same function for a tab
+   * each time, so a content can register in an effect.
+   */
+  tabBackRegistrar(tab: number): (handler: (() => boolean) | undefined) => void {
+    let registrar = this.tabBackRegistrars.get(tab);
+    if (registrar === undefined) {
+      registrar = (handler) => {
+        if (handler === undefined) this.tabBacks.delete(tab);
+        else this.tabBacks.set(tab, handler);
+      };
+      this.tabBackRegistrars.set(tab, registrar);
     }
+    return registrar;
+  }
+
+  /** Back on the home route: the shown tab's content first; false keeps the route. */
+  handleBack(phone: boolean): boolean {
+    const own = this.tabBacks.get(this.current.selectedIndex);
+    if (own !== undefined && !own()) return false;
     if (!phone) return true;
     if (this.canPopMobileRoot()) return true;
     this.handleMobileRootPop();

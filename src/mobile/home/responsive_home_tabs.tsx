@@ -87,7 +87,7 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
           categorySettingsRevision={props.categorySettingsRevision}
           isActive={props.shown}
           onVideoPlayingChanged={shell.onVideoPlayingChanged}
-          registerBack={shell.setLiveTvBackHandler}
+          registerBack={shell.tabBackRegistrar(HomeTab.liveTv)}
         />
       );
     case HomeTab.epg:
@@ -96,6 +96,7 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
           isActive={props.shown}
           playbackController={shell.mobilePlaybackController}
           onLeaveGuide={shell.leaveEpgTab}
+          registerBack={shell.tabBackRegistrar(HomeTab.epg)}
         />
       );
     case HomeTab.catchup:

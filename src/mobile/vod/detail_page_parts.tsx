@@ -209,7 +209,7 @@ export function CompactChip(props: {
       }}
     >
       {Icon && <Icon sx={{ fontSize: 14 }} />}
-      {props.text}
+      <span dir="auto">{props.text}</span>
     </Box>
   );
 }
@@ -254,12 +254,15 @@ export function SectionHeader(props: { readonly text: string }): ReactNode {
   );
 }
 
-/** A heading above a text. */
+/** A heading above a text of the provider's or the metadata service's (in its own direction). */
 export function TextDetail(props: { readonly heading: string; readonly text: string }): ReactNode {
   return (
     <Box>
       <SectionHeader text={props.heading} />
-      <Box sx={{ marginTop: 0.5, color: 'rgba(255,255,255,0.75)', fontSize: 14, overflowWrap: 'anywhere' }}>
+      <Box
+        dir="auto"
+        sx={{ marginTop: 0.5, color: 'rgba(255,255,255,0.75)', fontSize: 14, overflowWrap: 'anywhere' }}
+      >
         {props.text}
       </Box>
     </Box>

@@ -8,9 +8,12 @@ import type { Theme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { AccountHealth } from './account_health.ts';
 
-/** Green and orange of the verdicts, a shade lighter on a dark surface. */
-const GREEN = { light: '#2e7d32', dark: '#66bb6a' } as const;
-const ORANGE = { light: '#e65100', dark: '#ffa726' } as const;
+/**
+ * Green and orange of the verdicts, a shade lighter on a dark surface; on a light one dark enough
+ * to read on their own 14 % tint (4.5:1).
+ */
+const GREEN = { light: '#1b5e20', dark: '#66bb6a' } as const;
+const ORANGE = { light: '#9a3600', dark: '#ffa726' } as const;
 
 export const AccountHealthStyle = {
   color(theme: Theme, health: AccountHealth): string {

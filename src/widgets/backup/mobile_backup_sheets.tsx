@@ -12,6 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -20,7 +21,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
 import { SYNC_CATEGORIES } from '../../core/backup/sync_category.ts';
 import { SyncCategoryLabels } from '../../core/backup/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
@@ -62,12 +63,16 @@ export function useMobileBackupSheetBottomInset(): string {
   return `max(${keyboard}px, env(safe-area-inset-bottom, 0px))`;
 }
 
+/** A modal sheet named by its heading, or by `label` when it shows none. */
 function BottomSheet(props: {
   readonly testId: string;
   readonly onClose: () => void;
+  readonly title?: string;
+  readonly label?: string;
   readonly children: ReactNode;
 }): ReactNode {
   const inset = useMobileBackupSheetBottomInset();
+  const titleId = useId();
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -79,11 +84,21 @@ function BottomSheet(props: {
       slotProps={{
         paper: {
           'data-testid': props.testId,
+          role: 'dialog',
+          'aria-modal': true,
+          ...(props.title === undefined ? { 'aria-label': props.label } : { 'aria-labelledby': titleId }),
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90%' },
         } as never,
       }}
     >
-      <Box sx={{ p: 3, pb: `calc(24px + ${inset})`, overflowY: 'auto' }}>{props.children}</Box>
+      <Box sx={{ p: 3, pb: `calc(24px + ${inset})`, overflowY: 'auto' }}>
+        {props.title !== undefined && (
+          <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 1 }}>
+            {props.title}
+          </Typography>
+        )}
+        {props.children}
+      </Box>
     </SwipeableDrawer>
   );
 }
@@ -95,10 +110,7 @@ function MobileBackupPasswordSheet(props: BackupPasswordPromptProps): ReactNode 
   const [hidden, setHidden] = useState(true);
   const inputProps = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, autoComplete: 'off' };
   return (
-    <BottomSheet testId="backup-password-sheet" onClose={() => close()}>
-      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
-        {props.title}
-      </Typography>
+    <BottomSheet testId="backup-password-sheet" title={props.title} onClose={() => close()}>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
         {props.description}
       </Typography>
@@ -207,24 +219,28 @@ export function showMobileAccountSheet(
   l10n: AppLocalizations,
 ): Promise<AccountChoice | undefined> {
   return pushOverlayRoute<AccountChoice>(navigator, 'backup-account-sheet', (close) => (
-    <BottomSheet testId="backup-account-sheet" onClose={() => close()}>
+    <BottomSheet testId="backup-account-sheet" label={l10n.account} onClose={() => close()}>
       <List disablePadding>
-        <ListItemButton data-testid="backup-account-switch" onClick={() => close('reconnect')}>
-          <ListItemIcon>
-            <SwitchAccount />
-          </ListItemIcon>
-          <ListItemText primary={l10n.backupAccountSwitch} />
-        </ListItemButton>
-        <ListItemButton
-          data-testid="backup-account-disconnect"
-          onClick={() => close('disconnect')}
-          sx={{ color: 'error.main' }}
-        >
-          <ListItemIcon sx={{ color: 'error.main' }}>
-            <LinkOff />
-          </ListItemIcon>
-          <ListItemText primary={l10n.backupAccountDisconnect} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="backup-account-switch" onClick={() => close('reconnect')}>
+            <ListItemIcon>
+              <SwitchAccount />
+            </ListItemIcon>
+            <ListItemText primary={l10n.backupAccountSwitch} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton
+            data-testid="backup-account-disconnect"
+            onClick={() => close('disconnect')}
+            sx={{ color: 'error.main' }}
+          >
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <LinkOff />
+            </ListItemIcon>
+            <ListItemText primary={l10n.backupAccountDisconnect} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </BottomSheet>
   ));
@@ -234,16 +250,13 @@ function SyncScopeSheet(props: SyncScopePromptProps): ReactNode {
   const { l10n, close } = props;
   const switches = useSyncScopeSwitches(props.scope, props.initial);
   return (
-    <BottomSheet testId="backup-sync-scope-sheet" onClose={close}>
-      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
-        {l10n.backupSyncWhatToSync}
-      </Typography>
+    <BottomSheet testId="backup-sync-scope-sheet" title={l10n.backupSyncWhatToSync} onClose={close}>
       <Typography variant="body2" color="text.secondary">
         {l10n.backupSyncWhatToSyncDescription}
       </Typography>
       <List>
         {SYNC_CATEGORIES.map((category) => (
-          <Box key={category} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+          <ListItem key={category} disablePadding sx={{ gap: 1, py: 1 }}>
             <ListItemText
               primary={SyncCategoryLabels.title(category, l10n)}
               secondary={SyncCategoryLabels.description(category, l10n)}
@@ -258,7 +271,7 @@ function SyncScopeSheet(props: SyncScopePromptProps): ReactNode {
               }}
               onChange={(_event, checked) => switches.setIncluded(category, checked)}
             />
-          </Box>
+          </ListItem>
         ))}
       </List>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -275,10 +288,7 @@ function GoogleSetupSheet(props: GoogleSetupPromptProps): ReactNode {
   const { l10n, close } = props;
   const form = useGoogleClientSetupForm(props.save, close);
   return (
-    <BottomSheet testId="backup-google-setup-sheet" onClose={() => close()}>
-      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
-        {l10n.backupGoogleSetupRow}
-      </Typography>
+    <BottomSheet testId="backup-google-setup-sheet" title={l10n.backupGoogleSetupRow} onClose={() => close()}>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
         {l10n.backupGoogleSetupSubtitle}
       </Typography>

@@ -235,6 +235,7 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
       {suggesting && suggestions.length > 0 && (
         <div
           role="listbox"
+          aria-label={l10n.channels}
           data-testid="epg-search-suggestions"
           tabIndex={-1}
           style={{
@@ -534,6 +535,7 @@ function CategoryFlyout(props: {
         <div
           ref={scroller}
           role="listbox"
+          aria-label={l10n.categories}
           data-testid="epg-category-list"
           style={{ height, overflowY: 'auto' }}
         >

@@ -294,6 +294,17 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
     else if (material) state.handleMaterialBack(() => void navigator.pop());
     else props.onBack?.();
   };
+  const latestBack = useRef(back);
+  latestBack.current = back;
+  const { registerBack } = props;
+  useEffect(() => {
+    if (registerBack === undefined) return;
+    registerBack(() => {
+      latestBack.current();
+      return false;
+    });
+    return () => registerBack(undefined);
+  }, [registerBack]);
 
   const guidePane = (
     <div

@@ -63,6 +63,11 @@ export interface DesktopEpgScreenInputs {
 export interface DesktopEpgScreenProps extends DesktopEpgScreenInputs {
   /** Back with nothing of the screen's own to close, outside the player's panel and the phone. */
   readonly onBack?: (() => void) | undefined;
+  /**
+   * Given by a host that holds the route's Back for its tabs (the phone shell): the system's Back
+   * then comes here as Escape does, and never leaves the route.
+   */
+  readonly registerBack?: ((handler: (() => boolean) | undefined) => void) | undefined;
 }
 
 /** What the screen reads of and does with a live playback session. */

@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
+import { timeRangeText } from '../../core/utils/time_range_text.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { localMidnight } from './epg_days.ts';
 
@@ -143,7 +144,7 @@ export function EpgAccessibleList(props: {
         >
           <span style={{ fontWeight: 600, wordBreak: 'break-word' }}>{program.title}</span>
           <span style={{ fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 }}>
-            {`${timeText.format(program.startTime)} – ${timeText.format(program.endTime)}`}
+            {timeRangeText(timeText.format(program.startTime), timeText.format(program.endTime))}
           </span>
         </button>
       ))}

@@ -98,7 +98,9 @@ const useRowStyles = makeStyles({
   },
   placeholder: { fontSize: 'var(--epg-logo-icon-size)', color: 'var(--epg-logo-placeholder)' },
   texts: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+  // A provider's name in its own direction, still drawn from the row's start edge.
   name: {
+    textAlign: 'match-parent',
     fontSize: 'var(--epg-name-size)',
     fontWeight: 500,
     color: 'var(--epg-channel-name)',
@@ -112,6 +114,7 @@ const useRowStyles = makeStyles({
   nameSelected: { fontWeight: 600, color: 'var(--epg-accent-text)' },
   nameWithLabel: { WebkitLineClamp: 1 },
   label: {
+    textAlign: 'match-parent',
     marginTop: '2px',
     fontSize: 'var(--epg-label-size)',
     color: 'var(--epg-channel-label)',
@@ -213,8 +216,14 @@ export const ChannelRow = memo(function ChannelRow(props: {
         )}
       </div>
       <div className={styles.texts}>
-        <span className={name}>{channel.name}</span>
-        {props.label !== undefined && <span className={styles.label}>{props.label}</span>}
+        <span dir="auto" className={name}>
+          {channel.name}
+        </span>
+        {props.label !== undefined && (
+          <span dir="auto" className={styles.label}>
+            {props.label}
+          </span>
+        )}
       </div>
     </div>
   );

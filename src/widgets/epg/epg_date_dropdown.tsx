@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { formatGuideDate, sameDay } from './epg_days.ts';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 
-/** The label of a day in the dropdown; today carries its mark, which is the app's own fixed text. */
-export function guideDayLabel(day: Date, today: Date): string {
-  return sameDay(day, today) ? `${formatGuideDate(day)}  (Today)` : formatGuideDate(day);
+/** The label of a day in the dropdown; today carries its mark. */
+function guideDayLabel(day: Date, today: Date, l10n: AppLocalizations): string {
+  return sameDay(day, today) ? `${formatGuideDate(day)}  (${l10n.today})` : formatGuideDate(day);
 }
 
 /**
@@ -20,12 +22,14 @@ export function EpgDateDropdown(props: {
   readonly maxHeight: number;
   readonly onSelect: (day: Date) => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const { palette } = props;
   const today = new Date();
   return (
     <div
       data-testid="epg-date-dropdown"
       role="listbox"
+      aria-label={l10n.epgDate}
       style={{
         position: 'absolute',
         top: props.top,
@@ -69,7 +73,7 @@ export function EpgDateDropdown(props: {
             }}
           >
             <span style={{ fontSize: 12, fontWeight: selected ? 600 : 400 }}>
-              {guideDayLabel(day, today)}
+              {guideDayLabel(day, today, l10n)}
             </span>
           </button>
         );

@@ -1,6 +1,7 @@
 import { makeResetStyles, makeStyles, mergeClasses, shorthands } from '@fluentui/react-components';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { timeRangeText } from '../../core/utils/time_range_text.ts';
 import { epgTimeFormat, wallHourAfterMidnight } from './epg_days.ts';
 import { argbCss, EPG_NOW_MARKER, type EpgGridColors } from './epg_grid_colors.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
@@ -299,7 +300,9 @@ const useRowStyles = makeStyles({
     fontWeight: 500,
     color: 'var(--epg-time-text)',
   },
+  // A programme's title in its own direction, still placed from the cell's start edge.
   title: {
+    textAlign: 'match-parent',
     marginTop: 'var(--epg-title-top)',
     height: 'var(--epg-title-height)',
     fontSize: 'var(--epg-title-size)',
@@ -425,8 +428,10 @@ function renderCell(
     >
       {labelled && (
         <>
-          <div className={state === 'now' ? classes.titleNow : classes.title}>{program.title}</div>
-          {`${epgTimeFormat(program.startTime)} – ${epgTimeFormat(program.endTime)}`}
+          <div dir="auto" className={state === 'now' ? classes.titleNow : classes.title}>
+            {program.title}
+          </div>
+          {timeRangeText(epgTimeFormat(program.startTime), epgTimeFormat(program.endTime))}
         </>
       )}
     </div>

@@ -8,7 +8,7 @@ import {
   Live24Regular,
   Tv24Regular,
 } from '@fluentui/react-icons';
-import type { JSX, ReactNode } from 'react';
+import { type JSX, type ReactNode, useId } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
@@ -229,12 +229,14 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
           }}
         >
           {props.onFastZap && (
-            <Button
-              appearance="subtle"
-              data-testid="epg-preview-zap-button"
-              icon={<Flash24Regular style={{ color: '#fff' }} />}
-              onClick={props.onFastZap}
-            />
+            <Tooltip content={l10n.fastZap} relationship="label">
+              <Button
+                appearance="subtle"
+                data-testid="epg-preview-zap-button"
+                icon={<Flash24Regular style={{ color: '#fff' }} />}
+                onClick={props.onFastZap}
+              />
+            </Tooltip>
           )}
           {props.onShowPlaybackInfo && (
             <Tooltip content={l10n.playbackInfo} relationship="label">
@@ -306,6 +308,8 @@ function LogoBox(props: {
 
 function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
   const l10n = useAppLocalizations();
+  // The programme's progress bar is named by its title.
+  const titleId = useId();
   const { stream, program, palette } = props;
   const title = argbCss(palette.textColor);
   const secondary = argbCss(palette.channelNameColor);
@@ -345,6 +349,7 @@ function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
       ) : (
         <>
           <span
+            id={titleId}
             dir="auto"
             data-testid="epg-preview-program"
             style={{ ...oneLine, fontSize: 17, fontWeight: 700, color: title }}
@@ -375,6 +380,7 @@ function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
           <div style={{ height: 6 }} />
           <div
             role="progressbar"
+            aria-labelledby={titleId}
             aria-valuenow={Math.round(progress * 100)}
             style={{
               height: 5,

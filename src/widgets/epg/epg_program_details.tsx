@@ -2,14 +2,15 @@ import { Button, tokens } from '@fluentui/react-components';
 import { ArrowDownload20Regular, Play20Filled, Record20Filled } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { timeRangeText } from '../../core/utils/time_range_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { epgTimeFormat } from './epg_days.ts';
 import { argbCss } from './epg_grid_colors.ts';
 
 const ACCENT = 0xffe5a00d;
 
-function timeRange(program: EpgProgram, joiner: string): string {
-  return `${epgTimeFormat(program.startTime)}${joiner}${epgTimeFormat(program.endTime)}`;
+function timeRange(program: EpgProgram): string {
+  return timeRangeText(epgTimeFormat(program.startTime), epgTimeFormat(program.endTime));
 }
 
 /** The tooltip of a tapped programme: title, times and Record (still to end) or Download (ended). */
@@ -59,9 +60,7 @@ export function EpgProgramTooltip(props: {
       >
         {props.program.title}
       </div>
-      <div style={{ marginTop: 3, color: argbCss(0x99ffffff), fontSize: 10 }}>
-        {timeRange(props.program, ' - ')}
-      </div>
+      <div style={{ marginTop: 3, color: argbCss(0x99ffffff), fontSize: 10 }}>{timeRange(props.program)}</div>
       <button
         type="button"
         data-testid="epg-program-tooltip-action"
@@ -154,7 +153,7 @@ export function EpgProgramSheet(props: {
         <div style={{ fontSize: tokens.fontSizeBase500, fontWeight: 700, wordBreak: 'break-word' }}>
           {program.title}
         </div>
-        <div style={{ marginTop: 4, fontSize: tokens.fontSizeBase300 }}>{timeRange(program, ' - ')}</div>
+        <div style={{ marginTop: 4, fontSize: tokens.fontSizeBase300 }}>{timeRange(program)}</div>
         {program.description !== '' && (
           <div
             data-testid="epg-program-sheet-description"

@@ -614,7 +614,8 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
                 flex: 'none',
                 height: d.axisHeight,
                 boxSizing: 'border-box',
-                padding: '0 8px',
+                // The phone's narrow column has room for a whole date only with less space around it.
+                padding: controller.isCompact ? '0 3px' : '0 8px',
                 background: argbCss(palette.backgroundColor),
                 border: 'none',
                 borderBottom: `1px solid ${argbCss(palette.borderColor)}`,
@@ -623,12 +624,13 @@ export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineG
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: 4,
+                gap: controller.isCompact ? 2 : 4,
                 cursor: 'pointer',
                 font: 'inherit',
               }}
             >
               <span
+                dir="ltr"
                 style={{
                   overflow: 'hidden',
                   whiteSpace: 'nowrap',

@@ -169,7 +169,7 @@ export function MobileLiveControlsLayout(props: {
   const slider = (
     <Slider
       data-testid="desktop-live-volume"
-      aria-label={l10n.mute}
+      aria-label={l10n.volumeLabel}
       min={0}
       max={100}
       value={Math.round(props.volume * 100)}

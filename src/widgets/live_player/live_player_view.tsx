@@ -461,7 +461,7 @@ const LiveActions = memo(function LiveActions(props: {
       >
         <CalendarLtr24Regular />
       </LiveControlButton>
-      <LiveControlButton testId="desktop-live-info" label="Playback info" onClick={props.onShowInfo}>
+      <LiveControlButton testId="desktop-live-info" label={l10n.playbackInfo} onClick={props.onShowInfo}>
         <Info24Regular />
       </LiveControlButton>
       <LiveControlButton

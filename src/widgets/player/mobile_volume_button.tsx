@@ -1,11 +1,13 @@
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
+import Popper from '@mui/material/Popper';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { masterVolumeProvider } from '../../core/providers/playback_providers.ts';
 import { clampLevel, type DeviceVolume, deviceVolumeOf } from '../../core/services/player_levels.ts';
 import { log } from '../../core/utils/log.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 const TAG = 'MobileVolumeButton';
 
@@ -23,6 +25,7 @@ export function MobileVolumeButton(props: {
   /** Where the level is read and set; the app's master volume unless given. */
   readonly volume?: DeviceVolume;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const store = useStore();
   const [device] = useState(() => props.volume ?? deviceVolumeOf(store.get(masterVolumeProvider)));
   const [open, setOpen] = useState(false);
@@ -30,6 +33,7 @@ export function MobileVolumeButton(props: {
   const lastAudible = useRef(0.5);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLFieldSetElement>(null);
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
 
@@ -50,7 +54,8 @@ export function MobileVolumeButton(props: {
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) close();
+      const target = event.target as Node;
+      if (!root.current?.contains(target) && !menu.current?.contains(target)) close();
     };
     document.addEventListener('pointerdown', outside);
     return () => document.removeEventListener('pointerdown', outside);
@@ -94,8 +99,8 @@ export function MobileVolumeButton(props: {
     <div ref={root} style={{ position: 'relative', display: 'inline-block' }}>
       <button
         type="button"
-        title="Volume"
-        aria-label="Volume"
+        title={l10n.volumeLabel}
+        aria-label={l10n.volumeLabel}
         aria-expanded={open}
         data-testid="mobile-volume-button"
         style={{ ...square, background: 'rgba(255, 255, 255, 0.1)' }}
@@ -103,9 +108,17 @@ export function MobileVolumeButton(props: {
       >
         <VolumeIcon volume={volume} size={props.iconSize} />
       </button>
-      {open ? (
-        <div
-          role="menu"
+      {/* Over the page, not in the controls: a scrolling control panel would cut the menu off. */}
+      <Popper
+        open={open}
+        anchorEl={root.current}
+        placement="top-start"
+        style={{ zIndex: 1500 }}
+        modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
+      >
+        <fieldset
+          ref={menu}
+          aria-label={l10n.volumeLabel}
           data-testid="mobile-volume-menu"
           tabIndex={-1}
           onKeyDown={(event) => {
@@ -115,22 +128,19 @@ export function MobileVolumeButton(props: {
             }
           }}
           style={{
-            position: 'absolute',
-            bottom: '100%',
-            insetInlineStart: 0,
-            marginBottom: 8,
+            margin: 0,
             padding: 8,
+            border: 'none',
+            minInlineSize: 0,
             borderRadius: 8,
             background: 'rgba(20, 20, 20, 0.94)',
-            zIndex: 10,
           }}
         >
           <div style={{ width: 220, display: 'flex', alignItems: 'center', gap: 8 }}>
             <button
               type="button"
-              role="menuitem"
-              title={volume > 0 ? 'Mute' : 'Unmute'}
-              aria-label={volume > 0 ? 'Mute' : 'Unmute'}
+              title={volume > 0 ? l10n.mute : l10n.unmute}
+              aria-label={volume > 0 ? l10n.mute : l10n.unmute}
               data-testid="mobile-volume-mute"
               style={{ ...square, width: 40, height: 40, minWidth: 40, background: 'transparent' }}
               onClick={() => setVolume(volume > 0 ? 0 : lastAudible.current)}
@@ -143,14 +153,14 @@ export function MobileVolumeButton(props: {
               max={1}
               step={0.01}
               value={volume}
-              aria-label="Volume"
+              aria-label={l10n.volumeLabel}
               data-testid="mobile-volume-slider"
               style={{ flex: 1, minWidth: 0 }}
               onChange={(event) => setVolume(Number(event.target.value))}
             />
           </div>
-        </div>
-      ) : null}
+        </fieldset>
+      </Popper>
     </div>
   );
 }

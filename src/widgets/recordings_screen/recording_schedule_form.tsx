@@ -283,7 +283,7 @@ function DateTimeField(props: {
           onKeyDown={remoteFieldArrows}
           inputRef={time.ref}
           onFocus={time.onFocus}
-          sx={{ flex: '2 1 120px', minWidth: 0 }}
+          sx={{ flex: '2 1 150px', minWidth: 0 }}
           slotProps={{
             htmlInput: {
               'aria-label': l10n.recordingScheduleTime,

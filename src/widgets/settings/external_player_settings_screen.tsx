@@ -61,12 +61,10 @@ export function ExternalPlayerSettingsScreen(): ReactNode {
                   primary={l10n.externalPlayersAlwaysUse}
                   secondary={l10n.externalPlayersAlwaysUseSubtitle}
                 />
-                <Switch
-                  checked={page.alwaysUse}
-                  tabIndex={-1}
-                  edge="end"
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                />
+                {/* Only shows the row's state: a press there is the row's. */}
+                <span inert style={{ display: 'flex' }}>
+                  <Switch checked={page.alwaysUse} edge="end" />
+                </span>
               </ListItemButton>
             </Card>
             {failed ? (

@@ -88,6 +88,13 @@ export function materialControlThemes(
       styleOverrides: {
         root: {
           color: palette.text,
+          // Five items share a phone's width: no minimum and little side space, so labels such as
+          // the Arabic ones fit; a selected label keeps its size.
+          minWidth: 0,
+          paddingInline: 4,
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+            fontSize: '0.75rem',
+          },
           '&.Mui-selected': { color: palette.text },
           '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
           '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: withOpacity(GOLD, dark ? 0.28 : 0.22) },

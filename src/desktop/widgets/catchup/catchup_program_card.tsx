@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../../core/utils/catchup_time_format.ts';
+import { timeRangeText } from '../../../core/utils/time_range_text.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useCardButtonStyles } from '../../../widgets/card_button_styles.ts';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';
@@ -109,7 +110,7 @@ export function CatchupProgramCard(props: {
             {program.title === '' ? l10n.catchupUntitledProgram : program.title}
           </bdi>
           <span style={{ fontSize: 12, marginTop: 3, color: tokens.colorNeutralForeground2 }}>
-            <bdi dir="ltr">{`${catchupTimeLabel(program.startTime)} – ${catchupTimeLabel(program.endTime)}`}</bdi>
+            {timeRangeText(catchupTimeLabel(program.startTime), catchupTimeLabel(program.endTime))}
           </span>
           {program.description !== '' && (
             <bdi

@@ -238,7 +238,9 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
               </span>
               {stream.tvArchive === '1' && (
                 <span
-                  title="Catch-up available"
+                  role="img"
+                  title={l10n.catchup}
+                  aria-label={l10n.catchup}
                   data-testid={props.testId && `${props.testId}-catchup`}
                   style={{ display: 'flex', flexShrink: 0 }}
                 >

@@ -349,7 +349,11 @@ function SmallFactLine(props: { readonly data: MobileMovieDetailData }): ReactNo
   const parts = [country, genres.slice(2).join(', ')].filter((part) => part !== '');
   if (parts.length === 0) return null;
   return (
-    <Box data-testid="mobile-movie-detail-facts" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+    <Box
+      data-testid="mobile-movie-detail-facts"
+      dir="auto"
+      sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}
+    >
       {parts.join('  •  ')}
     </Box>
   );
@@ -396,6 +400,7 @@ function SimilarMoviesList(props: {
             <DetailImage url={movie.posterPath} width={260} height={350} icon={Movie} />
           </Box>
           <Box
+            dir="auto"
             sx={{
               fontSize: 12,
               marginTop: 0.5,

@@ -75,6 +75,7 @@ import {
   favoriteTooltip,
   MediaFallback,
   SectionHeader,
+  TextDetail,
 } from '../detail_page_parts.tsx';
 
 const MIRRORED = { '[dir=rtl] &': { transform: 'scaleX(-1)' } } as const;
@@ -220,7 +221,10 @@ export function MobileSeriesDetailScreen(props: {
             }}
           >
             {data.tagline !== '' && (
-              <Box sx={{ color: DETAIL_AMBER, textTransform: 'uppercase', fontSize: 12, letterSpacing: 1 }}>
+              <Box
+                dir="auto"
+                sx={{ color: DETAIL_AMBER, textTransform: 'uppercase', fontSize: 12, letterSpacing: 1 }}
+              >
                 {data.tagline}
               </Box>
             )}
@@ -290,13 +294,16 @@ export function MobileSeriesDetailScreen(props: {
             {data.overview !== '' && (
               <Box>
                 <SectionHeader text={l10n.overview} />
-                <Box sx={{ marginTop: 0.5, lineHeight: 1.4, color: 'rgba(255,255,255,0.8)', fontSize: 14 }}>
+                <Box
+                  dir="auto"
+                  sx={{ marginTop: 0.5, lineHeight: 1.4, color: 'rgba(255,255,255,0.8)', fontSize: 14 }}
+                >
                   {data.overview}
                 </Box>
               </Box>
             )}
-            {data.director !== '' && <SectionText heading={l10n.director} text={data.director} />}
-            {data.castText !== '' && <SectionText heading={l10n.cast} text={data.castText} />}
+            {data.director !== '' && <TextDetail heading={l10n.director} text={data.director} />}
+            {data.castText !== '' && <TextDetail heading={l10n.cast} text={data.castText} />}
             {state.seriesInfo && [...state.seriesInfo.episodes.values()].some((list) => list.length > 0) && (
               <Box>
                 <SectionHeader text={l10n.seasons} />
@@ -345,17 +352,6 @@ export function MobileSeriesDetailScreen(props: {
         )}
       </Box>
       {element}
-    </Box>
-  );
-}
-
-function SectionText(props: { readonly heading: string; readonly text: string }): ReactNode {
-  return (
-    <Box>
-      <SectionHeader text={props.heading} />
-      <Box sx={{ marginTop: 0.5, color: 'rgba(255,255,255,0.75)', fontSize: 14, overflowWrap: 'anywhere' }}>
-        {props.text}
-      </Box>
     </Box>
   );
 }
@@ -687,6 +683,7 @@ function SimilarShows(props: {
             <DetailImage url={show.posterPath} width={260} height={350} icon={Tv} />
           </Box>
           <Box
+            dir="auto"
             sx={{
               fontSize: 12,
               marginTop: 0.5,

@@ -53,6 +53,7 @@ export function LiveTvProgramOverlay(props: {
           </div>
           <div
             data-testid="live-tv-program-channel-name"
+            dir="auto"
             style={{
               fontSize: 16,
               fontWeight: 700,
@@ -77,12 +78,14 @@ export function LiveTvProgramOverlay(props: {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, maxWidth: '100%' }}>
           <div
             data-testid="live-tv-program-title"
+            dir="auto"
             style={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {program.title}
           </div>
           {program.description !== '' && (
             <div
+              dir="auto"
               style={{
                 fontSize: 14,
                 color: SOFT,
@@ -95,9 +98,7 @@ export function LiveTvProgramOverlay(props: {
               {program.description}
             </div>
           )}
-          <div dir="ltr" style={{ fontSize: 12, color: SOFT }}>
-            {EpgProgram.formattedTime(program)}
-          </div>
+          <div style={{ fontSize: 12, color: SOFT }}>{EpgProgram.formattedTime(program)}</div>
         </div>
       )}
     </div>

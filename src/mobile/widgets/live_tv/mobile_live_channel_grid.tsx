@@ -283,7 +283,11 @@ const ChannelTileContent = memo(function ChannelTileContent(props: ChannelTilePr
                 <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.categoryName}</span>
               )}
               {hasCatchup && (
-                <History sx={{ fontSize: lineSize + 2 }} data-testid="mobile-live-catchup-icon" />
+                <History
+                  sx={{ fontSize: lineSize + 2 }}
+                  titleAccess={l10n.catchup}
+                  data-testid="mobile-live-catchup-icon"
+                />
               )}
             </CategoryLine>
           )}

@@ -19,7 +19,10 @@ import {
   useState,
 } from 'react';
 import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import {
+  useAppLocalizations,
+  useLanguageCode,
+} from '../../../platform/browser/app_localizations_context.tsx';
 import type { MediaPlayer, MediaVideoOutput } from '../../../platform/media_engine_port.ts';
 import { AdaptiveControlRow } from '../../../widgets/adaptive/adaptive_control_row.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
@@ -31,6 +34,7 @@ import { PlaybackInfoDialog } from '../../../widgets/player/playback_info_dialog
 import { PlayerBrightnessSurface } from '../../../widgets/player/player_brightness_surface.tsx';
 import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
 import { PlayerTrackControls } from '../../../widgets/player/player_track_controls.tsx';
+import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
 import { PlayerControlsViewport } from '../player/player_controls_viewport.tsx';
 import { playerControlsLayout, SUBTITLE_OFFSET_HIDDEN } from './mobile_live_layout.ts';
 import { SwipeTracker } from './swipe_tracker.ts';
@@ -104,13 +108,14 @@ export function MobileLiveTopActions(props: {
   readonly iconSize: number;
 }): ReactNode {
   const l10n = useAppLocalizations();
+  const back = TOOLKIT_TEXTS[useLanguageCode()].back;
   const icon: CSSProperties = { fontSize: props.iconSize };
   return (
     <div data-testid="mobile-live-top-actions" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <PlayerControlButton
         testId="mobile_live_back_button"
         icon={<ArrowBack style={icon} />}
-        tooltip="Back"
+        tooltip={back}
         onClick={props.onBack}
         buttonSize={props.buttonSize}
       />
@@ -119,7 +124,7 @@ export function MobileLiveTopActions(props: {
         <PlayerControlButton
           testId="mobile_live_zap_button"
           icon={<QueuePlayNext style={icon} />}
-          tooltip="Fast zap"
+          tooltip={l10n.fastZap}
           onClick={props.onOpenZapping}
           buttonSize={props.buttonSize}
         />
@@ -157,6 +162,7 @@ export function MobileLiveTopActions(props: {
  * 3 s after the last interaction, and stay while the volume slider is open.
  */
 export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): ReactNode {
+  const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
   const root = useRef<HTMLDivElement>(null);
   const size = useElementSize(root);
@@ -336,7 +342,7 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
                     <PlayerControlButton
                       testId="mobile_live_zap_button"
                       icon={<QueuePlayNext style={icon} />}
-                      tooltip="Fast zap"
+                      tooltip={l10n.fastZap}
                       onClick={props.onOpenZapping}
                       buttonSize={layout.buttonSize}
                     />
@@ -351,7 +357,7 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
                   <PlayerControlButton
                     testId="mobile_live_info_button"
                     icon={<InfoOutlined style={icon} />}
-                    tooltip="Playback info"
+                    tooltip={l10n.playbackInfo}
                     onClick={() => {
                       startHide();
                       void props.playbackInfo(player).then(setInfo, () => {});

@@ -291,9 +291,11 @@ function ZappingRow(props: {
         </>
       )}
       <span
+        dir="auto"
         style={{
           flex: 1,
           minWidth: 0,
+          textAlign: 'match-parent',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -144,6 +144,8 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
             variant="outlined"
             color="inherit"
             startIcon={<Refresh />}
+            // The tile is black in both themes: the button keeps the tile's white.
+            sx={{ color: '#fff', borderColor: 'rgba(255, 255, 255, 0.5)' }}
             data-testid={`multiview-tile-retry-${index}`}
             onClick={(event) => {
               event.stopPropagation();

@@ -290,13 +290,21 @@ function MobileCategoryPickerSheet(props: {
         ) : (
           <Box
             ref={scroller}
-            role="listbox"
-            aria-labelledby={titleId}
             data-testid="mobile-category-picker-list"
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', paddingInline: '8px' }}
           >
             <PickerPinDragArea rows={rows} pins={pins}>
-              <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              {/* A list of buttons, not a list box: a source's header and a row's pin are controls too. */}
+              <ul
+                aria-labelledby={titleId}
+                style={{
+                  height: virtualizer.getTotalSize(),
+                  position: 'relative',
+                  margin: 0,
+                  padding: 0,
+                  listStyle: 'none',
+                }}
+              >
                 {virtualizer.getVirtualItems().map((item) => {
                   const row = rows[item.index]!;
                   const place = {
@@ -309,7 +317,7 @@ function MobileCategoryPickerSheet(props: {
                   } as const;
                   if (row.kind === 'header')
                     return (
-                      <div key={item.key} style={place}>
+                      <li key={item.key} style={place}>
                         <GroupHeader
                           row={row}
                           onToggle={() => {
@@ -321,7 +329,7 @@ function MobileCategoryPickerSheet(props: {
                             });
                           }}
                         />
-                      </div>
+                      </li>
                     );
                   const option = row.kind === 'option' ? row : undefined;
                   const canPin =
@@ -379,12 +387,12 @@ function MobileCategoryPickerSheet(props: {
                       </SortablePickerRow>
                     );
                   return (
-                    <div key={item.key} style={place}>
+                    <li key={item.key} style={place}>
                       {tile()}
-                    </div>
+                    </li>
                   );
                 })}
-              </div>
+              </ul>
             </PickerPinDragArea>
           </Box>
         )}
@@ -478,8 +486,7 @@ function PickerTile(props: {
       })}
     >
       <ButtonBase
-        role="option"
-        aria-selected={row.selected}
+        aria-current={row.selected}
         data-testid={option ? `mobile-category-option-${option.key}` : 'mobile-category-option-all'}
         onClick={props.onSelect}
         sx={(theme) => ({

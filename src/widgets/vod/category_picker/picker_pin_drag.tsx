@@ -81,7 +81,7 @@ export function SortablePickerRow(props: {
     id: props.id,
   });
   return (
-    <div style={props.place}>
+    <li style={props.place}>
       <div
         ref={setNodeRef}
         data-testid={`category-pin-row-${props.id}`}
@@ -97,6 +97,6 @@ export function SortablePickerRow(props: {
       >
         {props.children({ activatorRef: setActivatorNodeRef, listeners })}
       </div>
-    </div>
+    </li>
   );
 }
