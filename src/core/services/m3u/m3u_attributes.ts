@@ -215,114 +215,106 @@ export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValue
 };
 
 /**
- * What one pass over an #EXTINF line's attributes gives: the values a catalog refresh reads of
- * every entry, and the name and group title the entry itself is made of.
+ * The fields one pass over an #EXTINF line's attributes finds: those a catalog refresh reads of
+ * every entry, and the name and group title the entry itself is made of. Each has two words in a
+ * span array: where its value lies in the attribute text, -1 while its key has not occurred.
  */
-export interface ExtinfAttributeValues extends CatalogAttributeValues {
-  name: string | undefined;
-  groupTitle: string | undefined;
+export const EXTINF_FIELD = {
+  tvgId: 0,
+  tvgName: 1,
+  tvgLogo: 2,
+  tvgChno: 3,
+  radio: 4,
+  type: 5,
+  mediaType: 6,
+  media: 7,
+  mediaDir: 8,
+  mediaSize: 9,
+  catchup: 10,
+  catchupType: 11,
+  catchupSource: 12,
+  catchupDays: 13,
+  tvgShift: 14,
+  name: 15,
+  groupTitle: 16,
+} as const;
+export const EXTINF_SPAN_WORDS = 34;
+const F = EXTINF_FIELD;
+
+// Where the pass writes: a parse is synchronous and never re-enters the pair passes.
+let out: Int32Array = new Int32Array(EXTINF_SPAN_WORDS);
+let outAt = 0;
+let outBase = 0;
+function isFree(field: number): boolean {
+  return out[outAt + 2 * field]! < 0;
 }
-
-function noValues(): ExtinfAttributeValues {
-  return {
-    tvgId: undefined,
-    tvgName: undefined,
-    tvgLogo: undefined,
-    tvgChno: undefined,
-    radio: undefined,
-    type: undefined,
-    mediaType: undefined,
-    media: undefined,
-    mediaDir: undefined,
-    mediaSize: undefined,
-    catchup: undefined,
-    catchupType: undefined,
-    catchupSource: undefined,
-    catchupDays: undefined,
-    tvgShift: undefined,
-    name: undefined,
-    groupTitle: undefined,
-  };
+function keep(field: number, valueFrom: number, valueTo: number): void {
+  out[outAt + 2 * field] = valueFrom - outBase;
+  out[outAt + 2 * field + 1] = valueTo - outBase;
 }
-
-/** The values of an entry without attributes; never written. */
-export const NO_EXTINF_VALUES: Readonly<ExtinfAttributeValues> = Object.freeze(noValues());
-
-// The object being filled: a parse is synchronous and never re-enters the pair passes.
-let reading = noValues();
-
 /**
  * Keeps a pair whose key is one of the fields', the first of a key winning. Spelled out by key length
  * rather than looked up: a lookup by field name costs a parse more than the rest of this pass.
  */
 function visitExtinf(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
-  const v = reading;
   switch (keyTo - keyFrom) {
     case 4:
-      if (v.name === undefined && isKey(text, keyFrom, keyTo, 'name'))
-        v.name = text.slice(valueFrom, valueTo);
-      else if (v.type === undefined && isKey(text, keyFrom, keyTo, 'type'))
-        v.type = text.slice(valueFrom, valueTo);
+      if (isFree(F.name) && isKey(text, keyFrom, keyTo, 'name')) keep(F.name, valueFrom, valueTo);
+      else if (isFree(F.type) && isKey(text, keyFrom, keyTo, 'type')) keep(F.type, valueFrom, valueTo);
       return;
     case 5:
-      if (v.radio === undefined && isKey(text, keyFrom, keyTo, 'radio'))
-        v.radio = text.slice(valueFrom, valueTo);
-      else if (v.media === undefined && isKey(text, keyFrom, keyTo, 'media'))
-        v.media = text.slice(valueFrom, valueTo);
+      if (isFree(F.radio) && isKey(text, keyFrom, keyTo, 'radio')) keep(F.radio, valueFrom, valueTo);
+      else if (isFree(F.media) && isKey(text, keyFrom, keyTo, 'media')) keep(F.media, valueFrom, valueTo);
       return;
     case 6:
-      if (v.tvgId === undefined && isKey(text, keyFrom, keyTo, 'tvg-id'))
-        v.tvgId = text.slice(valueFrom, valueTo);
+      if (isFree(F.tvgId) && isKey(text, keyFrom, keyTo, 'tvg-id')) keep(F.tvgId, valueFrom, valueTo);
       return;
     case 7:
-      if (v.catchup === undefined && isKey(text, keyFrom, keyTo, 'catchup'))
-        v.catchup = text.slice(valueFrom, valueTo);
+      if (isFree(F.catchup) && isKey(text, keyFrom, keyTo, 'catchup')) keep(F.catchup, valueFrom, valueTo);
       return;
     case 8:
-      if (v.tvgName === undefined && isKey(text, keyFrom, keyTo, 'tvg-name'))
-        v.tvgName = text.slice(valueFrom, valueTo);
-      else if (v.tvgLogo === undefined && isKey(text, keyFrom, keyTo, 'tvg-logo'))
-        v.tvgLogo = text.slice(valueFrom, valueTo);
-      else if (v.tvgChno === undefined && isKey(text, keyFrom, keyTo, 'tvg-chno'))
-        v.tvgChno = text.slice(valueFrom, valueTo);
+      if (isFree(F.tvgName) && isKey(text, keyFrom, keyTo, 'tvg-name')) keep(F.tvgName, valueFrom, valueTo);
+      else if (isFree(F.tvgLogo) && isKey(text, keyFrom, keyTo, 'tvg-logo'))
+        keep(F.tvgLogo, valueFrom, valueTo);
+      else if (isFree(F.tvgChno) && isKey(text, keyFrom, keyTo, 'tvg-chno'))
+        keep(F.tvgChno, valueFrom, valueTo);
       return;
     case 9:
-      if (v.mediaDir === undefined && isKey(text, keyFrom, keyTo, 'media-dir'))
-        v.mediaDir = text.slice(valueFrom, valueTo);
-      else if (v.tvgShift === undefined && isKey(text, keyFrom, keyTo, 'tvg-shift'))
-        v.tvgShift = text.slice(valueFrom, valueTo);
+      if (isFree(F.mediaDir) && isKey(text, keyFrom, keyTo, 'media-dir'))
+        keep(F.mediaDir, valueFrom, valueTo);
+      else if (isFree(F.tvgShift) && isKey(text, keyFrom, keyTo, 'tvg-shift'))
+        keep(F.tvgShift, valueFrom, valueTo);
       return;
     case 10:
-      if (v.mediaType === undefined && isKey(text, keyFrom, keyTo, 'media-type'))
-        v.mediaType = text.slice(valueFrom, valueTo);
-      else if (v.mediaSize === undefined && isKey(text, keyFrom, keyTo, 'media-size'))
-        v.mediaSize = text.slice(valueFrom, valueTo);
+      if (isFree(F.mediaType) && isKey(text, keyFrom, keyTo, 'media-type'))
+        keep(F.mediaType, valueFrom, valueTo);
+      else if (isFree(F.mediaSize) && isKey(text, keyFrom, keyTo, 'media-size'))
+        keep(F.mediaSize, valueFrom, valueTo);
       return;
     case 11:
-      if (v.groupTitle === undefined && isKey(text, keyFrom, keyTo, 'group-title'))
-        v.groupTitle = text.slice(valueFrom, valueTo);
+      if (isFree(F.groupTitle) && isKey(text, keyFrom, keyTo, 'group-title'))
+        keep(F.groupTitle, valueFrom, valueTo);
       return;
     case 12:
-      if (v.catchupType === undefined && isKey(text, keyFrom, keyTo, 'catchup-type'))
-        v.catchupType = text.slice(valueFrom, valueTo);
-      else if (v.catchupDays === undefined && isKey(text, keyFrom, keyTo, 'catchup-days'))
-        v.catchupDays = text.slice(valueFrom, valueTo);
+      if (isFree(F.catchupType) && isKey(text, keyFrom, keyTo, 'catchup-type'))
+        keep(F.catchupType, valueFrom, valueTo);
+      else if (isFree(F.catchupDays) && isKey(text, keyFrom, keyTo, 'catchup-days'))
+        keep(F.catchupDays, valueFrom, valueTo);
       return;
     case 14:
-      if (v.catchupSource === undefined && isKey(text, keyFrom, keyTo, 'catchup-source')) {
-        v.catchupSource = text.slice(valueFrom, valueTo);
-      }
+      if (isFree(F.catchupSource) && isKey(text, keyFrom, keyTo, 'catchup-source'))
+        keep(F.catchupSource, valueFrom, valueTo);
       return;
   }
 }
-
 /**
- * The values of the attributes text[from, to), in one pass and without a map: a parse reads them
- * for every entry of a playlist, where a map per entry would cost more than the rest of it. The
- * entry keeps the object, so its fields are never looked for in the text again.
+ * Writes at spans[at] where the fields' values lie in the attributes text[from, to), as offsets from
+ * `from`: one pass, and no string or object, for every entry of a playlist.
  */
-export function readExtinfValues(text: string, from: number, to: number): ExtinfAttributeValues {
-  reading = noValues();
+export function readExtinfSpans(text: string, from: number, to: number, spans: Int32Array, at: number): void {
+  for (let i = at; i < at + EXTINF_SPAN_WORDS; i++) spans[i] = -1;
+  out = spans;
+  outAt = at;
+  outBase = from;
   visitPairs(text, from, to, visitExtinf);
-  return reading;
 }
