@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { CATALOG_LIST_RULES } from '../../src/core/services/catalog_list_kinds.ts';
 import {
   CONTENT_CACHE_DATABASE,
-  DELETE_STALE_ROWS,
   INSERT_ROWS,
+  replacementEnd,
 } from '../../src/core/services/content_cache_schema.ts';
 import { FormatException } from '../../src/core/utils/format_exception.ts';
 import { logLine } from '../../src/core/utils/log.ts';
@@ -109,7 +109,7 @@ export class CatalogListHost implements CatalogListPort {
       CONTENT_CACHE_DATABASE,
       {
         insert: INSERT_ROWS[table],
-        after: [{ sql: DELETE_STALE_ROWS[table], params: [target.providerKey, target.stamp] }],
+        after: replacementEnd(table, target.providerKey, target.stamp),
       },
       (port) => {
         worker.postMessage(
