@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { Agent, request } from 'undici';
 import { nodeBulkSha256 } from '../host/ports/node_bulk_sha256.ts';
+import type { M3uEntry } from '../src/core/models/m3u_entry.ts';
 import { installBulkSha256 } from '../src/core/services/m3u/m3u_hash.ts';
 import { M3uPlaylistParser } from '../src/core/services/m3u/m3u_playlist_parser.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
@@ -25,7 +26,13 @@ import type { Benchmark } from './run.ts';
  * small playlist both are mostly the runtime's fixed costs (a young generation of a few MB).
  */
 type ParserName =
-  'zorvex' | 'zorvex_host' | 'zorvex_host_fingerprints' | 'iptv-playlist-parser' | '@iptv/playlist';
+  | 'zorvex'
+  | 'zorvex_host'
+  | 'zorvex_host_fingerprints'
+  | 'zorvex_host_ids'
+  | 'zorvex_host_fields'
+  | 'iptv-playlist-parser'
+  | '@iptv/playlist';
 
 interface Job {
   readonly parser: ParserName;
@@ -75,15 +82,24 @@ function adapterFor(name: ParserName): Adapter {
         count: (result) => (result as ReturnType<typeof M3uPlaylistParser.parse>).entries.length,
       };
     case 'zorvex_host':
-    case 'zorvex_host_fingerprints': {
-      // As the refresh worker parses: from the fetched bytes, with node:crypto for the content hash.
+    case 'zorvex_host_fingerprints':
+    case 'zorvex_host_ids':
+    case 'zorvex_host_fields': {
+      // As the refresh worker parses: from the fetched bytes, with node:crypto for the hashes.
       installBulkSha256(nodeBulkSha256);
-      const fingerprints = name === 'zorvex_host_fingerprints';
+      const read =
+        name === 'zorvex_host_fingerprints'
+          ? (entry: M3uEntry) => entry.fingerprint
+          : name === 'zorvex_host_ids'
+            ? (entry: M3uEntry) => entry.id
+            : name === 'zorvex_host_fields'
+              ? readEveryField
+              : undefined;
       return {
         input: (text) => new TextEncoder().encode(text),
         parse: (bytes: Uint8Array) => {
           const result = M3uPlaylistParser.parseDecoded(M3uPlaylistParser.decodeBytes(bytes));
-          if (fingerprints) for (const entry of result.entries) void entry.fingerprint;
+          if (read !== undefined) for (const entry of result.entries) read(entry);
           return result;
         },
         count: (result) => (result as ReturnType<typeof M3uPlaylistParser.parse>).entries.length,
@@ -98,6 +114,26 @@ function adapterFor(name: ParserName): Adapter {
       return { parse: parseM3U, count: (result) => (result as { channels: unknown[] }).channels.length };
     }
   }
+}
+
+/** Every field an entry has, as the peer gives them all: what a refresh reads, and more. */
+function readEveryField(entry: M3uEntry): unknown {
+  return [
+    entry.id,
+    entry.fingerprint,
+    entry.name,
+    entry.url,
+    entry.group,
+    entry.duration,
+    entry.line,
+    entry.vodHint,
+    entry.tvgId,
+    entry.tvgName,
+    entry.attribute('tvg-logo'),
+    entry.attribute('tvg-chno'),
+    entry.requestHeaders,
+    entry.archiveAttributes,
+  ];
 }
 
 /** JS heap in use, garbage included, plus array buffers, whose memory lies outside the heap. */
@@ -196,6 +232,23 @@ export const benchmarks: readonly Benchmark[] = [
       }
     },
   },
+  {
+    // The parse as a refresh uses it, ids only and with every field read, against the peer in the same run.
+    name: 'm3u_fields',
+    async run(report) {
+      const folder = mkdtempSync(join(tmpdir(), 'zorvex-m3u-bench-'));
+      try {
+        for (const entries of [100_000, 300_000]) {
+          const file = join(folder, `generated_${entries / 1000}k.m3u`);
+          writeFileSync(file, generatePlaylist(entries));
+          const parsers: ParserName[] = ['zorvex_host_ids', 'zorvex_host_fields', 'iptv-playlist-parser'];
+          await measure({ name: `fields_${entries / 1000}k`, file, parsers }, report, new Map());
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  },
 ];
 
 async function measure(
@@ -216,7 +269,7 @@ async function measure(
     report(`${key}.peak_heap_per_size`, outcome.peakHeapBytes / outcome.bytes, 'x');
     report(`${key}.retained_heap`, outcome.retainedHeapBytes / MB, 'MB');
   }
-  const zorvex = outcomes.get('zorvex') ?? outcomes.get('zorvex_host')!;
+  const zorvex = [...outcomes].find(([parser]) => parser.startsWith('zorvex'))![1];
   ours.set(input.name, zorvex);
   report(
     `m3u.${input.name}.size`,

@@ -12,6 +12,13 @@ describe('nodeBulkSha256', () => {
       expect(nodeBulkSha256.hexOfBytes(bytes)).toBe(expected);
       expect(nobleBulkSha256.hexOfText(text)).toBe(expected);
       expect(nobleBulkSha256.hexOfBytes(bytes)).toBe(expected);
+      for (const { wordsOfText } of [nodeBulkSha256, nobleBulkSha256]) {
+        const words = new Int32Array(10);
+        wordsOfText(text, words, 1, 8);
+        expect([...words.subarray(1, 9)].map((w) => (w >>> 0).toString(16).padStart(8, '0')).join('')).toBe(
+          expected,
+        );
+      }
     },
   );
 });

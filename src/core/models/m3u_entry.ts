@@ -1,18 +1,21 @@
 import {
   type ArchiveAttributeValues,
   CATALOG_ATTRIBUTE_KEYS,
-  type CatalogAttributeValues,
   canonicalLogo,
+  EXTINF_FIELD,
+  EXTINF_SPAN_WORDS,
   entryAttributes,
-  readCatalogAttributes,
 } from '../services/m3u/m3u_attributes.ts';
-import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
+import { sha256WordsOfText, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 const CATALOG_FIELD_OF = new Map(
-  Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [key, field as keyof CatalogAttributeValues]),
+  Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [
+    key,
+    EXTINF_FIELD[field as keyof typeof CATALOG_ATTRIBUTE_KEYS] as number,
+  ]),
 );
 
 /** Words of a row of `M3uEntryTable`: the item id's digest, then the fingerprint's first 64 bits. */
@@ -21,12 +24,15 @@ const FINGERPRINT_WORDS = 2;
 const ROW_WORDS = ID_WORDS + FINGERPRINT_WORDS;
 
 /**
- * What the entries of one parse share: their hashes packed in one array, and the playlist URL their
- * logos resolve against. A playlist can hold hundreds of thousands of entries; a row here costs 40
- * bytes where the two hex strings would cost about 150.
+ * What the entries of one parse share: their hashes packed in one array, where their attributes'
+ * values lie in their attribute texts in another, and the playlist URL their logos resolve against.
+ * A playlist can hold hundreds of thousands of entries; a row here costs 40 bytes where the two hex
+ * strings would cost about 150, and its spans no object or string for the collector to keep.
  */
 export class M3uEntryTable {
   words = new Int32Array(1024 * ROW_WORDS);
+  /** Per row, `EXTINF_SPAN_WORDS` words as the attribute pass wrote them for its #EXTINF line. */
+  spans = new Int32Array(1024 * EXTINF_SPAN_WORDS);
   /** Per row: 1 once its fingerprint is in `words`. It is hashed when first read, not during the parse. */
   private fingerprinted = new Uint8Array(1024);
 
@@ -39,13 +45,28 @@ export class M3uEntryTable {
       const grown = new Int32Array(this.words.length * 2);
       grown.set(this.words);
       this.words = grown;
+      const spans = new Int32Array(this.spans.length * 2);
+      spans.set(this.spans);
+      this.spans = spans;
     }
     return at;
   }
 
-  /** Keeps the digest of the hash input written so far as the row's id. */
-  storeIdDigest(row: number): void {
-    digestInputWords(this.words, row, ID_WORDS);
+  /** Offset of the spans of the row at word offset `row`. */
+  spansAt(row: number): number {
+    return (row / ROW_WORDS) * EXTINF_SPAN_WORDS;
+  }
+
+  /** The value of an `EXTINF_FIELD` of the row, sliced from its attribute text; undefined when absent. */
+  value(row: number, field: number, attributeText: string): string | undefined {
+    const at = this.spansAt(row) + 2 * field;
+    const from = this.spans[at]!;
+    return from < 0 ? undefined : attributeText.slice(from, this.spans[at + 1]);
+  }
+
+  /** Keeps the digest of `input`, the text the item id hashes, as the row's id. */
+  storeId(row: number, input: string): void {
+    sha256WordsOfText(input, this.words, row, ID_WORDS);
   }
 
   /** The row's fingerprint words, hashed from the entry's texts the first time they are asked for. */
@@ -57,13 +78,7 @@ export class M3uEntryTable {
       this.fingerprinted = grown;
     }
     if (this.fingerprinted[index] === 0) {
-      beginInput();
-      addText(trimText(url));
-      addText('\n');
-      addText(name);
-      addText('\n');
-      addText(group);
-      digestInputWords(this.words, row + ID_WORDS, FINGERPRINT_WORDS);
+      sha256WordsOfText(`${trimText(url)}\n${name}\n${group}`, this.words, row + ID_WORDS, FINGERPRINT_WORDS);
       this.fingerprinted[index] = 1;
     }
     return row + ID_WORDS;
@@ -88,9 +103,9 @@ export class M3uEntryTable {
  */
 export class M3uEntry {
   private cachedAttributes: ReadonlyMap<string, string> | undefined;
-  /** The few attributes a catalog refresh reads, without the whole map; tvg-logo canonical once read. */
-  private catalogValues: CatalogAttributeValues | undefined;
   private logoResolved = false;
+  /** tvg-logo in its canonical form, once read. */
+  private logo: string | undefined;
 
   constructor(
     readonly name: string,
@@ -98,7 +113,10 @@ export class M3uEntry {
     readonly url: string,
     /** Seconds; -1 without an #EXTINF or when its duration does not read as a number. */
     readonly duration: number,
-    /** The attribute part of the #EXTINF line; empty without one. */
+    /**
+     * The attribute part of the #EXTINF line; empty without one. The few attributes a catalog
+     * refresh reads are sliced from it where the parse found them, without the whole map.
+     */
     private readonly attributeText: string,
     readonly group: string,
     /** 1-based number of the URL line. */
@@ -146,20 +164,25 @@ export class M3uEntry {
     return this.attributes.has(key.toLowerCase());
   }
 
-  private catalogValue(field: keyof CatalogAttributeValues): string | undefined {
-    this.catalogValues ??= readCatalogAttributes(this.attributeText);
-    const values = this.catalogValues;
-    if (field === 'tvgLogo' && !this.logoResolved) {
+  private catalogValue(field: number): string | undefined {
+    if (field !== EXTINF_FIELD.tvgLogo) return this.table.value(this.row, field, this.attributeText);
+    if (!this.logoResolved) {
       this.logoResolved = true;
-      values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
+      this.logo = canonicalLogo(this.table.value(this.row, field, this.attributeText), this.table.base);
     }
-    return values[field];
+    return this.logo;
   }
 
   /** Its catch-up and tvg-shift attributes; undefined when it has none of them. */
   get archiveAttributes(): Readonly<ArchiveAttributeValues> | undefined {
-    if (this.catalogValues === undefined) this.catalogValues = readCatalogAttributes(this.attributeText);
-    const values = this.catalogValues;
+    const { table, row, attributeText } = this;
+    const values: ArchiveAttributeValues = {
+      catchup: table.value(row, EXTINF_FIELD.catchup, attributeText),
+      catchupType: table.value(row, EXTINF_FIELD.catchupType, attributeText),
+      catchupSource: table.value(row, EXTINF_FIELD.catchupSource, attributeText),
+      catchupDays: table.value(row, EXTINF_FIELD.catchupDays, attributeText),
+      tvgShift: table.value(row, EXTINF_FIELD.tvgShift, attributeText),
+    };
     const none =
       values.catchup === undefined &&
       values.catchupType === undefined &&

@@ -1,5 +1,5 @@
 import { canonicalHttpM3uUrl } from '../services/m3u/m3u_canonical_url.ts';
-import { addText, beginInput, digestInputHex, sha256Hex } from '../services/m3u/m3u_hash.ts';
+import { sha256Hex } from '../services/m3u/m3u_hash.ts';
 import { isBlank, trimText } from '../services/m3u/m3u_text.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
 
@@ -28,29 +28,12 @@ export function m3uUrlSourceId(playlistUrl: string): string | null {
 }
 
 export function m3uItemId(groupTitle: string, name: string, tvgId: string, streamUrl: string): string {
-  beginM3uItemIdInput(groupTitle, name, tvgId, streamUrl);
-  return digestInputHex(64, 'item-');
+  return `item-${sha256Hex(m3uItemIdInput(groupTitle, name, tvgId, streamUrl))}`;
 }
 
-/** Starts the hash input whose digest is the item id; the parser keeps the digest, not the text. */
-export function beginM3uItemIdInput(
-  groupTitle: string,
-  name: string,
-  tvgId: string,
-  streamUrl: string,
-): void {
-  beginInput();
-  if (tvgId !== '') {
-    addText('id:');
-    addText(tvgId);
-    addText('|');
-    addText(name);
-    addText('|');
-    addText(groupTitle);
-  } else {
-    addText('url:');
-    addText(streamUrl);
-  }
+/** The text whose hash is the item id; the parser keeps the digest, not the text. */
+export function m3uItemIdInput(groupTitle: string, name: string, tvgId: string, streamUrl: string): string {
+  return tvgId !== '' ? `id:${tvgId}|${name}|${groupTitle}` : `url:${streamUrl}`;
 }
 
 export function m3uGroupId(groupTitle: string): string {

@@ -169,46 +169,6 @@ export function canonicalLogo(logo: string | undefined, base: string): string | 
   return canonicalHttpM3uUrl(logo, base) ?? trimText(logo);
 }
 
-/** The values an entry's own fields are made of; each undefined until its key occurs. */
-export interface ExtinfValues {
-  tvgId: string | undefined;
-  tvgName: string | undefined;
-  name: string | undefined;
-  groupTitle: string | undefined;
-}
-
-const wanted: ExtinfValues = { tvgId: undefined, tvgName: undefined, name: undefined, groupTitle: undefined };
-
-function visitWanted(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
-  const first = text.charCodeAt(keyFrom) | 0x20;
-  if (first === 0x74) {
-    if (wanted.tvgId === undefined && isKey(text, keyFrom, keyTo, 'tvg-id')) {
-      wanted.tvgId = text.slice(valueFrom, valueTo);
-    } else if (wanted.tvgName === undefined && isKey(text, keyFrom, keyTo, 'tvg-name')) {
-      wanted.tvgName = text.slice(valueFrom, valueTo);
-    }
-  } else if (first === 0x67) {
-    if (wanted.groupTitle === undefined && isKey(text, keyFrom, keyTo, 'group-title')) {
-      wanted.groupTitle = text.slice(valueFrom, valueTo);
-    }
-  } else if (first === 0x6e && wanted.name === undefined && isKey(text, keyFrom, keyTo, 'name')) {
-    wanted.name = text.slice(valueFrom, valueTo);
-  }
-}
-
-/**
- * Reads only the attributes the parse needs, building no map. The returned object is shared and
- * overwritten by the next call.
- */
-export function readExtinfValues(text: string, from: number, to: number): Readonly<ExtinfValues> {
-  wanted.tvgId = undefined;
-  wanted.tvgName = undefined;
-  wanted.name = undefined;
-  wanted.groupTitle = undefined;
-  visitPairs(text, from, to, visitWanted);
-  return wanted;
-}
-
 /** The attributes a catalog refresh reads of every entry; each undefined until its key occurs. */
 export interface CatalogAttributeValues {
   tvgId: string | undefined;
@@ -221,7 +181,7 @@ export interface CatalogAttributeValues {
   media: string | undefined;
   mediaDir: string | undefined;
   mediaSize: string | undefined;
-  /** The catch-up and guide-shift attributes, read only from text that names one of their keys. */
+  /** The catch-up and guide-shift attributes. */
   catchup: string | undefined;
   catchupType: string | undefined;
   catchupSource: string | undefined;
@@ -254,58 +214,107 @@ export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValue
   tvgShift: 'tvg-shift',
 };
 
-type CatalogField = readonly [keyof CatalogAttributeValues, string];
-
-const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as unknown as readonly CatalogField[];
-const ARCHIVE_KEYS = new Set(['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'tvg-shift']);
-
-/** Fields by the length of their key: a pair is compared only with the keys it could be. */
-function byKeyLength(fields: readonly CatalogField[]): readonly (readonly CatalogField[] | undefined)[] {
-  const byLength: CatalogField[][] = [];
-  for (const field of fields) {
-    const length = field[1].length;
-    byLength[length] = [...(byLength[length] ?? []), field];
-  }
-  return byLength;
-}
-
-const EVERY_FIELD = byKeyLength(CATALOG_FIELDS);
-const ENTRY_FIELDS = byKeyLength(CATALOG_FIELDS.filter(([, key]) => !ARCHIVE_KEYS.has(key)));
-/** Few playlists carry catch-up or a guide shift: text that names neither key is not searched for them. */
-const NAMES_ARCHIVE_KEY = /catchup|tvg-shift/i;
-
 /**
- * Only the attributes a catalog refresh reads, in one pass and without a map: a refresh reads them
- * for every entry of a playlist, where a map per entry would cost more than the rest of it.
+ * The fields one pass over an #EXTINF line's attributes finds: those a catalog refresh reads of
+ * every entry, and the name and group title the entry itself is made of. Each has two words in a
+ * span array: where its value lies in the attribute text, -1 while its key has not occurred.
  */
-export function readCatalogAttributes(text: string): CatalogAttributeValues {
-  const values: CatalogAttributeValues = {
-    tvgId: undefined,
-    tvgName: undefined,
-    tvgLogo: undefined,
-    tvgChno: undefined,
-    radio: undefined,
-    type: undefined,
-    mediaType: undefined,
-    media: undefined,
-    mediaDir: undefined,
-    mediaSize: undefined,
-    catchup: undefined,
-    catchupType: undefined,
-    catchupSource: undefined,
-    catchupDays: undefined,
-    tvgShift: undefined,
-  };
-  const byLength = NAMES_ARCHIVE_KEY.test(text) ? EVERY_FIELD : ENTRY_FIELDS;
-  visitPairs(text, 0, text.length, (source, keyFrom, keyTo, valueFrom, valueTo) => {
-    const fields = byLength[keyTo - keyFrom];
-    if (fields === undefined) return;
-    for (const [field, key] of fields) {
-      if (values[field] === undefined && isKey(source, keyFrom, keyTo, key)) {
-        values[field] = source.slice(valueFrom, valueTo);
-        return;
-      }
-    }
-  });
-  return values;
+export const EXTINF_FIELD = {
+  tvgId: 0,
+  tvgName: 1,
+  tvgLogo: 2,
+  tvgChno: 3,
+  radio: 4,
+  type: 5,
+  mediaType: 6,
+  media: 7,
+  mediaDir: 8,
+  mediaSize: 9,
+  catchup: 10,
+  catchupType: 11,
+  catchupSource: 12,
+  catchupDays: 13,
+  tvgShift: 14,
+  name: 15,
+  groupTitle: 16,
+} as const;
+export const EXTINF_SPAN_WORDS = 34;
+const F = EXTINF_FIELD;
+
+// Where the pass writes: a parse is synchronous and never re-enters the pair passes.
+let out: Int32Array = new Int32Array(EXTINF_SPAN_WORDS);
+let outAt = 0;
+let outBase = 0;
+function isFree(field: number): boolean {
+  return out[outAt + 2 * field]! < 0;
+}
+function keep(field: number, valueFrom: number, valueTo: number): void {
+  out[outAt + 2 * field] = valueFrom - outBase;
+  out[outAt + 2 * field + 1] = valueTo - outBase;
+}
+/**
+ * Keeps a pair whose key is one of the fields', the first of a key winning. Spelled out by key length
+ * rather than looked up: a lookup by field name costs a parse more than the rest of this pass.
+ */
+function visitExtinf(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
+  switch (keyTo - keyFrom) {
+    case 4:
+      if (isFree(F.name) && isKey(text, keyFrom, keyTo, 'name')) keep(F.name, valueFrom, valueTo);
+      else if (isFree(F.type) && isKey(text, keyFrom, keyTo, 'type')) keep(F.type, valueFrom, valueTo);
+      return;
+    case 5:
+      if (isFree(F.radio) && isKey(text, keyFrom, keyTo, 'radio')) keep(F.radio, valueFrom, valueTo);
+      else if (isFree(F.media) && isKey(text, keyFrom, keyTo, 'media')) keep(F.media, valueFrom, valueTo);
+      return;
+    case 6:
+      if (isFree(F.tvgId) && isKey(text, keyFrom, keyTo, 'tvg-id')) keep(F.tvgId, valueFrom, valueTo);
+      return;
+    case 7:
+      if (isFree(F.catchup) && isKey(text, keyFrom, keyTo, 'catchup')) keep(F.catchup, valueFrom, valueTo);
+      return;
+    case 8:
+      if (isFree(F.tvgName) && isKey(text, keyFrom, keyTo, 'tvg-name')) keep(F.tvgName, valueFrom, valueTo);
+      else if (isFree(F.tvgLogo) && isKey(text, keyFrom, keyTo, 'tvg-logo'))
+        keep(F.tvgLogo, valueFrom, valueTo);
+      else if (isFree(F.tvgChno) && isKey(text, keyFrom, keyTo, 'tvg-chno'))
+        keep(F.tvgChno, valueFrom, valueTo);
+      return;
+    case 9:
+      if (isFree(F.mediaDir) && isKey(text, keyFrom, keyTo, 'media-dir'))
+        keep(F.mediaDir, valueFrom, valueTo);
+      else if (isFree(F.tvgShift) && isKey(text, keyFrom, keyTo, 'tvg-shift'))
+        keep(F.tvgShift, valueFrom, valueTo);
+      return;
+    case 10:
+      if (isFree(F.mediaType) && isKey(text, keyFrom, keyTo, 'media-type'))
+        keep(F.mediaType, valueFrom, valueTo);
+      else if (isFree(F.mediaSize) && isKey(text, keyFrom, keyTo, 'media-size'))
+        keep(F.mediaSize, valueFrom, valueTo);
+      return;
+    case 11:
+      if (isFree(F.groupTitle) && isKey(text, keyFrom, keyTo, 'group-title'))
+        keep(F.groupTitle, valueFrom, valueTo);
+      return;
+    case 12:
+      if (isFree(F.catchupType) && isKey(text, keyFrom, keyTo, 'catchup-type'))
+        keep(F.catchupType, valueFrom, valueTo);
+      else if (isFree(F.catchupDays) && isKey(text, keyFrom, keyTo, 'catchup-days'))
+        keep(F.catchupDays, valueFrom, valueTo);
+      return;
+    case 14:
+      if (isFree(F.catchupSource) && isKey(text, keyFrom, keyTo, 'catchup-source'))
+        keep(F.catchupSource, valueFrom, valueTo);
+      return;
+  }
+}
+/**
+ * Writes at spans[at] where the fields' values lie in the attributes text[from, to), as offsets from
+ * `from`: one pass, and no string or object, for every entry of a playlist.
+ */
+export function readExtinfSpans(text: string, from: number, to: number, spans: Int32Array, at: number): void {
+  for (let i = at; i < at + EXTINF_SPAN_WORDS; i++) spans[i] = -1;
+  out = spans;
+  outAt = at;
+  outBase = from;
+  visitPairs(text, from, to, visitExtinf);
 }

@@ -44,6 +44,22 @@ describe('isPlaylistText', () => {
       false,
       false,
     ],
+    [
+      'UTF-8 text beyond Latin (bytes 0x80–0xBF)',
+      bytes(`#EXTM3U\n${'#EXTINF:-1,Первый канал\n'.repeat(40)}`),
+      false,
+      true,
+    ],
+    ['text with a DEL in every 50 characters', bytes(`${'x'.repeat(49)}\u007f`.repeat(100)), false, false],
+    ['a NUL as the very last byte', bytes(`${ENTRY.repeat(20)}xy\u0000`), false, false],
+    [
+      'a NUL at the start of a body that does not start on a word',
+      bytes(`x\u0000${ENTRY.repeat(20)}`).subarray(1),
+      false,
+      false,
+    ],
+    ['a short body that does not start on a word', bytes('x#E').subarray(1), false, true],
+    ['a body that does not start on a word', bytes(`x${ENTRY.repeat(20)}`).subarray(1), false, true],
   ])('takes %s for text only when it is one', (_name, body, windows1252, text) => {
     expect(isPlaylistText(body, windows1252)).toBe(text);
   });

@@ -9,6 +9,7 @@ import {
 } from '../../../../test/fixtures/m3u/m3u_fixtures.ts';
 import { M3uParseException, type M3uParseResult } from '../../models/m3u_parse_result.ts';
 import { m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
+import { CATALOG_ATTRIBUTE_KEYS } from './m3u_attributes.ts';
 import { M3uPlaylistParser, splitM3uLines } from './m3u_playlist_parser.ts';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -393,6 +394,31 @@ describe('M3uPlaylistParser entries', () => {
       ['tvg-chno', '7'],
       ['bare', '1'],
     ]);
+  });
+
+  it('reads each catalog attribute as the whole map does, the first of a key winning', () => {
+    const keys = Object.values(CATALOG_ATTRIBUTE_KEYS);
+    // Every key twice, upper-cased first, the bare one after the quoted ones as the map visits them.
+    const pairs = keys.map((key, i) => `${key.toUpperCase()}="v${i}" ${key}="w${i}"`).join(' ');
+    const [entry, other] = parse(
+      lines(
+        '#EXTM3U',
+        `#EXTINF:-1 ${pairs} radio=bare,T`,
+        'http://h/a',
+        '#EXTINF:-1 tvg-id="x",U',
+        'http://h/b',
+      ),
+    ).entries;
+    for (const key of keys) {
+      expect([key, entry!.hasAttribute(key), entry!.attribute(key)]).toEqual([
+        key,
+        true,
+        entry!.attributes.get(key),
+      ]);
+      expect([key, other!.hasAttribute(key)]).toEqual([key, key === 'tvg-id']);
+    }
+    expect(entry!.archiveAttributes).toMatchObject({ catchup: 'v10', tvgShift: 'v14' });
+    expect(other!.archiveAttributes).toBeUndefined();
   });
 
   it('closes a quote that never meets a blank, comma or end at the last quote of the text', () => {

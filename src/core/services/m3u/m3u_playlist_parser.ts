@@ -9,8 +9,8 @@ import {
 import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
 import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
 import { decodeWindows1252 } from '../../utils/body_text.ts';
-import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
-import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
+import { m3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
+import { EXTINF_FIELD, EXTINF_SPAN_WORDS, parseAttributes, readExtinfSpans } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { parseGenericUri } from './m3u_generic_uri.ts';
@@ -59,7 +59,7 @@ const MESSAGES = {
 interface PendingExtinf {
   readonly title: string;
   readonly duration: number;
-  /** The attribute part of the line, kept whole: the entry reads it when asked. */
+  /** The attribute part of the line, kept whole: the entry reads its whole map when asked. */
   readonly attributeText: string;
   /** Trimmed. */
   readonly tvgId: string;
@@ -156,6 +156,8 @@ class ParseState {
   readonly table: M3uEntryTable;
   readonly ids: IdTable;
   pending: PendingExtinf | null = null;
+  /** Where the values of the pending entry's attributes lie in its attribute text. */
+  readonly pendingSpans = new Int32Array(EXTINF_SPAN_WORDS);
   currentGroup = '';
   headerSeen = false;
   extinfSeen = false;
@@ -282,7 +284,7 @@ function readDirective(state: ParseState, text: string, s: number, e: number, li
 
 function readExtinf(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
   if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
-  state.pending = parseExtinf(text, s + 8, e, lineNumber, state.scan);
+  state.pending = parseExtinf(text, s + 8, e, lineNumber, state.scan, state.pendingSpans);
   state.extinfSeen = true;
 }
 
@@ -385,13 +387,18 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
   state.pending = null;
   const { table } = state;
   const row = table.rowAt(state.entries.length);
-  beginM3uItemIdInput(group, name, pending === null ? '' : pending.tvgId, url);
-  table.storeIdDigest(row);
+  table.storeId(row, m3uItemIdInput(group, name, pending === null ? '' : pending.tvgId, url));
   if (!state.ids.add(row)) {
     state.warn('duplicateEntry', lineNumber, MESSAGES.duplicateEntry);
     state.nextVod = false;
     return;
   }
+
+  // The entry keeps where its attributes' values lie, not the values: no string or object to collect.
+  const spansAt = table.spansAt(row);
+  const spans = table.spans;
+  const pendingSpans = state.pendingSpans;
+  for (let i = 0; i < EXTINF_SPAN_WORDS; i++) spans[spansAt + i] = pending === null ? -1 : pendingSpans[i]!;
 
   // Canonical URLs are http or https; only text that is not one needs its scheme read.
   if (!httpUrl) {
@@ -506,6 +513,7 @@ function parseExtinf(
   to: number,
   lineNumber: number,
   scan: LineScanner,
+  spans: Int32Array,
 ): PendingExtinf {
   // The first comma outside quotes ends the head, and the first space outside quotes before it
   // ends the duration. A quote opens a value only after "=" and closes before a blank, a tab, a
@@ -543,17 +551,33 @@ function parseExtinf(
     i = close + 1;
   }
   const headEnd = comma < 0 ? to : comma;
-  const values = space < 0 ? null : readExtinfValues(text, space + 1, headEnd);
+  const attributesFrom = space + 1;
+  if (space < 0) for (let i = 0; i < EXTINF_SPAN_WORDS; i++) spans[i] = -1;
+  else readExtinfSpans(text, attributesFrom, headEnd, spans, 0);
   let title = comma < 0 ? '' : trimmedSlice(text, comma + 1, to);
-  if (title === '' && values !== null) title = trimText(values.tvgName ?? values.name ?? '');
+  if (title === '')
+    title = spanValue(
+      text,
+      attributesFrom,
+      spans,
+      spans[2 * EXTINF_FIELD.tvgName]! >= 0 ? EXTINF_FIELD.tvgName : EXTINF_FIELD.name,
+    );
   return {
     title,
     duration: readDecimal(text, from, space < 0 ? headEnd : space),
-    attributeText: values === null ? '' : text.slice(space + 1, headEnd),
-    tvgId: trimText(values?.tvgId ?? ''),
-    group: trimText(values?.groupTitle ?? ''),
+    attributeText: space < 0 ? '' : text.slice(attributesFrom, headEnd),
+    tvgId: spanValue(text, attributesFrom, spans, EXTINF_FIELD.tvgId),
+    group: spanValue(text, attributesFrom, spans, EXTINF_FIELD.groupTitle),
     line: lineNumber,
   };
+}
+
+/** The trimmed value of a field the attribute pass found, '' when it did not. */
+function spanValue(text: string, attributesFrom: number, spans: Int32Array, field: number): string {
+  const valueFrom = spans[2 * field]!;
+  return valueFrom < 0
+    ? ''
+    : trimmedSlice(text, attributesFrom + valueFrom, attributesFrom + spans[2 * field + 1]!);
 }
 
 function trimmedSlice(text: string, from: number, to: number): string {
