@@ -44,7 +44,11 @@ describe('mediaErrorText', () => {
     ['ar', new AppLocalizationsAr()],
     ['de', new AppLocalizationsDe()],
   ])('speaks %s, never the engine message', (_, l10n) => {
-    const text = mediaErrorText(l10n, { code: 'httpStatus', status: 500, message: 'The server answered 500' });
+    const text = mediaErrorText(l10n, {
+      code: 'httpStatus',
+      status: 500,
+      message: 'The server answered 500',
+    });
     expect(text).toContain('500');
     expect(text).not.toContain('server answered');
     expect(text).not.toBe(mediaErrorText(en, { code: 'httpStatus', status: 500, message: '' }));
