@@ -9,23 +9,42 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 /** Linux keeps the peak resident size, and resets it on request; elsewhere the process maximum. */
-export function resetPeakRss(): void {
+export function resetPeakRss(pid: number | 'self' = 'self'): void {
   try {
-    writeFileSync('/proc/self/clear_refs', '5');
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
   } catch {
     // Not Linux: the peak below is then the process maximum.
   }
 }
 
-/** The peak resident size since the last reset, worker threads included (one process). */
-export function peakRss(): number {
+function procStatus(pid: number | 'self', field: 'VmHWM' | 'VmRSS'): number | undefined {
   try {
-    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     if (match) return Number(match[1]) * 1024;
   } catch {
     // Fall through.
   }
-  return process.resourceUsage().maxRSS * 1024;
+  return undefined;
+}
+
+/** The peak resident size since the last reset, worker threads included (one process). */
+export function peakRss(pid: number | 'self' = 'self'): number {
+  return procStatus(pid, 'VmHWM') ?? (pid === 'self' ? process.resourceUsage().maxRSS * 1024 : Number.NaN);
+}
+
+/** What a process holds resident now (Linux). */
+export function residentRss(pid: number): number {
+  const rss = procStatus(pid, 'VmRSS');
+  if (rss === undefined) throw new Error(`No resident size for process ${pid}`);
+  return rss;
+}
+
+/** The CPU time a process has used, all its threads, in ms (Linux: user and system ticks of 10 ms). */
+export function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces; the fields after it are plain.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /**

@@ -5,6 +5,8 @@ import type { CatalogSize, TestAccount } from '../../test/provider/test_provider
 export interface ProviderProcess {
   readonly url: string;
   readonly account: Pick<TestAccount, 'username' | 'password'>;
+  /** The account's standalone playlist of the whole catalog. */
+  readonly playlistUrl: string;
   stop(): Promise<void>;
 }
 
@@ -15,18 +17,21 @@ export async function startProviderProcess(catalog: CatalogSize): Promise<Provid
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, JSON.stringify(catalog)], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  const ready = await new Promise<{ url: string; account: ProviderProcess['account'] }>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (data: Buffer) => {
-      text += data.toString('utf8');
-      const line = text.indexOf('\n');
-      if (line >= 0) resolve(JSON.parse(text.slice(0, line)));
-    });
-    child.once('exit', (code) => reject(new Error(`The test provider process ended (${code})`)));
-  });
+  const ready = await new Promise<Pick<ProviderProcess, 'url' | 'account' | 'playlistUrl'>>(
+    (resolve, reject) => {
+      let text = '';
+      child.stdout?.on('data', (data: Buffer) => {
+        text += data.toString('utf8');
+        const line = text.indexOf('\n');
+        if (line >= 0) resolve(JSON.parse(text.slice(0, line)));
+      });
+      child.once('exit', (code) => reject(new Error(`The test provider process ended (${code})`)));
+    },
+  );
   return {
     url: ready.url,
     account: ready.account,
+    playlistUrl: ready.playlistUrl,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -7,7 +7,9 @@ import { type CatalogSize, TestProvider } from '../../test/provider/test_provide
 const catalog = JSON.parse(process.argv[2] ?? '{}') as CatalogSize;
 const provider = await TestProvider.start({ catalog });
 const { username, password } = provider.account;
-process.stdout.write(`${JSON.stringify({ url: provider.url, account: { username, password } })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ url: provider.url, account: { username, password }, playlistUrl: provider.playlistUrl() })}\n`,
+);
 const stop = () => void provider.stop().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

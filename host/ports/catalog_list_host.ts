@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { CATALOG_LIST_RULES } from '../../src/core/services/catalog_list_kinds.ts';
 import {
   CONTENT_CACHE_DATABASE,
-  DELETE_STALE_ROWS,
   INSERT_ROWS,
+  replacementEnd,
 } from '../../src/core/services/content_cache_schema.ts';
 import { FormatException } from '../../src/core/utils/format_exception.ts';
 import { logLine } from '../../src/core/utils/log.ts';
@@ -17,7 +17,7 @@ import type {
 import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import type { CatalogListWorkerReply, ParsedList, WorkerErrorInfo } from './catalog_list_worker_protocol.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from './node_worker_launcher.ts';
 import type { SqliteHost } from './sqlite_host.ts';
 
 const WORKER_MODULE = new URL('./catalog_list_worker.ts', import.meta.url);
@@ -109,7 +109,7 @@ export class CatalogListHost implements CatalogListPort {
       CONTENT_CACHE_DATABASE,
       {
         insert: INSERT_ROWS[table],
-        after: [{ sql: DELETE_STALE_ROWS[table], params: [target.providerKey, target.stamp] }],
+        after: replacementEnd(table, target.providerKey, target.stamp),
       },
       (port) => {
         worker.postMessage(
@@ -192,7 +192,10 @@ export class CatalogListHost implements CatalogListPort {
 
   private ensureWorker(): WorkerConnection {
     if (this.worker) return this.worker;
-    const worker = this.launcher.start(WORKER_MODULE, { name: 'catalog lists' });
+    const worker = this.launcher.start(WORKER_MODULE, {
+      name: 'catalog lists',
+      resourceLimits: PARSE_WORKER_LIMITS,
+    });
     worker.onMessage((message) => this.receive(message as CatalogListWorkerReply));
     worker.onError((error) => {
       if (this.worker !== worker) return;

@@ -19,6 +19,7 @@ import {
   INSERT_SERIES_DETAILS,
   INSERT_STREAM,
   INSERT_VOD_CATEGORY,
+  replacementEnd,
 } from '../../src/core/services/content_cache_schema.ts';
 import type { M3uCatalogSection } from '../../src/platform/m3u_refresh_port.ts';
 import type { SqlStatement } from '../../src/platform/sqlite_port.ts';
@@ -48,11 +49,20 @@ const stale = (sql: string) => (providerKey: string, stamp: number) => [
 
 export const M3U_PART_PLANS: Readonly<Record<M3uCatalogPart, PartPlan>> = {
   liveCategories: { insert: INSERT_LIVE_CATEGORY, after: stale(DELETE_STALE_ROWS.live_categories) },
-  streams: { insert: INSERT_STREAM, after: stale(DELETE_STALE_ROWS.streams) },
+  streams: {
+    insert: INSERT_STREAM,
+    after: (providerKey, stamp) => replacementEnd('streams', providerKey, stamp),
+  },
   vodCategories: { insert: INSERT_VOD_CATEGORY, after: stale(DELETE_STALE_ROWS.vod_categories) },
-  movies: { insert: INSERT_MOVIE, after: stale(DELETE_STALE_ROWS.movies) },
+  movies: {
+    insert: INSERT_MOVIE,
+    after: (providerKey, stamp) => replacementEnd('movies', providerKey, stamp),
+  },
   seriesCategories: { insert: INSERT_SERIES_CATEGORY, after: stale(DELETE_STALE_ROWS.series_categories) },
-  series: { insert: INSERT_SERIES, after: stale(DELETE_STALE_ROWS.series) },
+  series: {
+    insert: INSERT_SERIES,
+    after: (providerKey, stamp) => replacementEnd('series', providerKey, stamp),
+  },
   seriesDetails: {
     insert: INSERT_SERIES_DETAILS,
     after: (providerKey) => [{ sql: DELETE_ORPHAN_SERIES_DETAILS, params: [providerKey, providerKey] }],

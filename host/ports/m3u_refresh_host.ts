@@ -21,7 +21,7 @@ import type {
   M3uRefreshWorkerLoadResult,
   M3uRefreshWorkerReply,
 } from './m3u_refresh_worker_protocol.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from './node_worker_launcher.ts';
 import { requireText, requireTextList } from './port_arguments.ts';
 import type { SqliteHost } from './sqlite_host.ts';
 
@@ -112,7 +112,9 @@ export class M3uRefreshHost implements M3uRefreshPort {
   }
 
   async load(request: M3uRefreshLoadRequest): Promise<M3uRefreshLoadResult> {
-    const refresh = new HeldRefresh(this.launcher.start(WORKER_MODULE, { name: 'm3u-refresh' }));
+    const refresh = new HeldRefresh(
+      this.launcher.start(WORKER_MODULE, { name: 'm3u-refresh', resourceLimits: PARSE_WORKER_LIMITS }),
+    );
     let result: M3uRefreshWorkerLoadResult;
     try {
       result = await refresh.request<M3uRefreshWorkerLoadResult>({

@@ -1,8 +1,9 @@
 import { M3uSyncException, M3uSyncMessages } from '../../src/core/models/m3u_sync_exception.ts';
 import { type M3uCarryEntry, m3uCarryIndexOf } from '../../src/core/services/m3u/m3u_carry_index.ts';
 import {
-  buildM3uClassificationBundle,
+  classifyM3uPlaylist,
   type M3uClassificationBundle,
+  parseM3uContent,
 } from '../../src/core/services/m3u/m3u_classification_bundle.ts';
 import { installBulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
 import { buildM3uIdMap, buildM3uUrlMap, m3uIdMapRows } from '../../src/core/services/m3u/m3u_id_map.ts';
@@ -92,11 +93,26 @@ async function contentOf(
   }
 }
 
-async function load(message: LoadRequest): Promise<M3uRefreshWorkerLoadResult> {
+/**
+ * The playlist fetched or read and parsed. Its bytes and decoded content end with this call, so
+ * they are free again before the entries are classified and mapped.
+ */
+async function parsedPlaylist(message: LoadRequest) {
   const loaded = await contentOf(message);
-  if (loaded === undefined) return { notModified: true };
+  if (loaded === undefined) return undefined;
+  return {
+    parseResult: parseM3uContent(loaded.content, loaded.sourceUrl),
+    decodeWarnings: loaded.content.warning === undefined ? 0 : 1,
+    etag: loaded.etag,
+    lastModified: loaded.lastModified,
+  };
+}
+
+async function load(message: LoadRequest): Promise<M3uRefreshWorkerLoadResult> {
+  const parsed = await parsedPlaylist(message);
+  if (parsed === undefined) return { notModified: true };
   const rules: M3uRefreshLoadRequest['rules'] = message.request.rules;
-  bundle = buildM3uClassificationBundle(loaded.content, loaded.sourceUrl, rules);
+  bundle = classifyM3uPlaylist(parsed.parseResult, rules);
   const { parseResult, snapshot } = bundle;
   const groupTitles = [...new Set(parseResult.entries.map((entry) => entry.group))];
   const presentFingerprints =
@@ -105,8 +121,8 @@ async function load(message: LoadRequest): Promise<M3uRefreshWorkerLoadResult> {
       : rules.entryOverrides.map((o) => o.fingerprint).filter((fp) => snapshot.fingerprints.has(fp));
   return {
     notModified: false,
-    etag: loaded.etag,
-    lastModified: loaded.lastModified,
+    etag: parsed.etag,
+    lastModified: parsed.lastModified,
     contentHash: parseResult.contentHash,
     counts: snapshot.counts,
     rows: {
@@ -117,7 +133,7 @@ async function load(message: LoadRequest): Promise<M3uRefreshWorkerLoadResult> {
     headerEpgUrl: parseResult.header.epgUrl,
     groupTitles,
     presentFingerprints,
-    warnings: parseResult.warnings.length + (loaded.content.warning === undefined ? 0 : 1),
+    warnings: parseResult.warnings.length + parsed.decodeWarnings,
   };
 }
 
@@ -138,7 +154,7 @@ function sendIdMapRows(message: Extract<M3uRefreshWorkerRequest, { op: 'idMapRow
     return;
   }
   const rows = m3uIdMapRows(message.accountKey, idMapOf(bundle));
-  sendRowsTo(port, rows.length, (i) => rows[i]!);
+  sendRowsTo(port, rows.count, rows.rowAt);
 }
 
 function carryLookup(request: M3uCarryLookupRequest): M3uCarryLookup {

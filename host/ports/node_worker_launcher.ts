@@ -1,8 +1,4 @@
-import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessagePort, type TransferListItem, Worker } from 'node:worker_threads';
 import { TurnBudget } from '../../src/platform/next_turn.ts';
@@ -13,6 +9,7 @@ import {
   type WorkerLauncher,
   type WorkerStartOptions,
 } from '../../src/platform/worker_port.ts';
+import { bundleModule } from '../module_bundle.js';
 
 /**
  * Runs before the worker's own module: installs the scope that `workerScope()` finds, holds messages
@@ -45,6 +42,12 @@ globalThis[Symbol.for(${JSON.stringify(WORKER_SCOPE_KEY.description)})] = {
 })().catch((error) => { setImmediate(() => { throw error; }); });
 `;
 
+/**
+ * Heap limits of a worker that parses a whole list: V8's default young generation grows to some
+ * 48 MB in such a thread and stays that size long after the parse; 16 MB parses as fast.
+ */
+export const PARSE_WORKER_LIMITS = { maxYoungGenerationSizeMb: 16 } as const;
+
 let tsLoaderUrl: string | undefined;
 
 function tsLoader(): string {
@@ -57,7 +60,6 @@ function tsLoader(): string {
   return tsLoaderUrl;
 }
 
-const CACHE_FOLDER = fileURLToPath(new URL('../../node_modules/.cache/zorvex-workers/', import.meta.url));
 const bundles = new Map<string, Promise<string>>();
 
 /**
@@ -68,37 +70,11 @@ const bundles = new Map<string, Promise<string>>();
 async function bundled(href: string): Promise<string> {
   let pending = bundles.get(href);
   if (!pending) {
-    pending = bundle(href);
+    pending = bundleModule(fileURLToPath(href));
     bundles.set(href, pending);
     pending.catch(() => bundles.delete(href));
   }
   return pending;
-}
-
-async function bundle(href: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const entry = fileURLToPath(href);
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = result.outputFiles[0]!.text;
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  // Inside the package, so the bundle's package imports resolve from its node_modules.
-  const file = join(CACHE_FOLDER, `${basename(entry).replace(/\.[cm]?ts$/, '')}-${hash}.mjs`);
-  if (!existsSync(file)) {
-    await mkdir(CACHE_FOLDER, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    await writeFile(temp, code);
-    await rename(temp, file);
-  }
-  return pathToFileURL(file).href;
 }
 
 async function runnable(href: string): Promise<{ moduleUrl: string; tsLoader: string }> {

@@ -301,6 +301,52 @@ describe('SqliteHost', () => {
     }
   }, 120_000);
 
+  it('ends readers that have nothing to answer, the last one too, and starts one again for the next read', async () => {
+    const readers = { started: 0, ended: 0 };
+    const inner = new NodeWorkerLauncher();
+    const idleFolder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-idle-'));
+    const idle = new SqliteHost({
+      folder: idleFolder,
+      readerIdleMs: 300,
+      launcher: {
+        start: (url, options) => {
+          const worker = inner.start(url, options);
+          if (!options?.name?.startsWith('sqlite reader')) return worker;
+          readers.started++;
+          return {
+            ...worker,
+            terminate: async () => {
+              readers.ended++;
+              await worker.terminate();
+            },
+          };
+        },
+      },
+    });
+    try {
+      const idleDb = await SqliteDatabase.open(idle, 'idle.db');
+      await idleDb.execute(CATALOG);
+      await idleDb.batch({ sql: INSERT, rows: catalogRows(3) });
+      expect(await idleDb.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 3 }]);
+      await expect.poll(() => readers.ended, { timeout: 5000 }).toBe(1);
+      expect(readers.started).toBe(1);
+
+      // Written while no reader is open; the next reads, at once and together, share one new reader.
+      await idleDb.batch({ sql: INSERT, rows: catalogRows(2, 'p', 3) });
+      const [count, version] = await Promise.all([
+        idleDb.query('SELECT count(*) AS n FROM streams'),
+        idleDb.getUserVersion(),
+      ]);
+      expect(count).toEqual([{ n: 5 }]);
+      expect(version).toBe(0);
+      expect(readers.started).toBe(2);
+      await expect.poll(() => readers.ended, { timeout: 5000 }).toBe(2);
+    } finally {
+      await idle.dispose();
+      await rm(idleFolder, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+
   it('returns a long query result whole and in order', async () => {
     await db.batch({ sql: INSERT, rows: catalogRows(12_001) });
     const rows = await db.query('SELECT sort_order FROM streams ORDER BY sort_order');

@@ -44,7 +44,9 @@ import {
  *
  * A database starts with one reader; when a query arrives while every reader is busy, another is
  * started (up to `maxReaders`), so the independent queries of one screen run side by side while a
- * database that is read one query at a time keeps its single reader.
+ * database that is read one query at a time keeps its single reader. A reader that has answered
+ * nothing for `readerIdleMs` ends, the last one too, and the next query starts one again: idle
+ * databases hold no reader threads, at the cost of one thread start for the first read after a pause.
  *
  * On the host's thread only the copying of messages remains, and long lists are cut into parts of
  * 5,000 rows with a turn of the event loop between parts, so no single step of it holds the loop for
@@ -57,9 +59,17 @@ export interface SqliteHostOptions {
   readonly transactionIdleMs?: number;
   /** Reader connections per database at most; 3 unless given. */
   readonly maxReaders?: number;
+  /** How long a reader with nothing to answer is kept; 30 s unless given. */
+  readonly readerIdleMs?: number;
 }
 
 const DEFAULT_MAX_READERS = 3;
+const DEFAULT_READER_IDLE_MS = 30_000;
+/**
+ * A connection's young generation: the rows of a message die within its handling, and V8's default
+ * lets each thread grow some 30 MB of it, held for a long while after.
+ */
+const CONNECTION_LIMITS = { maxYoungGenerationSizeMb: 8 } as const;
 
 const WORKER_MODULE = new URL('./sqlite_worker.ts', import.meta.url);
 const MAX_USER_VERSION = 0x7fffffff;
@@ -209,8 +219,9 @@ class OpenDatabase {
   private active: ActiveTransaction | undefined;
   /** Transactions ended for their owner, with the reason a late statement is told. */
   private readonly abandoned = new Map<SqlTransactionId, string>();
-  readonly readers: ConnectionWorker[];
-  private startingReader = false;
+  readonly readers: ConnectionWorker[] = [];
+  private readonly readerTimers = new Map<ConnectionWorker, ReturnType<typeof setTimeout>>();
+  private startingReader: Promise<ConnectionWorker> | undefined;
   private closed = false;
 
   constructor(
@@ -219,37 +230,87 @@ class OpenDatabase {
     reader: ConnectionWorker,
     readonly info: SqliteOpenInfo,
     private readonly idleMs: number,
-    private readonly maxReaders: number,
+    private readonly readerLimits: { readonly max: number; readonly idleMs: number },
     private readonly startReader: () => Promise<ConnectionWorker>,
+    private readonly retireReader: (reader: ConnectionWorker) => void,
   ) {
-    this.readers = [reader];
+    this.adoptReader(reader);
   }
 
-  /** The least busy reader; all busy starts another for the next reads (this one does not wait for it). */
-  reader(): ConnectionWorker {
+  /**
+   * Runs `work` on the least busy reader, starting one when none is left; when all are busy another
+   * starts for the next reads (this one does not wait for it).
+   */
+  async read<T>(work: (reader: ConnectionWorker) => Promise<T>): Promise<T> {
+    const reader = this.readers.length > 0 ? this.leastBusyReader() : await this.launchReader();
+    clearTimeout(this.readerTimers.get(reader));
+    try {
+      return await work(reader);
+    } finally {
+      this.armReaderIdle(reader);
+    }
+  }
+
+  private leastBusyReader(): ConnectionWorker {
     let best = this.readers[0] as ConnectionWorker;
     for (const reader of this.readers) if (reader.busy < best.busy) best = reader;
-    if (best.busy > 0 && !this.startingReader && !this.closed && this.readers.length < this.maxReaders) {
-      this.startingReader = true;
-      this.startReader().then(
-        (reader) => {
-          this.startingReader = false;
-          if (this.closed) void reader.stop();
-          else this.readers.push(reader);
-        },
-        (error: unknown) => {
-          // The readers already open go on serving; the next busy moment tries again.
-          this.startingReader = false;
-          log('SqliteHost', `${this.name}: another reader could not start: ${(error as Error).message}`);
-        },
-      );
+    if (
+      best.busy > 0 &&
+      !this.startingReader &&
+      !this.closed &&
+      this.readers.length < this.readerLimits.max
+    ) {
+      // The readers already open go on serving; the next busy moment tries again.
+      this.launchReader().catch((error: unknown) => {
+        log('SqliteHost', `${this.name}: another reader could not start: ${(error as Error).message}`);
+      });
     }
     return best;
+  }
+
+  private launchReader(): Promise<ConnectionWorker> {
+    if (this.closed) {
+      return Promise.reject(new SqliteException('The database is closed', 'closed', this.name));
+    }
+    this.startingReader ??= this.startReader()
+      .then((reader) => {
+        if (!this.closed) return this.adoptReader(reader);
+        void reader.stop();
+        throw new SqliteException('The database is closed', 'closed', this.name);
+      })
+      .finally(() => {
+        this.startingReader = undefined;
+      });
+    return this.startingReader;
+  }
+
+  private adoptReader(reader: ConnectionWorker): ConnectionWorker {
+    this.readers.push(reader);
+    this.armReaderIdle(reader);
+    return reader;
+  }
+
+  private armReaderIdle(reader: ConnectionWorker): void {
+    clearTimeout(this.readerTimers.get(reader));
+    this.readerTimers.delete(reader);
+    if (reader.busy > 0 || this.closed || !this.readers.includes(reader)) return;
+    const timer = setTimeout(() => {
+      this.readerTimers.delete(reader);
+      if (reader.busy > 0 || this.closed) return;
+      const at = this.readers.indexOf(reader);
+      if (at < 0) return;
+      this.readers.splice(at, 1);
+      this.retireReader(reader);
+    }, this.readerLimits.idleMs);
+    timer.unref?.();
+    this.readerTimers.set(reader, timer);
   }
 
   /** No reader starts after this; the ones open are the caller's to close. */
   markClosed(): void {
     this.closed = true;
+    for (const timer of this.readerTimers.values()) clearTimeout(timer);
+    this.readerTimers.clear();
   }
 
   /** Runs `work` on the writer after every write and transaction queued before it. */
@@ -352,14 +413,17 @@ export class SqliteHost implements SqlitePort {
   private readonly folder: string;
   private readonly launcher: WorkerLauncher;
   private readonly idleMs: number;
-  private readonly maxReaders: number;
+  private readonly readerLimits: { readonly max: number; readonly idleMs: number };
   private readonly databases = new Map<string, Promise<OpenDatabase>>();
 
   constructor(options: SqliteHostOptions) {
     this.folder = options.folder;
     this.launcher = options.launcher ?? new NodeWorkerLauncher();
     this.idleMs = options.transactionIdleMs ?? SQLITE_TRANSACTION_IDLE_MS;
-    this.maxReaders = Math.max(1, Math.trunc(options.maxReaders ?? DEFAULT_MAX_READERS));
+    this.readerLimits = {
+      max: Math.max(1, Math.trunc(options.maxReaders ?? DEFAULT_MAX_READERS)),
+      idleMs: options.readerIdleMs ?? DEFAULT_READER_IDLE_MS,
+    };
   }
 
   /**
@@ -450,7 +514,9 @@ export class SqliteHost implements SqlitePort {
   ): Promise<SqlRow[]> {
     checkText(sql);
     const db = await this.#database(name);
-    if (transaction === undefined) return db.reader().request<SqlRow[]>({ op: 'query', sql, params });
+    if (transaction === undefined) {
+      return db.read((reader) => reader.request<SqlRow[]>({ op: 'query', sql, params }));
+    }
     return db.within(transaction, () => db.writer.request<SqlRow[]>({ op: 'query', sql, params }));
   }
 
@@ -528,7 +594,7 @@ export class SqliteHost implements SqlitePort {
 
   async getUserVersion(name: string): Promise<number> {
     const db = await this.#database(name);
-    return db.reader().request<number>({ op: 'getUserVersion' });
+    return db.read((reader) => reader.request<number>({ op: 'getUserVersion' }));
   }
 
   async setUserVersion(name: string, version: number, transaction?: SqlTransactionId): Promise<void> {
@@ -599,14 +665,20 @@ export class SqliteHost implements SqlitePort {
       // Made owner-only before SQLite opens it, which gives its -wal and -shm files the same mode.
       closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
       const writer = new ConnectionWorker(
-        this.launcher.start(WORKER_MODULE, { name: `sqlite writer ${name}` }),
+        this.launcher.start(WORKER_MODULE, {
+          name: `sqlite writer ${name}`,
+          resourceLimits: CONNECTION_LIMITS,
+        }),
         name,
         onFailure,
       );
       workers.push(writer);
       const launchReader = () => {
         const reader = new ConnectionWorker(
-          this.launcher.start(WORKER_MODULE, { name: `sqlite reader ${name}` }),
+          this.launcher.start(WORKER_MODULE, {
+            name: `sqlite reader ${name}`,
+            resourceLimits: CONNECTION_LIMITS,
+          }),
           name,
           onFailure,
         );
@@ -650,9 +722,20 @@ export class SqliteHost implements SqlitePort {
         busyTimeoutMs: Math.min(opened.busyTimeoutMs, read.busyTimeoutMs),
         pragmaFailures,
       };
-      return new OpenDatabase(name, writer, reader, info, this.idleMs, this.maxReaders, async () => {
-        return (await openReader(launchReader())).reader;
-      });
+      return new OpenDatabase(
+        name,
+        writer,
+        reader,
+        info,
+        this.idleMs,
+        this.readerLimits,
+        async () => (await openReader(launchReader())).reader,
+        (retired) => {
+          const at = workers.indexOf(retired);
+          if (at >= 0) workers.splice(at, 1);
+          void retired.stop();
+        },
+      );
     } catch (error) {
       await Promise.allSettled(workers.map((worker) => worker.stop()));
       if (error instanceof SqliteException) throw error;

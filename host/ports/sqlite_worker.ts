@@ -249,9 +249,9 @@ function handle(request: SqliteWorkerRequest): unknown {
 /**
  * Page cache of an import, in KiB (negative): a whole catalog in one transaction outgrows the
  * default's 2 MB, and each page it spills to the log mid-transaction is written again when the next
- * rows dirty it. The connection's own size comes back once the import ends.
+ * rows dirty it. The connection's own size comes back once the import ends, and its pages are freed.
  */
-const IMPORT_CACHE_SIZE = -65_536;
+const IMPORT_CACHE_SIZE = -16_384;
 
 type ImportMessage =
   | { readonly rows: readonly SqlParams[] }
@@ -308,6 +308,8 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
       reply = { id: request.id, ok: false, error: errorOf(failure) };
     }
     database.pragma(`cache_size = ${Number(cacheSize)}`);
+    // The import's pages go back to the allocator now, not whenever the connection happens to close.
+    database.pragma('shrink_memory');
     scope.postMessage(reply);
   };
   let insert: Database.Statement;

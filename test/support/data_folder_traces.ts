@@ -51,9 +51,44 @@ export function rowsOfEveryTable(path: string): Map<string, readonly Record<stri
   }
 }
 
-/** How many rows each table of a database file holds. */
+/**
+ * A full-text index keeps its own records even when it holds nothing: its version in `_config`, and
+ * in `_data` its averages (id 1) and the list of its segments (id 10).
+ */
+const FULL_TEXT_RECORDS: Readonly<Record<string, (row: Record<string, unknown>) => boolean>> = {
+  _config: () => true,
+  _data: (row) => row.id === 1 || row.id === 10,
+};
+
+/** The names of a database file's full-text index tables. */
+function fullTextTables(path: string): string[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5%'",
+        )
+        .all() as { name: string }[]
+    ).map((row) => row.name);
+  } finally {
+    db.close();
+  }
+}
+
+/** How many rows each table of a database file holds, a full-text index's own records left out. */
 export function rowCounts(path: string): Record<string, number> {
-  return Object.fromEntries([...rowsOfEveryTable(path)].map(([table, rows]) => [table, rows.length]));
+  const indexes = fullTextTables(path);
+  const own = (table: string) => {
+    const index = indexes.find((name) => table.startsWith(`${name}_`));
+    return index === undefined ? undefined : FULL_TEXT_RECORDS[table.slice(index.length)];
+  };
+  return Object.fromEntries(
+    [...rowsOfEveryTable(path)].map(([table, rows]) => {
+      const isOwn = own(table);
+      return [table, isOwn ? rows.filter((row) => !isOwn(row)).length : rows.length];
+    }),
+  );
 }
 
 /** The text with every trace replaced by its name; undefined when it holds none. */

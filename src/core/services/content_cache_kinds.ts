@@ -34,13 +34,16 @@ import {
   SERIES_IDENTITY,
 } from './content_cache_schema.ts';
 
+/** A count the memo keeps: one number, numbers per category id, or a frozen record of numbers. */
+export type MemoizedCount = number | Map<string | null, number> | Readonly<Record<string, number>>;
+
 /** What the cache's readers share with it: its database, provider keys and page-count memo. */
 export interface ContentCacheConnection {
   /** The open database, opened first if need be. */
   db(): Promise<SqliteDatabase>;
   providerKey(serverUrl: string, username: string): string;
   /** While no write has ended, the same count of the same filter answers from the last reading. */
-  memoCount<T extends number | Map<string | null, number>>(key: string, read: () => Promise<T>): Promise<T>;
+  memoCount<T extends MemoizedCount>(key: string, read: () => Promise<T>): Promise<T>;
 }
 
 export const REFRESH_STAMP = {

@@ -6,6 +6,7 @@ import type {
   PagedMoviesResult,
   PagedSeriesResult,
 } from '../models/paged_catalog_result.ts';
+import { ContentCacheChannelSearch, channelNameMatch } from './content_cache_channel_search.ts';
 import {
   type ContentCacheConnection,
   type FavoriteKind,
@@ -34,6 +35,20 @@ const DEFAULT_PAGE_LIMIT = 80;
 const COUNT_PARTS = 3;
 /** Below this many rows one count is quicker than the round trips of several. */
 const COUNT_IN_PARTS_FROM_ROWS = 10_000;
+/** The channel orders a page can walk an index in. */
+const WALKED_CHANNEL_ORDERS: ReadonlySet<ChannelSortOption> = new Set(['playlist', 'nameAsc', 'nameDesc']);
+
+/**
+ * A channel name search through the search index: its query, whether the page's order has an index a
+ * page can walk, and the rows the page's other conditions leave: its favourites' count, or the
+ * categories it is narrowed to (all when none).
+ */
+interface NameMatch {
+  readonly match: string;
+  readonly walkOrder: boolean;
+  readonly favorites: number | undefined;
+  readonly categoryIds: readonly string[] | undefined;
+}
 
 /** One page's statements, as `queryPage` runs them. */
 interface PageQuery {
@@ -52,6 +67,12 @@ interface PageQuery {
   /** The category counts' filter, and the same hiding no category. */
   readonly counts: SqlWhere;
   readonly countsShown: SqlWhere;
+  /** Reads the counts of `countsShown` from where they are kept, instead of counting the rows. */
+  readonly readShown?: () => Promise<Map<string | null, number>>;
+  /** The rows' filter is the counts' filter narrowed to these categories: its total is theirs. */
+  readonly totalOfCategories?: readonly string[];
+  /** Channel names matched through the search index: the rows' filter holds no search then. */
+  readonly nameMatch?: NameMatch;
   readonly hiddenIds: readonly string[];
   /** The total is counted in parts (channels with a name search). */
   readonly countInParts?: boolean;
@@ -94,7 +115,11 @@ export interface PagedVodOptions {
 
 /** Pages of one provider's channels, movies or series, with the counts the page's filters show. */
 export class ContentCachePageReader {
-  constructor(private readonly cache: ContentCacheConnection) {}
+  private readonly search: ContentCacheChannelSearch;
+
+  constructor(private readonly cache: ContentCacheConnection) {
+    this.search = new ContentCacheChannelSearch(cache);
+  }
 
   async countWhere(
     table: 'streams' | 'movies' | 'series',
@@ -120,12 +145,7 @@ export class ContentCachePageReader {
       `SELECT category_id, COUNT(*) AS item_count FROM ${source} WHERE ${where.clause} GROUP BY category_id`,
       where.args,
     );
-    const counts = new Map<string | null, number>();
-    for (const row of rows) {
-      const id = row.category_id === null ? null : text(row.category_id);
-      counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
-    }
-    return counts;
+    return countsByCategory(rows);
   }
 
   /**
@@ -196,29 +216,48 @@ export class ContentCachePageReader {
     return (await Promise.all(reads)).flat();
   }
 
+  /** A provider's kept channel counts per category id: of its channels, or of those with catch-up. */
+  private async storedChannelCounts(
+    providerKey: string,
+    catchupOnly: boolean,
+  ): Promise<Map<string | null, number>> {
+    const db = await this.cache.db();
+    const column = catchupOnly ? 'catchup_channels' : 'channels';
+    const rows = await db.query(
+      `SELECT category_id, ${column} AS item_count FROM stream_category_counts WHERE provider_key = ? AND ${column} > 0`,
+      [providerKey],
+    );
+    return countsByCategory(rows);
+  }
+
   /**
    * One page: its rows and its three counts, read side by side. The category counts are read once per
    * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
-   * again; when the page's filter is the counts' filter, its total is their sum.
+   * again; when the page's filter is the counts' filter, or that filter narrowed to some categories,
+   * its total is their sum.
    */
   private async queryPage<T>(page: PageQuery, map: (row: SqlRow) => T): Promise<PagedCatalogResult<T>> {
     const db = await this.cache.db();
-    const { table, limit, offset } = page;
+    const { table, limit, offset, nameMatch } = page;
     const memoKey = (kind: string, where: SqlWhere) =>
       `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
     const source = page.source ?? table;
     const counted = !page.rowsOnly;
     // Without counts a name search over channels still needs them to choose where to read its rows.
     const shown =
-      counted || page.countInParts
-        ? this.cache.memoCount(memoKey('categories', page.countsShown), () =>
-            this.categoryCounts(table, page.countsShown, source),
+      counted || page.countInParts || nameMatch
+        ? this.cache.memoCount(
+            memoKey('categories', page.countsShown),
+            page.readShown ?? (() => this.categoryCounts(table, page.countsShown, source)),
           )
         : Promise.resolve(new Map<string | null, number>());
-    const categoryCounts = counted
-      ? shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds))
-      : Promise.resolve(new Map<string, number>());
+    const categoryCounts =
+      counted || nameMatch
+        ? shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds))
+        : Promise.resolve(new Map<string, number>());
     const sum = (counts: Iterable<number>) => [...counts].reduce((a, n) => a + n, 0);
+    const sumOf = (counts: ReadonlyMap<string, number>, ids: readonly string[] | undefined) =>
+      ids === undefined ? sum(counts.values()) : sum(ids.map((id) => counts.get(id) ?? 0));
     // A name search over a large channel list: counted, and in saved order read, in parts.
     const split = page.countInParts
       ? shown.then((counts) => {
@@ -234,20 +273,40 @@ export class ContentCachePageReader {
             .then((counts) => ({ parts, counts: parts.map((_, i) => counts.get(String(i)) ?? 0) }));
         })
       : Promise.resolve(undefined);
+    // A channel name search through the search index: its matches and the rows its walk would pass.
+    const searched =
+      nameMatch &&
+      Promise.all([
+        shown,
+        categoryCounts,
+        this.cache.memoCount(`matches ${nameMatch.match}`, () => this.search.matches(nameMatch.match)),
+      ]).then(([all, visible, matches]) => ({
+        search: {
+          match: nameMatch.match,
+          where: page.rows,
+          scope: nameMatch.favorites ?? sumOf(visible, nameMatch.categoryIds),
+          providerRows: sum(all.values()),
+        },
+        matches,
+      }));
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
     const totalCount = !counted
       ? Promise.resolve(undefined)
-      : sameFilter
-        ? categoryCounts.then((counts) => sum(counts.values()))
-        : split.then((inParts) =>
-            inParts
-              ? sum(inParts.counts)
-              : this.cache.memoCount(memoKey('count', page.rows), () =>
-                  this.countWhere(table, page.rows, source),
-                ),
-          );
+      : searched
+        ? this.cache.memoCount(`${memoKey('matched', page.rows)} ${nameMatch?.match}`, () =>
+            searched.then(({ search, matches }) => this.search.count(search, matches)),
+          )
+        : sameFilter || page.totalOfCategories
+          ? categoryCounts.then((counts) => sumOf(counts, page.totalOfCategories))
+          : split.then((inParts) =>
+              inParts
+                ? sum(inParts.counts)
+                : this.cache.memoCount(memoKey('count', page.rows), () =>
+                    this.countWhere(table, page.rows, source),
+                  ),
+            );
     const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
     const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
     args.push(...page.rows.args, limit, offset);
@@ -258,8 +317,18 @@ export class ContentCachePageReader {
       );
     // The parts' counts choose where a name search reads its rows: the plain walk would pass every row
     // that does not match (all of them for a rare word), and the page waits for the counts anyway.
-    const rows =
-      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
+    const rows = searched
+      ? searched.then(({ search, matches }) =>
+          this.search.rows(search, matches, {
+            orderBy: page.orderBy,
+            walkOrder: nameMatch?.walkOrder ?? false,
+            join,
+            joinArgs: page.favoritesOnly ? [page.providerKey, page.kind] : [],
+            limit,
+            offset,
+          }),
+        )
+      : page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
         ? split.then((inParts) =>
             inParts
               ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
@@ -276,7 +345,7 @@ export class ContentCachePageReader {
     const [items, counts, categories, favorites] = await Promise.all([
       rows.then((list) => list.map(map)),
       totalCount,
-      categoryCounts,
+      counted ? categoryCounts : Promise.resolve(new Map<string, number>()),
       favoritesCount,
     ]);
     const total = counts ?? offset + items.length;
@@ -301,25 +370,32 @@ export class ContentCachePageReader {
     const key = this.cache.providerKey(serverUrl, username);
     const pageLimit = limit > 0 ? Math.trunc(limit) : DEFAULT_PAGE_LIMIT;
     const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    const catchupOnly = options.catchupOnly ?? false;
     const base = {
       providerKey: key,
-      sectionClause: options.catchupOnly ? "tv_archive = '1'" : undefined,
+      sectionClause: catchupOnly ? "tv_archive = '1'" : undefined,
       hiddenIds: hiddenCategoryIds,
       idColumn: LIVE.idColumn,
     };
+    const needle = homeSearchNeedle(options.searchQuery);
+    // Names alone go through the search index; with matching categories every row is read.
+    const match =
+      cleanIds(options.categorySearchMatchIds).length === 0 ? channelNameMatch(needle) : undefined;
+    const selectedIds = cleanIds(options.selectedCategoryIds);
     const page = buildPagedContentWhere({
       ...base,
-      selectedIds: options.selectedCategoryIds,
+      selectedIds,
       favoritesOnly,
       favoriteIds,
-      searchQuery: options.searchQuery,
+      searchQuery: match === undefined ? options.searchQuery : '',
       categoryMatchIds: options.categorySearchMatchIds,
     });
     const countsOf = (hiddenIds: readonly string[]) => buildPagedContentWhere({ ...base, hiddenIds });
     const favorites = buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds });
+    const sortOption = options.sortOption ?? 'playlist';
     const orderBy = favoritesOnly
       ? CHANNEL_FAVORITE_ORDER
-      : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
+      : (CHANNEL_ORDER[sortOption] ?? CHANNEL_ORDER.playlist);
     return this.queryPage(
       {
         table: LIVE.table,
@@ -330,8 +406,20 @@ export class ContentCachePageReader {
         rows: page,
         counts: countsOf(hiddenCategoryIds),
         countsShown: countsOf([]),
+        readShown: () => this.storedChannelCounts(key, catchupOnly),
+        totalOfCategories:
+          selectedIds.length > 0 && !favoritesOnly && needle === '' ? selectedIds : undefined,
+        nameMatch:
+          match === undefined
+            ? undefined
+            : {
+                match,
+                walkOrder: favoritesOnly || WALKED_CHANNEL_ORDERS.has(sortOption),
+                favorites: favoritesOnly ? cleanIds(favoriteIds).length : undefined,
+                categoryIds: selectedIds.length > 0 ? selectedIds : undefined,
+              },
         hiddenIds: cleanIds(hiddenCategoryIds),
-        countInParts: homeSearchNeedle(options.searchQuery) !== '',
+        countInParts: needle !== '' && match === undefined,
         favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
         limit: pageLimit,
         offset,
@@ -424,4 +512,14 @@ export class ContentCachePageReader {
       kind.map,
     );
   }
+}
+
+/** Counts per category id from rows of `category_id` and `item_count`, NULL apart. */
+function countsByCategory(rows: readonly SqlRow[]): Map<string | null, number> {
+  const counts = new Map<string | null, number>();
+  for (const row of rows) {
+    const id = row.category_id === null ? null : text(row.category_id);
+    counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
+  }
+  return counts;
 }

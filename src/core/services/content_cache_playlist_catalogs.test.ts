@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentCacheHarness, channel } from '../../../test/support/content_cache_harness.ts';
 import { streamValues } from './content_cache_rows.ts';
-import { INSERT_STREAM } from './content_cache_schema.ts';
+import { INSERT_STREAM, replacementEnd } from './content_cache_schema.ts';
 
 const SERVER = 'm3u://abc';
 const USER = 'm3u';
@@ -33,7 +33,11 @@ describe('ContentCacheService.replacePlaylistCatalogs', () => {
       providerKey = key;
       // Another connection writes the rows, as the host does.
       if (section === 'live') {
-        harness.inspect((db) => db.prepare(INSERT_STREAM).run(streamValues(key, channel('7'), 0, rowStamp)));
+        harness.inspect((db) => {
+          db.prepare(INSERT_STREAM).run(streamValues(key, channel('7'), 0, rowStamp));
+          for (const end of replacementEnd('streams', key, rowStamp))
+            db.prepare(end.sql).run(end.params ?? []);
+        });
       }
       harness.clock += 10;
     });

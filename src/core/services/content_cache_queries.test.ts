@@ -180,21 +180,45 @@ describe('channel pages', () => {
     expect(result.hasMore).toBe(false);
   });
 
+  it.each<[string, Parameters<ContentCacheService['getPagedLiveStreams']>[6], number]>([
+    ['everything', {}, 20],
+    ['selected categories', { selectedCategoryIds: ['2', '3'] }, 20],
+    ['catch-up in a category', { catchupOnly: true, selectedCategoryIds: ['2'] }, 5],
+  ])(
+    'counts %s, a category hidden, from the kept category counts, reading no channel to count',
+    async (_name, options, total) => {
+      const user = 'kept-counts';
+      const list = channels(30).map((item, i) => ({
+        ...item,
+        categoryId: String(1 + (i % 3)),
+        tvArchive: i % 2 === 0 ? '1' : '0',
+      }));
+      await cache.replaceLiveCatalog(SERVER, user, [], list);
+      queries.length = 0;
+      const result = await cache.getPagedLiveStreams(SERVER, user, [], false, ['1'], 80, options);
+      expect(result.totalCount).toBe(total);
+      expect(result.categoryCounts.get('1')).toBeUndefined();
+      expect(queries.filter((sql) => sql.includes('COUNT(') && sql.includes('FROM streams'))).toEqual([]);
+      expect(queries.filter((sql) => sql.includes('FROM stream_category_counts'))).toHaveLength(1);
+    },
+  );
+
   it('reads the counts again only after a write has ended', async () => {
     const user = 'memo-user';
     await cache.replaceLiveCatalog(SERVER, user, [], channels(100));
     const read = (offset: number) =>
       cache.getPagedLiveStreams(SERVER, user, ['1'], false, ['9'], 10, { offset, searchQuery: 'channel' });
     queries.length = 0;
+    // The kept category counts, the search index's matches, their count, the rows, the favourites.
     expect((await read(0)).totalCount).toBe(100);
-    expect(queries).toHaveLength(4);
-    expect((await read(10)).items[0]?.streamId).toBe('11');
     expect(queries).toHaveLength(5);
+    expect((await read(10)).items[0]?.streamId).toBe('11');
+    expect(queries).toHaveLength(6);
     await cache.replaceLiveCatalog(SERVER, user, [], channels(30));
     const after = await read(20);
     expect(after).toMatchObject({ totalCount: 30, favoritesCount: 1, hasMore: false });
     expect(after.categoryCounts.get('1')).toBe(30);
-    expect(queries).toHaveLength(9);
+    expect(queries).toHaveLength(11);
   });
 
   it.each([
@@ -617,5 +641,61 @@ describe('name search', () => {
     expect(seen).toEqual(want);
     const none = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 80, { searchQuery: 'zzz' });
     expect([none.items.length, none.totalCount, none.hasMore]).toEqual([0, 0, false]);
+  });
+
+  describe('over the search index', () => {
+    const user = 'indexed-search';
+    // A word in every 20th channel, one in every 37th and one in most of the others.
+    const list = channels(12_000).map((item, i) => ({
+      ...item,
+      name: i % 20 === 0 ? `News ${i}` : i % 37 === 0 ? `Sports ${i}` : `Film ${i}`,
+    }));
+    /** How the pages read their rows: walking the order's index, or from the matches. */
+    const WALK = 'FROM streams WHERE streams.rowid IN (SELECT rowid FROM stream_search';
+    const FROM_MATCHES = 'FROM stream_search CROSS JOIN streams';
+    const rowReads = () =>
+      [WALK, FROM_MATCHES].filter((read) =>
+        queries.some((sql) => sql.startsWith('SELECT streams.') && sql.includes(read)),
+      );
+
+    beforeAll(async () => {
+      await cache.replaceLiveCatalog(SERVER, user, [], list);
+    });
+
+    const sorted: Record<string, (a: (typeof list)[number], b: (typeof list)[number]) => number> = {
+      playlist: () => 0,
+      nameDesc: (a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? 1 : -1),
+      newest: (a, b) => Number(a.num) - Number(b.num),
+    };
+
+    it.each<[string, ChannelSortOption, string[]]>([
+      // Early pages walk the saved order, later ones read the matches.
+      ['news', 'playlist', [WALK, FROM_MATCHES]],
+      ['news', 'nameDesc', [WALK, FROM_MATCHES]],
+      ['film', 'playlist', [WALK]],
+      ['sports', 'playlist', [FROM_MATCHES]],
+      // No index serves the order.
+      ['news', 'newest', [FROM_MATCHES]],
+      // Too short for the index: every name is read.
+      ['ws', 'playlist', []],
+    ])('pages %j in %s order, every match once, read %j', async (needle, sortOption, reads) => {
+      const want = list
+        .filter((item) => item.name.toLowerCase().includes(needle))
+        .sort(sorted[sortOption])
+        .map((item) => item.streamId);
+      const seen: string[] = [];
+      for (let offset = 0; ; offset += 300) {
+        const page = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 300, {
+          offset,
+          searchQuery: needle.toUpperCase(),
+          sortOption,
+        });
+        expect(page.totalCount).toBe(want.length);
+        seen.push(...ids(page.items));
+        if (!page.hasMore) break;
+      }
+      expect(seen).toEqual(want);
+      expect(rowReads()).toEqual(reads);
+    });
   });
 });

@@ -4,9 +4,21 @@ import type { LiveStream } from '../models/live_stream.ts';
 import { Series } from '../models/series.ts';
 import { VodStream } from '../models/vod_stream.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { type CatalogKind, type CategoryKind, LIVE, MOVIES, SERIES } from './content_cache_kinds.ts';
+import {
+  type CatalogKind,
+  type CategoryKind,
+  LIVE,
+  type MemoizedCount,
+  MOVIES,
+  SERIES,
+} from './content_cache_kinds.ts';
 import { movieValues, seriesValues, streamValues } from './content_cache_rows.ts';
-import { DELETE_STALE_ROWS, INSERT_ROWS, type ReplacedTable } from './content_cache_schema.ts';
+import {
+  DELETE_STALE_ROWS,
+  INSERT_ROWS,
+  type ReplacedTable,
+  replacementEnd,
+} from './content_cache_schema.ts';
 import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 
 const BULK_WRITE_CHUNK_SIZE = 5000;
@@ -30,10 +42,7 @@ export class ContentCacheRowWriter {
   private lastRowStamp = 0;
   /** Rises when a queued write ends; counts read before it are not reused after it. */
   private writeEpoch = 0;
-  private readonly counts = new Map<
-    string,
-    { readonly epoch: number; readonly value: number | Map<string | null, number> }
-  >();
+  private readonly counts = new Map<string, { readonly epoch: number; readonly value: MemoizedCount }>();
 
   constructor(private readonly options: ContentCacheRowWriterOptions) {}
 
@@ -52,10 +61,7 @@ export class ContentCacheRowWriter {
    * The page counts scan a provider's whole table, which costs more than the page itself; while no
    * write has ended, the same count of the same filter answers from the last reading.
    */
-  async memoCount<T extends number | Map<string | null, number>>(
-    key: string,
-    read: () => Promise<T>,
-  ): Promise<T> {
+  async memoCount<T extends MemoizedCount>(key: string, read: () => Promise<T>): Promise<T> {
     const hit = this.counts.get(key);
     if (hit && hit.epoch === this.writeEpoch)
       return (hit.value instanceof Map ? new Map(hit.value) : hit.value) as T;
@@ -165,7 +171,7 @@ export class ContentCacheRowWriter {
 
   /**
    * Replaces one provider's rows of `table` in one transaction: chunks of 5,000 rows, each built only
-   * when it is sent, then the rows this save did not write go.
+   * when it is sent, then the save's end (the rows it did not write go).
    */
   private async replaceProviderRowsInChunks(
     db: SqliteDatabase,
@@ -188,7 +194,8 @@ export class ContentCacheRowWriter {
         inFlight = sent;
       }
       if (inFlight) await inFlight;
-      await tx.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
+      for (const statement of replacementEnd(table, providerKey, stamp))
+        await tx.run(statement.sql, statement.params);
     });
   }
 }

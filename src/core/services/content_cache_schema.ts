@@ -1,4 +1,4 @@
-import type { SqliteTransaction, SqlOperation, SqlValue } from '../../platform/sqlite_port.ts';
+import type { SqliteTransaction, SqlOperation, SqlStatement, SqlValue } from '../../platform/sqlite_port.ts';
 import { foldSearchText } from '../utils/search_text.ts';
 
 /**
@@ -10,10 +10,11 @@ import { foldSearchText } from '../utils/search_text.ts';
  * them; the user's favourite order lives in `favorite_order` and the lines' capability masks in
  * `line_capability_masks`, which every step keeps. The step from 7 keeps the rows and adds their
  * folded names; the step from 8 keeps them and adds the channels' name-order index; the step from 9
- * keeps them and adds the channels' own request headers and guide shift.
+ * keeps them and adds the channels' own request headers and guide shift; the step from 10 keeps them
+ * and builds the channels' name search index and category counts from them.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
-export const CONTENT_CACHE_VERSION = 10;
+export const CONTENT_CACHE_VERSION = 11;
 
 /** The catalog tables, in the order they are created, dropped and cleared. */
 export const CATALOG_TABLES = [
@@ -25,6 +26,7 @@ export const CATALOG_TABLES = [
   'vod_categories',
   'series_categories',
   'series_details',
+  'stream_category_counts',
 ] as const;
 
 export type CatalogTable = (typeof CATALOG_TABLES)[number];
@@ -32,13 +34,54 @@ export type CatalogTable = (typeof CATALOG_TABLES)[number];
 /** Every table of the file. */
 export const CONTENT_CACHE_TABLES = [...CATALOG_TABLES, 'favorite_order', 'line_capability_masks'] as const;
 
+/**
+ * Each provider's channels per stored category, all of them and those with catch-up, written by the
+ * transaction that writes the channels: a page's category counts and totals are read here instead of
+ * counting every channel of the provider. A NULL category id is a row of its own.
+ */
+const CREATE_STREAM_CATEGORY_COUNTS = `CREATE TABLE stream_category_counts (
+    provider_key TEXT NOT NULL, category_id TEXT, channels INTEGER NOT NULL,
+    catchup_channels INTEGER NOT NULL)`;
+
+/**
+ * The channels' folded names by three-letter pieces, so a name search of three letters or more reads
+ * the matching channels instead of every name. It holds no text of its own: its rowid is the channel
+ * row's, and a match is the channel whose folded name holds the needle (the pieces are compared
+ * exactly, and the names are folded already).
+ *
+ * The index follows the rows: a channel deleted by any statement leaves it through the trigger; rows
+ * added or renamed by a save are taken in by the save's end (`replacementEnd`), in its transaction
+ * (bulk, as a trigger per row is several times slower). Rows added since the index last took rows
+ * have the highest rowids, so "above the index's highest rowid" names them; a save changes a kept
+ * row in place (its rowid stays) and marks it `name_changed` when its folded name changed. Channels
+ * must therefore never be written with INSERT OR REPLACE, whose delete neither keeps the rowid nor
+ * runs the trigger.
+ */
+export const STREAM_SEARCH_TABLE = 'stream_search';
+
+const CREATE_STREAM_SEARCH: readonly string[] = [
+  `CREATE VIRTUAL TABLE ${STREAM_SEARCH_TABLE} USING fts5(folded_name, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+  `CREATE TRIGGER stream_search_row_deleted AFTER DELETE ON streams BEGIN
+    DELETE FROM ${STREAM_SEARCH_TABLE} WHERE rowid = old.rowid; END`,
+];
+
+/** Channel rows into the search index; a WHERE clause follows for all but a whole fill. */
+const INDEX_STREAM_NAMES = `INSERT INTO ${STREAM_SEARCH_TABLE} (rowid, folded_name) SELECT rowid, search_name FROM streams`;
+
+/** Channel rows counted into the category counts; a WHERE clause and GROUP BY follow. */
+const COUNT_STREAM_CATEGORIES =
+  "INSERT INTO stream_category_counts (provider_key, category_id, channels, catchup_channels) SELECT provider_key, category_id, COUNT(*), COUNT(CASE WHEN tv_archive = '1' THEN 1 END) FROM streams";
+
+/** Empties the search index at once, before every channel row goes. */
+export const CLEAR_STREAM_SEARCH = `INSERT INTO ${STREAM_SEARCH_TABLE} (${STREAM_SEARCH_TABLE}) VALUES ('delete-all')`;
+
 const CREATE_CATALOG_TABLES: readonly string[] = [
   `CREATE TABLE streams (
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
     stream_icon TEXT, epg_channel_id TEXT, added TEXT, category_id TEXT, sort_order INTEGER,
     custom_sid TEXT, tv_archive TEXT, direct_source TEXT, tv_archive_duration TEXT, catchup_url TEXT,
     json_data TEXT, last_seen INTEGER, search_name TEXT, request_user_agent TEXT, request_referrer TEXT,
-    guide_shift_hours REAL,
+    guide_shift_hours REAL, name_changed INTEGER,
     PRIMARY KEY (provider_key, stream_id))`,
   `CREATE TABLE movies (
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
@@ -70,6 +113,7 @@ const CREATE_CATALOG_TABLES: readonly string[] = [
     provider_key TEXT NOT NULL, series_id TEXT NOT NULL, json_data TEXT NOT NULL,
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (provider_key, series_id))`,
+  CREATE_STREAM_CATEGORY_COUNTS,
 ];
 
 const CREATE_FAVORITE_ORDER: readonly string[] = [
@@ -87,15 +131,24 @@ export const CREATE_LINE_CAPABILITY_MASKS =
 const CHANNEL_NAME_ORDER_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_name_order ON streams(provider_key, LOWER(TRIM(name)), stream_id)';
 
+/** Ends with the catch-up flag, so a provider's category counts are read from it alone. */
+const CHANNEL_CATEGORY_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id, tv_archive)';
+
+/** The few renamed channels a save's end gives the search index again. */
+const CHANNEL_NAME_CHANGED_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_streams_name_changed ON streams(name_changed) WHERE name_changed = 1';
+
 /**
- * The fourteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. The folded
+ * The catalog indexes; the two "latest" ones carry the favourites tie-break terms. The folded
  * names end the channels' saved-order index, so a name search over channels reads that index alone,
  * in the saved order; movies and series are narrowed on an index of their folded names.
  */
 export const CATALOG_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id, search_name)',
   CHANNEL_NAME_ORDER_INDEX,
-  'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id)',
+  CHANNEL_CATEGORY_INDEX,
+  CHANNEL_NAME_CHANGED_INDEX,
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_epg ON streams(provider_key, epg_channel_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_category ON movies(provider_key, category_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_added ON movies(provider_key, added)',
@@ -107,14 +160,16 @@ export const CATALOG_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_series_provider_latest ON series(provider_key, CAST(last_modified AS INTEGER) DESC, name COLLATE NOCASE ASC, series_id ASC)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_search ON series(provider_key, search_name)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_rating ON series(provider_key, rating)',
+  'CREATE INDEX IF NOT EXISTS idx_stream_category_counts_provider ON stream_category_counts(provider_key)',
 ];
 
-/** New file: every table, then the favourite order, then the catalog indexes. */
+/** New file: every table, then the favourite order, then the catalog indexes and the search index. */
 export async function createContentCacheTables(tx: SqliteTransaction): Promise<void> {
   for (const sql of CREATE_CATALOG_TABLES) await tx.execute(sql);
   for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
   await tx.execute(CREATE_LINE_CAPABILITY_MASKS);
   for (const sql of CATALOG_INDEXES) await tx.execute(sql);
+  for (const sql of CREATE_STREAM_SEARCH) await tx.execute(sql);
 }
 
 /** The tables whose rows carry `search_name`. */
@@ -131,25 +186,26 @@ const BEFORE_FOLDED_NAMES = 7;
 const BEFORE_NAME_ORDER = 8;
 /** The last version without the channels' request headers and guide shift: its rows are kept, the columns added. */
 const BEFORE_STREAM_OPTIONS = 9;
+/** The last version without the channels' search index and category counts: built from its rows. */
+const BEFORE_STREAM_SEARCH = 10;
 
 /** Whether opening a file of `version` keeps its catalog rows (else they start over). */
 export function keepsCatalogRows(version: number): boolean {
-  return [CONTENT_CACHE_VERSION, BEFORE_FOLDED_NAMES, BEFORE_NAME_ORDER, BEFORE_STREAM_OPTIONS].includes(
-    version,
-  );
+  return version >= BEFORE_FOLDED_NAMES && version <= CONTENT_CACHE_VERSION;
 }
 
-/** A file from 7 to 9 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
+/** A file from 7 to 10 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
 export async function upgradeContentCache(tx: SqliteTransaction, version: number): Promise<void> {
   if (version === BEFORE_FOLDED_NAMES) await addFoldedNames(tx);
-  if (version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER) {
+  if (version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER)
     await tx.execute(CHANNEL_NAME_ORDER_INDEX);
-  }
-  if (version >= BEFORE_FOLDED_NAMES && version <= BEFORE_STREAM_OPTIONS) {
-    await addStreamOptions(tx);
+  if (version >= BEFORE_FOLDED_NAMES && version <= BEFORE_STREAM_OPTIONS) await addStreamOptions(tx);
+  if (version >= BEFORE_FOLDED_NAMES && version <= BEFORE_STREAM_SEARCH) {
+    await addStreamSearch(tx);
     return;
   }
   for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+  await tx.execute(`DROP TABLE IF EXISTS ${STREAM_SEARCH_TABLE}`);
   await createContentCacheTables(tx);
 }
 
@@ -161,6 +217,21 @@ async function addStreamOptions(tx: SqliteTransaction): Promise<void> {
   await tx.execute('ALTER TABLE streams ADD COLUMN request_user_agent TEXT');
   await tx.execute('ALTER TABLE streams ADD COLUMN request_referrer TEXT');
   await tx.execute('ALTER TABLE streams ADD COLUMN guide_shift_hours REAL');
+}
+
+/**
+ * 10 to 11: the channels' category index ends with the catch-up flag, their rows get the rename mark,
+ * and the category counts and the search index are made from the stored rows.
+ */
+async function addStreamSearch(tx: SqliteTransaction): Promise<void> {
+  await tx.execute('ALTER TABLE streams ADD COLUMN name_changed INTEGER');
+  await tx.execute('DROP INDEX IF EXISTS idx_streams_provider_category_sort');
+  await tx.execute(CHANNEL_CATEGORY_INDEX);
+  await tx.execute(CHANNEL_NAME_CHANGED_INDEX);
+  await tx.execute(CREATE_STREAM_CATEGORY_COUNTS);
+  await tx.execute(`${COUNT_STREAM_CATEGORIES} GROUP BY provider_key, category_id`);
+  for (const sql of CREATE_STREAM_SEARCH) await tx.execute(sql);
+  await tx.execute(INDEX_STREAM_NAMES);
 }
 
 /** Stored rows folded per statement: one chunk's names are folded in a few milliseconds. */
@@ -320,7 +391,18 @@ export const RECORD_COLUMNS: Readonly<Record<ReplacedTable, string>> = {
   series: recordColumns('series', SERIES_COLUMNS),
 };
 
-export const INSERT_STREAM = insertOrReplace('streams', STREAM_COLUMNS);
+/**
+ * A channel save writes a kept channel in place: its rowid, and so its entry in the search index,
+ * stays; a changed folded name marks it for the index (see `STREAM_SEARCH_TABLE`).
+ */
+export const INSERT_STREAM =
+  `INSERT INTO streams (${STREAM_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${placeholders(STREAM_COLUMNS.length)}) ` +
+  `ON CONFLICT (provider_key, stream_id) DO UPDATE SET ${STREAM_COLUMNS.filter(
+    (c) => c !== 'provider_key' && c !== 'stream_id',
+  )
+    .map((c) => `"${c}" = excluded."${c}"`)
+    .join(', ')}, ` +
+  'name_changed = CASE WHEN streams.search_name IS excluded.search_name THEN streams.name_changed ELSE 1 END';
 export const INSERT_MOVIE = insertOrReplace('movies', MOVIE_COLUMNS);
 export const INSERT_SERIES = insertOrReplace('series', SERIES_COLUMNS);
 export const INSERT_LIVE_CATEGORY = insertOrReplace('live_categories', CATEGORY_COLUMNS);
@@ -379,6 +461,32 @@ export const INSERT_ROWS: Readonly<Record<ReplacedTable, string>> = {
   movies: INSERT_MOVIE,
   series: INSERT_SERIES,
 };
+
+/**
+ * What a replacement of a provider's rows of `table` ends with, in its transaction, once the rows are
+ * written: the rows the save did not write go, and for channels the search index takes the added and
+ * renamed rows and the provider's category counts are counted again.
+ */
+export function replacementEnd(table: ReplacedTable, providerKey: string, stamp: number): SqlStatement[] {
+  const stale = { sql: DELETE_STALE_ROWS[table], params: [providerKey, stamp] };
+  if (table !== 'streams') return [stale];
+  return [
+    stale,
+    {
+      sql: `${INDEX_STREAM_NAMES} WHERE rowid > (SELECT COALESCE(MAX(rowid), 0) FROM ${STREAM_SEARCH_TABLE})`,
+    },
+    { sql: `DELETE FROM ${STREAM_SEARCH_TABLE} WHERE rowid IN (${RENAMED_STREAM_ROWS})` },
+    { sql: `${INDEX_STREAM_NAMES} WHERE rowid IN (${RENAMED_STREAM_ROWS})` },
+    { sql: 'UPDATE streams SET name_changed = NULL WHERE name_changed = 1' },
+    { sql: 'DELETE FROM stream_category_counts WHERE provider_key = ?', params: [providerKey] },
+    {
+      sql: `${COUNT_STREAM_CATEGORIES} WHERE provider_key = ? GROUP BY category_id`,
+      params: [providerKey],
+    },
+  ];
+}
+
+const RENAMED_STREAM_ROWS = 'SELECT rowid FROM streams WHERE name_changed = 1';
 
 export const DELETE_STALE_ROWS: Readonly<Record<ReplacedTable | CategoryTable, string>> = {
   streams: `DELETE FROM streams ${STALE_CONDITION}`,

@@ -10,6 +10,7 @@ import {
 } from '../../../test/support/content_cache_harness.ts';
 import type { SqlitePort } from '../../platform/sqlite_port.ts';
 import type { SeriesInfo } from '../models/series_info.ts';
+import type { ContentCacheService } from './content_cache_service.ts';
 import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
@@ -60,6 +61,16 @@ function schemaOf(db: Database.Database): string[] {
   ).map((row) => `${row.type} ${row.name}`);
 }
 
+/** A current file made one as version 10 wrote it: no channel search index, counts or rename mark. */
+function asVersion10(db: Database.Database): void {
+  db.exec(`
+    DROP TRIGGER stream_search_row_deleted; DROP TABLE stream_search; DROP TABLE stream_category_counts;
+    DROP INDEX idx_streams_name_changed; DROP INDEX idx_streams_provider_category_sort;
+    ALTER TABLE streams DROP COLUMN name_changed;
+    CREATE INDEX idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id);
+    PRAGMA user_version = 10;`);
+}
+
 function storedChannels(): { stream_id: string; sort_order: number; name: string }[] {
   return harness.inspect(
     (db) =>
@@ -74,7 +85,7 @@ const DROP_STREAM_OPTIONS =
   'ALTER TABLE streams DROP COLUMN request_user_agent; ALTER TABLE streams DROP COLUMN request_referrer; ALTER TABLE streams DROP COLUMN guide_shift_hours;';
 
 describe('opening content_cache.db', () => {
-  it('creates ten tables and fifteen indexes at version 10; a second open changes nothing', async () => {
+  it('creates eleven tables, the channel search index and seventeen indexes at version 11; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -93,12 +104,19 @@ describe('opening content_cache.db', () => {
         'series',
         'series_categories',
         'series_details',
+        'stream_category_counts',
+        'stream_search',
+        'stream_search_config',
+        'stream_search_data',
+        'stream_search_docsize',
+        'stream_search_idx',
         'streams',
         'vod_categories',
       ].map((t) => `table ${t}`),
     );
-    expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(15);
-    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(10);
+    expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(17);
+    expect(schema.filter((s) => s.startsWith('trigger '))).toEqual(['trigger stream_search_row_deleted']);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(11);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
@@ -151,9 +169,9 @@ describe('opening content_cache.db', () => {
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
 
     await harness.service.initialize();
-    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 11')).toHaveLength(1);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(10);
+      expect(db.pragma('user_version', { simple: true })).toBe(11);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
       expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
         'legacy',
@@ -191,6 +209,7 @@ describe('opening content_cache.db', () => {
       ...['streams', 'movies', 'series'].map((table) => db.pragma(`table_info(${table})`)),
     ];
     const fresh = harness.inspect(definitions);
+    harness.inspect(asVersion10);
     harness.inspect((db) =>
       db.exec(`
         DROP INDEX idx_streams_provider_sort; DROP INDEX idx_movies_provider_search;
@@ -208,7 +227,7 @@ describe('opening content_cache.db', () => {
     const found = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, {
       searchQuery: 'ПЕРВЫЙ',
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 11')).toHaveLength(1);
     expect(found.items.map((item) => item.name)).toEqual(['Первый канал']);
     const movies = await harness.service.getPagedMovies(SERVER, USER, { searchQuery: 'uber' });
     const series = await harness.service.getPagedSeries(SERVER, USER, { searchQuery: 'istanbul' });
@@ -217,7 +236,7 @@ describe('opening content_cache.db', () => {
       ['9'],
     ]);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(10);
+      expect(db.pragma('user_version', { simple: true })).toBe(11);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams WHERE search_name IS NULL').get()).toEqual({
         n: 0,
       });
@@ -236,6 +255,7 @@ describe('opening content_cache.db', () => {
       names.map((name, i) => channel(String(i + 1), { name })),
     );
     harness.inspect((db) => {
+      asVersion10(db);
       db.exec(`DROP INDEX idx_streams_provider_name_order; ${DROP_STREAM_OPTIONS}`);
       db.pragma('user_version = 8');
     });
@@ -257,7 +277,7 @@ describe('opening content_cache.db', () => {
       sortOption: 'nameAsc',
       rowsOnly: true,
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 11')).toHaveLength(1);
     expect(page.items.map((item) => item.name)).toEqual([' Alpha', 'Bravo ']);
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
     const pageQuery = queries.find((sql) => sql.includes('ORDER BY LOWER(TRIM(name))'))!;
@@ -277,13 +297,14 @@ describe('opening content_cache.db', () => {
     const fresh = harness.inspect((db) => db.pragma('table_info(streams)'));
     const stored = () => harness.service.getLiveStreams(SERVER, USER, 'pw', 'cacheOnly');
     harness.inspect((db) => {
+      asVersion10(db);
       db.exec(DROP_STREAM_OPTIONS);
       db.pragma('user_version = 9');
     });
     await harness.restart();
 
     const before = await stored();
-    expect(harness.logged('ContentCacheService: Upgrading database from 9 to 10')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 9 to 11')).toHaveLength(1);
     expect(before.map((s) => [s.streamId, s.requestHeaders, s.guideShiftHours])).toEqual([
       ['1', undefined, undefined],
       ['2', undefined, undefined],
@@ -298,6 +319,39 @@ describe('opening content_cache.db', () => {
     });
     await harness.service.replaceLiveCatalog(SERVER, USER, [], [...channels(2), own]);
     expect((await stored()).find((s) => s.streamId === '3')).toEqual(own);
+  });
+
+  it('upgrades a version 10 file in place: its channels are counted per category and found by the search index', async () => {
+    harness = await ContentCacheHarness.create();
+    const list = channels(40).map((item, i) => ({
+      ...item,
+      name: i % 4 === 0 ? `Sport ${i}` : `Film ${i}`,
+      categoryId: i % 2 === 0 ? '1' : '2',
+      tvArchive: i < 10 ? '1' : '0',
+    }));
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], list);
+    await harness.service.replaceLiveCatalog(SERVER, 'bob', [], channels(3));
+    harness.inspect(asVersion10);
+    await harness.restart();
+
+    const read = (options: Parameters<ContentCacheService['getPagedLiveStreams']>[6]) =>
+      harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, options);
+    const sport = await read({ searchQuery: 'SPORT' });
+    expect(harness.logged('ContentCacheService: Upgrading database from 10 to 11')).toHaveLength(1);
+    expect([sport.items.map((item) => item.name), sport.totalCount]).toEqual([
+      list.filter((_, i) => i % 4 === 0).map((item) => item.name),
+      10,
+    ]);
+    expect([...sport.categoryCounts]).toEqual([
+      ['1', 20],
+      ['2', 20],
+    ]);
+    expect([...(await read({ catchupOnly: true })).categoryCounts]).toEqual([
+      ['1', 5],
+      ['2', 5],
+    ]);
+    expect(harness.inspect((db) => db.prepare('SELECT COUNT(*) FROM stream_search').pluck().get())).toBe(43);
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
   });
 
   it('tries again after a failed open, and reports the failure to every waiting caller', async () => {
@@ -344,6 +398,13 @@ describe('chunked replacement', () => {
       'beginTransaction',
       ...sizes.map((size) => `batch ${size} in tx`),
       'run DELETE FROM streams WH in tx',
+      // The search index takes the added and renamed rows; the category counts are counted again.
+      'run INSERT INTO stream_sea in tx',
+      'run DELETE FROM stream_sea in tx',
+      'run INSERT INTO stream_sea in tx',
+      'run UPDATE streams SET nam in tx',
+      'run DELETE FROM stream_cat in tx',
+      'run INSERT INTO stream_cat in tx',
       'commit',
     ]);
     expect(storedChannels()).toHaveLength(count);
@@ -405,6 +466,63 @@ describe('catalog saves', () => {
     await harness.service.replaceLiveCatalog(SERVER, 'bob', [], [channel('1', { name: 'Bob 1' })]);
     await harness.service.replaceLiveCatalog(SERVER, 'bob', [], []);
     expect(storedChannels()).toHaveLength(3);
+  });
+
+  it('finds channels by the names they have now, through renames, removals, a repeated id, a move, a removed provider and a clear', async () => {
+    const cache = harness.service;
+    const found = async (user: string, needle: string) => {
+      const page = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 80, { searchQuery: needle });
+      return [page.items.map((item) => item.streamId), page.totalCount];
+    };
+    const named = (id: string, name: string) => channel(id, { name });
+    await cache.replaceLiveCatalog(
+      SERVER,
+      USER,
+      [],
+      [named('1', 'Morning News'), named('2', 'Evening Sport')],
+    );
+    await cache.replaceLiveCatalog(SERVER, 'bob', [], [named('1', 'Morning Show')]);
+    expect(await found(USER, 'morning')).toEqual([['1'], 1]);
+
+    // '1' renamed, '2' gone, '3' new, '4' given twice: the second name holds.
+    await cache.replaceLiveCatalog(
+      SERVER,
+      USER,
+      [],
+      [
+        named('1', 'Breakfast News'),
+        named('3', 'Morning Glory'),
+        named('4', 'Late Sport'),
+        named('4', 'Late Morning'),
+      ],
+    );
+    expect(await found(USER, 'morning')).toEqual([['3', '4'], 2]);
+    expect(await found(USER, 'sport')).toEqual([[], 0]);
+    expect(await found(USER, 'breakfast')).toEqual([['1'], 1]);
+    expect(await found('bob', 'morning')).toEqual([['1'], 1]);
+
+    await cache.forgetProvider(ProfileScopeService.profileKeyFor(SERVER, 'bob')!);
+    expect(await found('bob', 'morning')).toEqual([[], 0]);
+    await cache.moveProvider(KEY, ProfileScopeService.profileKeyFor(SERVER, 'carol')!);
+    expect(await found('carol', 'morning')).toEqual([['3', '4'], 2]);
+    const indexed = () =>
+      harness.inspect((db) =>
+        ['stream_search', 'streams'].map((table) =>
+          db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+        ),
+      );
+    expect(indexed()).toEqual([3, 3]);
+
+    await cache.clearCache();
+    expect([await found('carol', 'morning'), indexed()]).toEqual([
+      [[], 0],
+      [0, 0],
+    ]);
+    await cache.replaceLiveCatalog(SERVER, 'carol', [], [named('9', 'Morning Again')]);
+    expect([await found('carol', 'morning'), indexed()]).toEqual([
+      [['9'], 1],
+      [1, 1],
+    ]);
   });
 
   it('stores only movies and series with a catalog identity', async () => {

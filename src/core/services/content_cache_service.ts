@@ -49,6 +49,7 @@ import { ContentCacheRowWriter } from './content_cache_row_writer.ts';
 import { text } from './content_cache_rows.ts';
 import {
   CATALOG_TABLES,
+  CLEAR_STREAM_SEARCH,
   CONTENT_CACHE_DATABASE,
   CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
@@ -218,10 +219,10 @@ export class ContentCacheService
   async clearCache(): Promise<void> {
     this.stamps.cleared();
     const db = await this.db();
-    const deletes: SqlOperation[] = CATALOG_TABLES.map((table) => ({
-      kind: 'run',
-      sql: `DELETE FROM ${table}`,
-    }));
+    const deletes: SqlOperation[] = [
+      { kind: 'run', sql: CLEAR_STREAM_SEARCH },
+      ...CATALOG_TABLES.map((table): SqlOperation => ({ kind: 'run', sql: `DELETE FROM ${table}` })),
+    ];
     await this._runSerializedWrite(async () => {
       await db.runInTransaction(deletes);
     });
@@ -237,7 +238,10 @@ export class ContentCacheService
   async eraseAll(): Promise<void> {
     this.stamps.cleared();
     const db = await this.db();
-    await this._runSerializedWrite(() => eraseDatabase(db, CONTENT_CACHE_TABLES), 'erase');
+    await this._runSerializedWrite(async () => {
+      await db.run(CLEAR_STREAM_SEARCH);
+      await eraseDatabase(db, CONTENT_CACHE_TABLES);
+    }, 'erase');
   }
 
   _runSerializedWrite<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {

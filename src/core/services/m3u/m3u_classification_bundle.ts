@@ -26,13 +26,25 @@ export function buildM3uClassificationBundle(
   rules: M3uRefreshRules,
   nowMs: number = Date.now(),
 ): M3uClassificationBundle {
-  let parseResult: M3uParseResult;
+  return classifyM3uPlaylist(parseM3uContent(content, sourceUrl), rules, nowMs);
+}
+
+/** The parse of decoded content, refused as a sync failure; apart, so its caller can let the bytes go first. */
+export function parseM3uContent(content: M3uDecodedContent, sourceUrl: string): M3uParseResult {
   try {
-    parseResult = M3uPlaylistParser.parseDecoded(content, sourceUrl);
+    return M3uPlaylistParser.parseDecoded(content, sourceUrl);
   } catch (error) {
     if (error instanceof M3uParseException) throw new M3uSyncException(error.message);
     throw error;
   }
+}
+
+/** A parsed playlist classified with a provider's rules and mapped. */
+export function classifyM3uPlaylist(
+  parseResult: M3uParseResult,
+  rules: M3uRefreshRules,
+  nowMs: number = Date.now(),
+): M3uClassificationBundle {
   const { entries } = parseResult;
   if (entries.length === 0) throw new M3uSyncException(M3uSyncMessages.noUsableEntries);
   const groupChoices = new Map<string, M3uChoice>();

@@ -71,16 +71,23 @@ export function buildM3uIdMap(entries: readonly M3uClassifiedEntry[]): Map<strin
 
 /**
  * The table's rows of a map: one per pair but the "m3u-ep-" ones, whose fingerprint and new id
- * the "m3u-" pair already carries.
+ * the "m3u-" pair already carries. Each row is made when it is asked for, so a playlist's rows
+ * never all exist at once.
  */
-export function m3uIdMapRows(accountKey: string, map: ReadonlyMap<string, string>): string[][] {
-  const rows: string[][] = [];
-  for (const [oldId, newId] of map) {
-    if (oldId.startsWith('m3u-ep-')) continue;
-    const stored = storedOldM3uId(oldId);
-    rows.push([accountKey, stored.kind, stored.oldId, newId]);
-  }
-  return rows;
+export function m3uIdMapRows(
+  accountKey: string,
+  map: ReadonlyMap<string, string>,
+): { readonly count: number; rowAt(index: number): string[] } {
+  const oldIds: string[] = [];
+  for (const oldId of map.keys()) if (!oldId.startsWith('m3u-ep-')) oldIds.push(oldId);
+  return {
+    count: oldIds.length,
+    rowAt(index) {
+      const oldId = oldIds[index]!;
+      const stored = storedOldM3uId(oldId);
+      return [accountKey, stored.kind, stored.oldId, map.get(oldId)!];
+    },
+  };
 }
 
 /** Each entry's stream URL (canonical already) to its id; a later entry of one URL wins. */

@@ -80,7 +80,8 @@ describe('buildM3uIdMap', () => {
     expect(map.get(`grp-${sha256Hex('news').slice(0, 12)}`)).toBe(m3uGroupId('News'));
     expect(map.get(`m3u-ser-${sha256Hex('box show').slice(0, 12)}`)).toBe(m3uShowId('Shows', 'Box Show'));
     expect([...map].at(-1)).toEqual(['m3u-all', m3uGroupId('')]);
-    const rows = m3uIdMapRows('acct', map);
+    const idRows = m3uIdMapRows('acct', map);
+    const rows = Array.from({ length: idRows.count }, (_, i) => idRows.rowAt(i));
     expect(rows).toContainEqual(['acct', 'entry', episode!.fingerprint, episode!.id]);
     expect(rows.filter((row) => row[1] === 'entry')).toHaveLength(3);
   });

@@ -167,6 +167,29 @@ describe('M3uPlaylistFetcher against a loopback server', () => {
     },
   );
 
+  const longList = `#EXTM3U\n${Array.from(
+    { length: 300_000 },
+    (_, i) =>
+      `#EXTINF:-1 tvg-id="ch${i}" group-title="G${i % 40}",Channel ${i}\nhttp://h.test/live/${i}.ts\n`,
+  ).join('')}`;
+
+  it.each([
+    ['in chunks', { 'transfer-encoding': 'chunked' }, (body: Uint8Array) => body],
+    [
+      'gzipped',
+      { 'transfer-encoding': 'chunked', 'content-encoding': 'gzip' },
+      (body: Uint8Array) => gzipSync(body),
+    ],
+  ])(
+    'takes a body of unknown length past several read blocks %s byte for byte',
+    async (_case, headers, encode) => {
+      panel.answer = () => ({ body: encode(bytes(longList)), headers });
+      const fetched = await fetcher.fetchRemote(none, `${panel.url}/long.m3u`);
+      expect(longList.length).toBeGreaterThan(20 * MiB);
+      expect(fetched.content.text === longList).toBe(true);
+    },
+  );
+
   it('refuses a playlist announced past 512 MB by default before reading it, and names 256 MB for the guide cap', async () => {
     panel.answer = () => ({
       body: '#EXTM3U\n',

@@ -271,30 +271,50 @@ async function readBody(
 /** Content codings a server may send unasked whose body is inflated here. */
 const GZIP_CODINGS: ReadonlySet<string> = new Set(['gzip', 'x-gzip']);
 
+/** A body of unknown length is gathered in blocks of this size, each filled before the next is made. */
+const BODY_BLOCK_BYTES = 8 * MB;
+
 /**
  * The body in one buffer, refused as soon as it would pass `maxBytes`; a gzip body is inflated and
  * the cap applies to what it inflates to. A body that stops short of its Content-Length is cut.
+ * One of unknown length fills blocks that are joined once at the end: a buffer grown as it comes
+ * would end at up to twice the body, and kept chunks would each hold a small allocation.
  */
 async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
   const coding = response.headers['content-encoding']?.trim().toLowerCase();
   const gzip = coding !== undefined && GZIP_CODINGS.has(coding);
   const body = gzip ? response.body.pipeThrough(gunzip()) : response.body;
   const announced = gzip ? undefined : response.contentLength;
-  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(announced ?? 0, 64 * 1024)));
+  const blocks: Uint8Array[] = [];
+  let block = new Uint8Array(Math.min(maxBytes, announced ?? BODY_BLOCK_BYTES));
+  let filled = 0;
   let held = 0;
   await readBody(body, maxBytes, announced, (chunk) => {
-    if (held + chunk.length > buffer.length) {
-      const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
-      grown.set(buffer.subarray(0, held));
-      buffer = grown;
-    }
-    buffer.set(chunk, held);
     held += chunk.length;
+    for (let at = 0; at < chunk.length; ) {
+      if (filled === block.length) {
+        blocks.push(block);
+        block = new Uint8Array(Math.min(BODY_BLOCK_BYTES, maxBytes - held + chunk.length - at));
+        filled = 0;
+      }
+      const part = Math.min(block.length - filled, chunk.length - at);
+      block.set(chunk.subarray(at, at + part), filled);
+      filled += part;
+      at += part;
+    }
   });
   if (announced !== undefined && held < announced) {
     throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
   }
-  return buffer.subarray(0, held);
+  if (blocks.length === 0) return block.subarray(0, filled);
+  const joined = new Uint8Array(held);
+  let at = 0;
+  for (const full of blocks) {
+    joined.set(full, at);
+    at += full.length;
+  }
+  joined.set(block.subarray(0, filled), at);
+  return joined;
 }
 
 /**

@@ -1,0 +1,2 @@
+/** See module_bundle.js. */
+export function bundleModule(entry: string): Promise<string>;
