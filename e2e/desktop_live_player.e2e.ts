@@ -295,7 +295,7 @@ describe('large-screen live player', () => {
     expect(await page.getByTestId('desktop-live-player-error').count()).toBe(0);
   });
 
-  it('shows a stream the browser cannot decode as the error view, and RETRY plays it again', async () => {
+  it('shows a stream the browser cannot decode as the error view in the app language, and RETRY plays it again', async () => {
     const page = await openLiveTvWindow({
       browser,
       provider,
@@ -319,12 +319,19 @@ describe('large-screen live player', () => {
     await tile.click();
     const error = page.getByTestId('desktop-live-player-error');
     await error.waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('desktop-live-player-error-message').textContent()).toMatch(
-      /^Playback error: /,
-    );
+    const message = page.getByTestId('desktop-live-player-error-message');
+    const codec = (await message.textContent())?.match(
+      /^This stream uses \u2066(.+)\u2069, which the built-in player cannot decode\.$/,
+    )?.[1];
+    expect(codec).toBe('AC-3');
     await page.getByTestId('desktop-live-player-retry').click();
     await page.getByTestId('desktop-live-player-loading').or(error).first().waitFor();
     await error.waitFor({ timeout: 30_000 });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('de'));
+    await expect
+      .poll(() => message.textContent())
+      .toBe('Dieser Stream verwendet \u2066AC-3\u2069, das der integrierte Player nicht dekodieren kann.');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('en'));
   });
 
   it('takes a choice on the other provider to a new player of that provider', async () => {

@@ -335,7 +335,9 @@ describe('the movie player in the app window', () => {
   it('shows the error view for a broken file and logs no password', async () => {
     await open({ stream: movieStream(199_999), watchContext: undefined });
     await page.getByTestId('movie-player-error').waitFor();
-    expect(await page.getByTestId('movie-player-error-message').textContent()).toBe('Error playing video');
+    expect(await page.getByTestId('movie-player-error-message').textContent()).toBe(
+      'The provider answered with an error (HTTP 404).',
+    );
     expect(await page.getByTestId('movie-player-retry').isVisible()).toBe(true);
     expect(consoleLines.some((line) => line.includes('Error loading movie: '))).toBe(true);
     expect(consoleLines.filter((line) => line.includes(provider.account.password))).toEqual([]);

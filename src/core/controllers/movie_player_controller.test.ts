@@ -260,6 +260,7 @@ describe('MoviePlayerController start', () => {
       });
       await vi.waitFor(() => expect(controller.view.value.hasError).toBe(true));
       expect(controller.view.value).toMatchObject({ isLoading: false, isPlayerReady: true });
+      expect(controller.view.value.error).toMatchObject({ code: 'httpStatus', status: 404 });
       expect(lines.join('\n')).toContain('DesktopMoviePlayer: Error loading movie: ');
       expect(lines.join('\n')).not.toContain(PASSWORD);
       const retry = controller.initPlayer();
@@ -312,6 +313,7 @@ describe('MoviePlayerController start', () => {
     const controller = s.make();
     controller.start();
     await vi.waitFor(() => expect(controller.view.value.hasError).toBe(true));
+    expect(controller.view.value.error).toBeUndefined();
     const calls = s.engine.last.calls;
     expect(calls.findIndex((call) => call.startsWith('command preload '))).toBeGreaterThanOrEqual(0);
     expect(calls.at(-1)).toBe('command stop');

@@ -114,6 +114,8 @@ export interface MoviePlayerServices {
 export interface MoviePlayerViewState {
   readonly isLoading: boolean;
   readonly hasError: boolean;
+  /** What the engine reported while `hasError`, when the failure is the engine's. */
+  readonly error: MediaEngineError | undefined;
   readonly isPlayerReady: boolean;
   readonly player: MediaPlayer | undefined;
   readonly showControls: boolean;
@@ -126,6 +128,7 @@ export interface MoviePlayerViewState {
 const INITIAL_VIEW: MoviePlayerViewState = {
   isLoading: true,
   hasError: false,
+  error: undefined,
   isPlayerReady: false,
   player: undefined,
   showControls: true,
@@ -301,7 +304,7 @@ export class MoviePlayerController {
   async initPlayer(): Promise<void> {
     const generation = ++this.initGeneration;
     if (this.attempt !== undefined) {
-      if (this.mounted) this.setView({ isLoading: true, hasError: false });
+      if (this.mounted) this.setView({ isLoading: true, hasError: false, error: undefined });
       await this.disposeCurrentPlayer();
     }
     if (!this.mounted || generation !== this.initGeneration) return;
@@ -323,7 +326,8 @@ export class MoviePlayerController {
       await this.startAttempt(attempt, generation);
     } catch (error) {
       if (error instanceof StartSuperseded) return;
-      this.showError(error instanceof MediaFailure ? error.error.message : String(error));
+      if (error instanceof MediaFailure) this.showError(error.error.message, error.error);
+      else this.showError(String(error), undefined);
     } finally {
       this.failStart = undefined;
     }
@@ -346,7 +350,7 @@ export class MoviePlayerController {
     const address = moviePlaybackAddress(this.inputs);
     if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
     else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
-    if (this.mounted) this.setView({ isLoading: true, hasError: false });
+    if (this.mounted) this.setView({ isLoading: true, hasError: false, error: undefined });
     await step(player.setProperty('pause', true));
     if (!local)
       await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
@@ -476,12 +480,12 @@ export class MoviePlayerController {
       fail(new MediaFailure(error));
       return;
     }
-    this.showError(error.message);
+    this.showError(error.message, error);
   }
 
-  private showError(message: string): void {
+  private showError(message: string, error: MediaEngineError | undefined): void {
     log(TAG, `Error loading movie: ${redactText(message)}`);
-    if (this.mounted) this.setView({ isLoading: false, hasError: true });
+    if (this.mounted) this.setView({ isLoading: false, hasError: true, error });
   }
 
   /** Saves progress of `player` (the current one while ready); reads the engine before any wait. */

@@ -1530,6 +1530,22 @@ export abstract class AppLocalizations {
 
   abstract get liveStreamLost(): string;
 
+  abstract mediaErrorUnsupportedCodec(codec: string): string;
+
+  abstract mediaErrorUnsupportedScheme(scheme: string): string;
+
+  abstract get mediaErrorLocalScheme(): string;
+
+  abstract get mediaErrorInvalidUrl(): string;
+
+  abstract get mediaErrorNetwork(): string;
+
+  abstract mediaErrorHttpStatus(status: number): string;
+
+  abstract get mediaErrorFormat(): string;
+
+  abstract get mediaErrorDecode(): string;
+
   abstract get mute(): string;
 
   abstract get unmute(): string;

@@ -3068,6 +3068,38 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "توقّفت القناة وتعذّرت إعادة الاتصال بها.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "يستخدم هذا البث " + codec + "، ولا يستطيع المشغّل المدمج فك ترميزه.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "لا يستطيع المشغّل المدمج فتح بثّ " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "يشير هذا العنصر إلى ملف على جهاز آخر ولا يمكن تشغيله هنا.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "عنوان البث غير صالح.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "تعذّر الوصول إلى البث. تحقّق من اتصالك.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "ردّ المزوّد بخطأ (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "تعذّرت قراءة صيغة البث.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "تعذّر فك ترميز البث.";
+  }
+
   override get mute(): string {
     return "كتم الصوت";
   }

@@ -3066,6 +3066,38 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Der Sender ist ausgefallen und konnte nicht wieder verbunden werden.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Dieser Stream verwendet " + codec + ", das der integrierte Player nicht dekodieren kann.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "Der integrierte Player kann keine " + scheme + "-Streams öffnen.";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Dieser Eintrag verweist auf eine Datei auf einem anderen Gerät und kann hier nicht abgespielt werden.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "Die Adresse des Streams ist ungültig.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Der Stream ist nicht erreichbar. Prüfe deine Verbindung.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "Der Anbieter hat mit einem Fehler geantwortet (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Das Format des Streams kann nicht gelesen werden.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Der Stream konnte nicht dekodiert werden.";
+  }
+
   override get mute(): string {
     return "Stumm schalten";
   }

@@ -3066,6 +3066,38 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "The channel stopped and could not be reconnected.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "This stream uses " + codec + ", which the built-in player cannot decode.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "The built-in player cannot open " + scheme + " streams.";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "This item points to a file on another device and cannot be played here.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "The stream address is not valid.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "The stream could not be reached. Check your connection.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "The provider answered with an error (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "The stream's format cannot be read.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "The stream could not be decoded.";
+  }
+
   override get mute(): string {
     return "Mute";
   }

@@ -3066,6 +3066,38 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "El canal se detuvo y no se pudo volver a conectar.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Esta emisión usa " + codec + ", que el reproductor integrado no puede decodificar.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "El reproductor integrado no puede abrir emisiones " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Este elemento apunta a un archivo de otro dispositivo y no se puede reproducir aquí.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "La dirección de la emisión no es válida.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "No se pudo acceder a la emisión. Comprueba tu conexión.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "El proveedor respondió con un error (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "No se puede leer el formato de la emisión.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "No se pudo decodificar la emisión.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }

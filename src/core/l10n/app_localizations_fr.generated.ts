@@ -3066,6 +3066,38 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "La chaîne s’est arrêtée et n’a pas pu être reconnectée.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Ce flux utilise " + codec + ", que le lecteur intégré ne peut pas décoder.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "Le lecteur intégré ne peut pas ouvrir les flux " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Cet élément désigne un fichier situé sur un autre appareil et ne peut pas être lu ici.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "L’adresse du flux n’est pas valide.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Le flux est injoignable. Vérifiez votre connexion.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "Le fournisseur a répondu par une erreur (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Le format du flux est illisible.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Le flux n’a pas pu être décodé.";
+  }
+
   override get mute(): string {
     return "Couper le son";
   }

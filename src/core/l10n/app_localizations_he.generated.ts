@@ -3067,6 +3067,38 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "הערוץ נעצר ולא ניתן היה להתחבר אליו מחדש.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "השידור הזה משתמש ב-" + codec + ", שהנגן המובנה לא יכול לפענח.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "הנגן המובנה לא יכול לפתוח שידורי " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "הפריט הזה מפנה לקובץ במכשיר אחר ולא ניתן להפעיל אותו כאן.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "כתובת השידור אינה תקינה.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "לא ניתן להגיע לשידור. בדקו את החיבור.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "הספק השיב בשגיאה (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "לא ניתן לקרוא את הפורמט של השידור.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "לא ניתן היה לפענח את השידור.";
+  }
+
   override get mute(): string {
     return "השתקה";
   }

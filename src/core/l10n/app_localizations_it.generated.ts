@@ -3066,6 +3066,38 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Il canale si è interrotto e non è stato possibile riconnetterlo.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Questo stream usa " + codec + ", che il lettore integrato non può decodificare.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "Il lettore integrato non può aprire stream " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Questo elemento rimanda a un file su un altro dispositivo e non può essere riprodotto qui.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "L’indirizzo dello stream non è valido.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Impossibile raggiungere lo stream. Controlla la connessione.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "Il provider ha risposto con un errore (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Impossibile leggere il formato dello stream.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Impossibile decodificare lo stream.";
+  }
+
   override get mute(): string {
     return "Disattiva audio";
   }

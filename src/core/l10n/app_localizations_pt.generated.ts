@@ -3066,6 +3066,38 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "O canal parou e não foi possível reconectá-lo.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Esta transmissão usa " + codec + ", que o player integrado não consegue decodificar.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "O player integrado não consegue abrir transmissões " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Este item aponta para um arquivo em outro dispositivo e não pode ser reproduzido aqui.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "O endereço da transmissão não é válido.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Não foi possível acessar a transmissão. Verifique sua conexão.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "O provedor respondeu com um erro (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Não é possível ler o formato da transmissão.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Não foi possível decodificar a transmissão.";
+  }
+
   override get mute(): string {
     return "Silenciar";
   }

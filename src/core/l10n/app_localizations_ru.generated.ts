@@ -3067,6 +3067,38 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Канал остановился, и переподключиться не удалось.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Этот поток использует " + codec + ", который встроенный плеер не может декодировать.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "Встроенный плеер не может открывать потоки " + scheme + ".";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Этот элемент указывает на файл на другом устройстве, и воспроизвести его здесь нельзя.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "Адрес потока недействителен.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Поток недоступен. Проверьте подключение.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "Провайдер ответил ошибкой (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Не удаётся прочитать формат потока.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Не удалось декодировать поток.";
+  }
+
   override get mute(): string {
     return "Выключить звук";
   }

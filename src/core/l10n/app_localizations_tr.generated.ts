@@ -3067,6 +3067,38 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Kanal durdu ve yeniden bağlanılamadı.";
   }
 
+  override mediaErrorUnsupportedCodec(codec: string): string {
+    return "Bu yayın " + codec + " kullanıyor ve yerleşik oynatıcı bunu çözemiyor.";
+  }
+
+  override mediaErrorUnsupportedScheme(scheme: string): string {
+    return "Yerleşik oynatıcı " + scheme + " yayınlarını açamıyor.";
+  }
+
+  override get mediaErrorLocalScheme(): string {
+    return "Bu öğe başka bir cihazdaki bir dosyayı gösteriyor ve burada oynatılamaz.";
+  }
+
+  override get mediaErrorInvalidUrl(): string {
+    return "Yayın adresi geçerli değil.";
+  }
+
+  override get mediaErrorNetwork(): string {
+    return "Yayına ulaşılamadı. Bağlantınızı kontrol edin.";
+  }
+
+  override mediaErrorHttpStatus(status: number): string {
+    return "Sağlayıcı bir hatayla yanıt verdi (HTTP " + String(status) + ").";
+  }
+
+  override get mediaErrorFormat(): string {
+    return "Yayının biçimi okunamıyor.";
+  }
+
+  override get mediaErrorDecode(): string {
+    return "Yayının kodu çözülemedi.";
+  }
+
   override get mute(): string {
     return "Sesi kapat";
   }

@@ -164,7 +164,7 @@ describe('message validator', () => {
 describe('message tables', () => {
   it('have one table for each supported language, in the catalog order', () => {
     expect(keys.languages).toEqual(SUPPORTED_LANGUAGE_CODES);
-    expect(keyEntries).toHaveLength(959);
+    expect(keyEntries).toHaveLength(967);
     expect(keyEntries.filter(([, m]) => m.plural).length).toBe(16);
   });
 

@@ -2,6 +2,7 @@ import type { MediaEngineError, MediaPlayerEvent } from '../../platform/media_en
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
+import { mediaErrorText } from '../utils/media_error_text.ts';
 import { redactText } from '../utils/url_redaction.ts';
 
 const TAG = 'LiveStreamRecovery';
@@ -26,13 +27,18 @@ export const LIVE_STREAM_LOST_MESSAGE = 'The live stream stopped and could not b
  */
 export type LiveRecoveryState = 'watching' | 'reconnecting' | 'gaveUp';
 
-/** A live player's failure as its screen shows it: a channel that did not come back in the viewer's language. */
+/**
+ * A live player's failure as its screen shows it, in the viewer's language: a channel that did not
+ * come back, or what the engine reported; any other failure as the player worded it.
+ */
 export function livePlaybackFailureText(
-  texts: Pick<AppLocalizations, 'liveStreamLost'>,
+  l10n: AppLocalizations,
   recovery: LiveRecoveryState,
   message: string,
+  error: MediaEngineError | undefined,
 ): string {
-  return recovery === 'gaveUp' ? texts.liveStreamLost : message;
+  if (recovery === 'gaveUp') return l10n.liveStreamLost;
+  return error === undefined ? message : mediaErrorText(l10n, error);
 }
 
 /** What ended a stream's playback, as the log tells it. */

@@ -210,9 +210,11 @@ describe('MobileLivePlaybackController', () => {
     await h.controller.playStream(h.request(seven));
     h.engine.last.emit({ type: 'error', error: { code: 'network', message: 'connection refused' } });
     expect(h.controller.errorMessage).toBe('Playback error: connection refused');
+    expect(h.controller.playbackError).toMatchObject({ code: 'network' });
     await h.controller.playStream(h.request(seven));
     expect(h.opened).toEqual([LIVE_URL, LIVE_URL]);
     expect(h.controller.errorMessage).toBeUndefined();
+    expect(h.controller.playbackError).toBeUndefined();
   });
 
   it('commits nothing when released before 30 s, and resets to idle', async () => {

@@ -1,6 +1,11 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import type { ScreenWakeLockPort } from '../../platform/device_port.ts';
-import type { MediaEngine, MediaPlayer, MediaVideoOutput } from '../../platform/media_engine_port.ts';
+import type {
+  MediaEngine,
+  MediaEngineError,
+  MediaPlayer,
+  MediaVideoOutput,
+} from '../../platform/media_engine_port.ts';
 import { PlatformUtils, setFullscreenRootSafeAreaDisabled } from '../../platform/platform_utils.ts';
 import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
@@ -127,6 +132,7 @@ export class MobileLivePlaybackController {
   private currentProgramValue: EpgProgram | undefined;
   private loading = false;
   private errorText: string | undefined;
+  private playbackErrorValue: MediaEngineError | undefined;
   private recoveryStateValue: LiveRecoveryState = 'watching';
   private loadingProgram = false;
   private programInfoShown = true;
@@ -174,8 +180,14 @@ export class MobileLivePlaybackController {
     return this.loading;
   }
 
+  /** English, for logs; a screen words `playbackError` when there is one. */
   get errorMessage(): string | undefined {
     return this.errorText;
+  }
+
+  /** What the engine reported, when the failure is the engine's. */
+  get playbackError(): MediaEngineError | undefined {
+    return this.playbackErrorValue;
   }
 
   /** Whether the stream that stopped is being reconnected, or was given up (then `errorMessage` too). */
@@ -290,6 +302,7 @@ export class MobileLivePlaybackController {
           );
     this.currentProgramValue = undefined;
     this.errorText = undefined;
+    this.playbackErrorValue = undefined;
     this.recoveryStateValue = 'watching';
     this.loading = true;
     this.loadingProgram = false;
@@ -331,7 +344,7 @@ export class MobileLivePlaybackController {
       await this.session.play({
         profileKey: ProfileScopeService.profileKeyFor(request.serverUrl, request.username) ?? undefined,
         isStale: stale,
-        onError: (message) => this.handlePlaybackError(message, generation),
+        onError: (message, error) => this.handlePlaybackError(message, error, generation),
         onStartedPlaying: () => this.handleStartedPlaying(),
         onRecoveryChanged: (state) => this.handleRecoveryChanged(state, generation),
         reopenUrl: async () => {
@@ -366,6 +379,7 @@ export class MobileLivePlaybackController {
   private handleStartedPlaying(): void {
     if (this.disposedValue) return;
     this.errorText = undefined;
+    this.playbackErrorValue = undefined;
     this.loading = false;
     this.overlaysShown = true;
     this.notify();
@@ -373,10 +387,15 @@ export class MobileLivePlaybackController {
     this.scheduleRecentChannelCommit();
   }
 
-  private handlePlaybackError(message: string, generation: number): void {
+  private handlePlaybackError(
+    message: string,
+    error: MediaEngineError | undefined,
+    generation: number,
+  ): void {
     if (this.disposedValue || generation !== this.generation) return;
     this.loading = false;
     this.errorText = `Playback error: ${redactText(message)}`;
+    this.playbackErrorValue = error;
     this.overlaysShown = true;
     this.cancelTimer('recentCommit');
     this.notify();
@@ -529,6 +548,7 @@ export class MobileLivePlaybackController {
     this.pendingRecent = undefined;
     this.loading = true;
     this.errorText = undefined;
+    this.playbackErrorValue = undefined;
     this.recoveryStateValue = 'watching';
     this.notify();
     await this.session.dispose();
@@ -557,6 +577,7 @@ export class MobileLivePlaybackController {
     this.sourceKey = undefined;
     this.currentProgramValue = undefined;
     this.errorText = undefined;
+    this.playbackErrorValue = undefined;
     this.recoveryStateValue = 'watching';
     this.fullscreen = false;
     setFullscreenRootSafeAreaDisabled(false);

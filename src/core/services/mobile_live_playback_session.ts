@@ -2,6 +2,7 @@ import {
   AUTO_TRACK_ID,
   httpHeaderFields,
   type MediaEngine,
+  type MediaEngineError,
   type MediaPlayer,
   type MediaPlayerEvent,
   type MediaVideoOutput,
@@ -39,7 +40,8 @@ export interface MobileLivePlayRequest {
   readonly profileKey: string | undefined;
   /** Whether the caller has moved on; checked after every wait and in every callback. */
   readonly isStale: () => boolean;
-  readonly onError: (message: string) => void;
+  /** English, without credentials; with what the engine reported when the failure is the engine's. */
+  readonly onError: (message: string, error?: MediaEngineError) => void;
   /** Called once per channel, at its first frame or first playing event. */
   readonly onStartedPlaying: () => void;
   /** What is played; it names the password, so it is never logged. */
@@ -228,7 +230,7 @@ export class MobileLivePlaybackSession {
     current: () => boolean,
     started: () => void,
     firstFrame: FirstFrameLatch,
-    onError: (message: string) => void,
+    onError: MobileLivePlayRequest['onError'],
   ): void {
     if (player !== this.playerValue || this.recovery?.observe(event) === true) return;
     switch (event.type) {
@@ -242,7 +244,7 @@ export class MobileLivePlaybackSession {
         if (current()) {
           const text = redactText(event.error.message);
           log(TAG, text);
-          onError(text);
+          onError(text, event.error);
         }
         return;
       default:

@@ -373,7 +373,12 @@ function PlayerView(props: {
       errorText={
         playback.errorMessage === undefined
           ? undefined
-          : livePlaybackFailureText(l10n, playback.recoveryState, playback.errorMessage)
+          : livePlaybackFailureText(
+              l10n,
+              playback.recoveryState,
+              playback.errorMessage,
+              playback.playbackError,
+            )
       }
       onRetry={() => screen.retryCurrent()}
       covered={props.covered}

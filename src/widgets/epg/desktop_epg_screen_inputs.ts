@@ -81,6 +81,7 @@ export type PreviewPlaybackSession = Partial<Pick<DesktopLivePlaybackSession, 's
     | 'isLoading'
     | 'hasError'
     | 'errorMessage'
+    | 'playbackError'
     | 'recoveryState'
     | 'subscribe'
     | 'play'

@@ -141,7 +141,12 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
           <span dir="auto" style={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>
             {session.errorMessage === ''
               ? l10n.failedToLoadStream
-              : livePlaybackFailureText(l10n, session.recoveryState, session.errorMessage)}
+              : livePlaybackFailureText(
+                  l10n,
+                  session.recoveryState,
+                  session.errorMessage,
+                  session.playbackError,
+                )}
           </span>
         </div>
       );

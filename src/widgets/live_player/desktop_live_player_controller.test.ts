@@ -65,6 +65,7 @@ class FakeSession implements LivePlayerSession {
   isLoading = false;
   hasError = false;
   errorMessage = '';
+  playbackError = undefined;
   recoveryState = 'watching' as const;
   volume = 1;
   videoController = undefined;

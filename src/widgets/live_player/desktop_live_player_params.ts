@@ -24,6 +24,7 @@ export type LivePlayerSession = Pick<
   | 'isLoading'
   | 'hasError'
   | 'errorMessage'
+  | 'playbackError'
   | 'recoveryState'
   | 'volume'
   | 'player'

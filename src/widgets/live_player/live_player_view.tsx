@@ -221,7 +221,7 @@ const LiveVideoArea = memo(function LiveVideoArea(props: {
   const errorText =
     props.openError ??
     (session.hasError
-      ? livePlaybackFailureText(l10n, session.recoveryState, session.errorMessage)
+      ? livePlaybackFailureText(l10n, session.recoveryState, session.errorMessage, session.playbackError)
       : undefined);
   return (
     <div style={{ position: 'absolute', inset: 0, contain: 'strict' }}>

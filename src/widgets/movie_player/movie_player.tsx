@@ -23,6 +23,7 @@ import {
   type MoviePlayerServices,
 } from '../../core/controllers/movie_player_controller.ts';
 import { log } from '../../core/utils/log.ts';
+import { mediaErrorText } from '../../core/utils/media_error_text.ts';
 import {
   buildPlayerPlaybackInfo,
   type PlaybackInfoSnapshot,
@@ -35,7 +36,7 @@ import { vodPlaybackContentLabel, vodPlaybackLoadingMessage } from '../../core/u
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../platform/browser/screen_wake_lock.ts';
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';
-import type { MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
+import type { MediaEngineError, MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
 import { FluentThemeScope } from '../fluent_theme_scope.tsx';
 import { LandscapePlayerGestures } from '../player/landscape_player_gestures.tsx';
 import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
@@ -218,7 +219,7 @@ export function MoviePlayerView(props: {
         </LandscapePlayerGestures>
       </div>
       {view.hasError ? (
-        <ErrorView onRetry={() => void controller.initPlayer()} />
+        <ErrorView error={view.error} onRetry={() => void controller.initPlayer()} />
       ) : view.isLoading ? (
         <div
           data-testid="movie-player-loading"
@@ -349,7 +350,10 @@ function VideoArea(props: {
   );
 }
 
-function ErrorView(props: { readonly onRetry: () => void }): ReactNode {
+function ErrorView(props: {
+  readonly error: MediaEngineError | undefined;
+  readonly onRetry: () => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <div
@@ -357,7 +361,9 @@ function ErrorView(props: { readonly onRetry: () => void }): ReactNode {
       style={{ ...CENTRED, background: '#000', flexDirection: 'column', gap: 16 }}
     >
       <ErrorCircleRegular style={{ fontSize: 56, color: PLAYER_ACCENT }} />
-      <span data-testid="movie-player-error-message">{l10n.errorPlayingVideo}</span>
+      <span data-testid="movie-player-error-message">
+        {props.error === undefined ? l10n.errorPlayingVideo : mediaErrorText(l10n, props.error)}
+      </span>
       <Button
         {...{ [FOCUS_ATTRIBUTE]: '' }}
         data-testid="movie-player-retry"

@@ -60,7 +60,12 @@ export function MobileLiveTvEmbeddedPreview(props: {
             overflow: 'hidden',
           }}
         >
-          {livePlaybackFailureText(l10n, controller.recoveryState, controller.errorMessage)}
+          {livePlaybackFailureText(
+            l10n,
+            controller.recoveryState,
+            controller.errorMessage,
+            controller.playbackError,
+          )}
         </div>
         {controller.recoveryState === 'gaveUp' && props.onRetry !== undefined && (
           <Button variant="contained" data-testid="mobile-live-preview-retry" onClick={props.onRetry}>

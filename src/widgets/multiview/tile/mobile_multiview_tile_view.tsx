@@ -10,7 +10,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { MultiviewTile } from '../../../core/controllers/multiview_controller.ts';
-import { livePlaybackFailureText } from '../../../core/services/live_stream_recovery.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../player/media_video_view.tsx';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
@@ -130,14 +129,7 @@ export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
         <Box data-testid={`multiview-tile-error-${index}`} sx={{ ...CENTRED_NOTICE, padding: 1 }}>
           <ErrorOutline />
           <Typography variant="body2" data-testid={`multiview-tile-error-text-${index}`}>
-            {multiviewTileFailureText(l10n, {
-              playbackError: tile.session.playbackError,
-              errorMessage: livePlaybackFailureText(
-                l10n,
-                tile.session.recoveryState,
-                tile.session.errorMessage,
-              ),
-            })}
+            {multiviewTileFailureText(l10n, tile.session)}
           </Typography>
           <Button
             size="small"
