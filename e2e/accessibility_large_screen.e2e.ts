@@ -4,6 +4,7 @@ import { backHome, SCAN_VARIANTS, type ScanWalk, settle } from './support/access
 import {
   accessibilitySuite,
   LARGE_SCREEN,
+  scanGuideBar,
   showMoviePlayer,
   openSidebarTab as tab,
 } from './support/accessibility_suite.ts';
@@ -108,22 +109,7 @@ async function walkGuide(walk: ScanWalk): Promise<void> {
   const { page } = walk;
   await tab(page, 2, 'epg-grid');
   await walk.scan('guide');
-  await page.getByTestId('epg-search').click();
-  const suggestion = page.locator('[data-testid^="epg-search-suggestion-"]').first();
-  await suggestion.waitFor({ timeout: 30_000 });
-  await walk.scan('guide-search');
-  await page.keyboard.press('Escape');
-  await suggestion.waitFor({ state: 'detached' });
-  await page.getByTestId('epg-category-box').click();
-  await page.getByTestId('epg-category-list').waitFor();
-  await walk.scan('guide-categories');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('epg-category-list').waitFor({ state: 'detached' });
-  await page.getByTestId('epg-date-selector').click();
-  await page.getByTestId('epg-date-dropdown').waitFor();
-  await walk.scan('guide-dates');
-  await page.getByTestId('epg-date-selector').click();
-  await page.getByTestId('epg-date-dropdown').waitFor({ state: 'detached' });
+  await scanGuideBar(walk);
   await page.locator('[data-testid^="epg-program-"][data-state="now"]').first().click();
   await page.getByTestId('epg-program-tooltip').waitFor();
   await walk.scan('guide-programme');

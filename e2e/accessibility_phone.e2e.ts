@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HomeTab } from '../src/widgets/home_shell/home_tabs.ts';
 import { backHome, SCAN_VARIANTS, type ScanWalk, settle } from './support/accessibility_scan.ts';
-import { accessibilitySuite, openPhoneTab, PHONE, showMoviePlayer } from './support/accessibility_suite.ts';
+import {
+  accessibilitySuite,
+  openPhoneTab,
+  PHONE,
+  scanGuideBar,
+  showMoviePlayer,
+} from './support/accessibility_suite.ts';
 
 const { openSignedIn, provider, whileProviderDown } = accessibilitySuite(PHONE);
 
@@ -123,22 +129,7 @@ async function walkGuide(walk: ScanWalk): Promise<void> {
   const { page } = walk;
   await openPhoneTab(page, HomeTab.epg, 'epg-grid');
   await walk.scan('guide');
-  await page.getByTestId('epg-search').click();
-  const suggestion = page.locator('[data-testid^="epg-search-suggestion-"]').first();
-  await suggestion.waitFor({ timeout: 30_000 });
-  await walk.scan('guide-search');
-  await page.keyboard.press('Escape');
-  await suggestion.waitFor({ state: 'detached' });
-  await page.getByTestId('epg-category-box').click();
-  await page.getByTestId('epg-category-list').waitFor();
-  await walk.scan('guide-categories');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('epg-category-list').waitFor({ state: 'detached' });
-  await page.getByTestId('epg-date-selector').click();
-  await page.getByTestId('epg-date-dropdown').waitFor();
-  await walk.scan('guide-dates');
-  await page.getByTestId('epg-date-selector').click();
-  await page.getByTestId('epg-date-dropdown').waitFor({ state: 'detached' });
+  await scanGuideBar(walk);
   await page.getByTestId('epg-settings-button').click();
   await page.getByTestId('epg-settings-dialog').waitFor();
   await walk.scan('guide-settings');

@@ -97,6 +97,27 @@ export async function scanAccountDetails(walk: ScanWalk, control: string): Promi
   await backHome(page);
 }
 
+/** Scans the guide bar's search suggestions, category list and date list, each closed again. */
+export async function scanGuideBar(walk: ScanWalk): Promise<void> {
+  const { page } = walk;
+  await page.getByTestId('epg-search').click();
+  const suggestion = page.locator('[data-testid^="epg-search-suggestion-"]').first();
+  await suggestion.waitFor({ timeout: 30_000 });
+  await walk.scan('guide-search');
+  await page.keyboard.press('Escape');
+  await suggestion.waitFor({ state: 'detached' });
+  await page.getByTestId('epg-category-box').click();
+  await page.getByTestId('epg-category-list').waitFor();
+  await walk.scan('guide-categories');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('epg-category-list').waitFor({ state: 'detached' });
+  await page.getByTestId('epg-date-selector').click();
+  await page.getByTestId('epg-date-dropdown').waitFor();
+  await walk.scan('guide-dates');
+  await page.getByTestId('epg-date-selector').click();
+  await page.getByTestId('epg-date-dropdown').waitFor({ state: 'detached' });
+}
+
 export interface AccessibilitySuite {
   /** The test provider, to set faults for error states; cleared after each test. */
   readonly provider: () => TestProvider;
