@@ -9,7 +9,7 @@ import { seedProviderAccounts } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_refresh_providers.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { type LiveVideoHeight, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';

@@ -9,7 +9,7 @@ import { createHostPorts } from '../host/host_ports.ts';
 import type { RecordingsHost } from '../host/ports/recordings_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { RecordingItem } from '../src/core/models/recording_item.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_refresh_providers.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';

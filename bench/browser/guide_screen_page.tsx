@@ -6,16 +6,16 @@ import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
 import {
-  epgSettingsServiceProvider,
-  epgTimeShiftServiceProvider,
-} from '../../src/core/providers/guide_providers.ts';
-import {
   multiSourceCatalogRepositoryProvider,
-  multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../src/core/providers/multi_source_providers.ts';
+} from '../../src/core/providers/catalog_source_providers.ts';
+import {
+  epgSettingsServiceProvider,
+  epgTimeShiftServiceProvider,
+} from '../../src/core/providers/guide_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
 import { DesktopEpgScreen } from '../../src/widgets/epg/desktop_epg_screen.tsx';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';

@@ -3,7 +3,7 @@ import {
   catalogSourcesProvider,
   multiSourceFavoritesProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../src/core/providers/multi_source_providers.ts';
+} from '../../src/core/providers/catalog_source_providers.ts';
 import { invalidateProviders } from '../../src/core/providers/provider_container.ts';
 import { startAppWindow } from './app_window_page.ts';
 

@@ -1,6 +1,6 @@
 import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_movie_detail_controller.ts';
 import type { MoviePlayerController } from '../../src/core/controllers/movie_player_controller.ts';
-import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { catalogSourcesProvider } from '../../src/core/providers/catalog_source_providers.ts';
 import { MobileLivePlaybackController } from '../../src/core/services/mobile_live_playback_controller.ts';
 import { MobileMovieDetailScreen } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_screen.tsx';
 import { mobileMoviePlayerHooks } from '../../src/mobile/vod/player/mobile_movie_player.tsx';

@@ -4,7 +4,7 @@ import { startWindow } from '../../src/app/window_start.tsx';
 import type { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
 import type { TmdbCast } from '../../src/core/models/tmdb_cast.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
 import { CatalogSourceAvailability } from '../../src/core/services/catalog_refresh_vocabulary.ts';
 import type { SourceSelection } from '../../src/core/utils/source_selection.ts';
 import { MobileCastList } from '../../src/mobile/catalog/mobile_cast_list.tsx';

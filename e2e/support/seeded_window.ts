@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
 import { type AppServices, composeAppServices } from '../../src/app/app_services.ts';
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
 import { openHostAppPorts } from '../../test/support/app_ports.ts';
 import { continuePastFirstLoad } from './first_load.ts';
 import { bundleForPage, type PageSource } from './page_bundle.ts';

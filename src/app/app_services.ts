@@ -45,6 +45,10 @@ import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { backupRestoreCoordinatorOf } from '../core/providers/backup_restore_coordinator.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
 import { providerRefreshRegistryProvider } from '../core/providers/catalog_refresh_providers.ts';
+import {
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+} from '../core/providers/catalog_source_providers.ts';
 import { DOWNLOAD_DATA_PROVIDERS } from '../core/providers/download_providers.ts';
 import {
   googleSyncRuntimeProvider,
@@ -60,11 +64,7 @@ import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
-import {
-  multiSourceRefreshCoordinatorProvider,
-  sourceCategoryStateRepositoryProvider,
-  sourceFavoritesRepositoryProvider,
-} from '../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../core/providers/multi_source_refresh_providers.ts';
 import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
 import {
   connectivityCheckProvider,

@@ -14,7 +14,7 @@ import { LiveStream } from '../core/models/live_stream.ts';
 import { M3uProviderConfig } from '../core/models/m3u_provider_config.ts';
 import { RecentLiveChannel } from '../core/models/recent_live_channel.ts';
 import type { WatchPlaybackContext } from '../core/models/watch_state.ts';
-import { catalogSourcesProvider } from '../core/providers/multi_source_providers.ts';
+import { catalogSourcesProvider } from '../core/providers/catalog_source_providers.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import { SourceSelectionStore } from '../core/services/source_selection_store.ts';
 import { DOWNLOADS_PORT } from '../platform/downloads_port.ts';

@@ -22,7 +22,7 @@ import { contentCacheServiceProvider } from '../core/providers/catalog_cache_pro
 import {
   multiSourceRefreshCoordinatorProvider,
   multiSourceRefreshSnapshotProvider,
-} from '../core/providers/multi_source_providers.ts';
+} from '../core/providers/multi_source_refresh_providers.ts';
 import { sessionNotifierProvider } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { tmdbEnabledProvider, tmdbServiceProvider } from '../core/providers/tmdb_settings_provider.ts';

@@ -3,7 +3,7 @@ import { CatalogItemRef } from '../core/models/catalog_item_ref.ts';
 import { LiveStream } from '../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../core/models/multi_source_catalog_page.ts';
 import type { Session } from '../core/models/session.ts';
-import { multiSourceCatalogRepositoryProvider } from '../core/providers/multi_source_providers.ts';
+import { multiSourceCatalogRepositoryProvider } from '../core/providers/catalog_source_providers.ts';
 import { recordingServiceProvider } from '../core/providers/recording_providers.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import type { MultiSourceCatalogRepository } from '../core/services/multi_source_catalog_repository.ts';

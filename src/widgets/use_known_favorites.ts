@@ -1,5 +1,5 @@
 import type { CatalogItemRef, RefSet } from '../core/models/catalog_item_ref.ts';
-import { multiSourceFavoritesProvider } from '../core/providers/multi_source_providers.ts';
+import { multiSourceFavoritesProvider } from '../core/providers/catalog_source_providers.ts';
 import { useProviderSnapshot } from './use_provider_snapshot.ts';
 
 /**

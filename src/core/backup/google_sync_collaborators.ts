@@ -1,27 +1,36 @@
 import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
 import type { ArchiveWorkerSource } from './archive_worker_client.ts';
-import type { BackupRepository } from './backup_repository.ts';
+import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import type { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
 import type { SyncConvergenceWorkerSource, SyncConvergenceWorkers } from './sync_convergence_workers.ts';
 import type { SyncCrypto } from './sync_crypto.ts';
 import type { SyncIssueStore } from './sync_issue_store.ts';
 import type { SyncLocalChangeStore } from './sync_local_change_store.ts';
 import type { SyncMetadataService } from './sync_metadata_service.ts';
+import type { SyncMetadataState } from './sync_metadata_state.ts';
 import type { SyncDrive } from './sync_remote_files.ts';
 import type { SyncScopeStore } from './sync_scope_store.ts';
 import type { SyncSecretStore } from './sync_secret_store.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
 import type {
   SyncEditGate,
   SyncOperationCoordinator,
   SyncStateMutationCoordinator,
 } from './sync_state_mutation_coordinator.ts';
 
+/** What sync takes of the backup: the local state as a snapshot, and a merged payload written back. */
+export interface SyncBackupSide {
+  createSyncSnapshot(metadata: SyncMetadataState, context?: OperationContext): Promise<SyncSnapshot>;
+  applySyncPayload(payload: BackupPayloadV1, context?: OperationContext): Promise<unknown>;
+}
+
 /**
  * What a sync repository works with. The stores, the metadata service, the issue store and the
  * three exclusion devices are the app's own; each repository gets its own instance of this record.
  */
 export interface GoogleSyncCollaborators {
-  readonly backup: Pick<BackupRepository, 'createSyncSnapshot' | 'applySyncPayload'>;
+  readonly backup: SyncBackupSide;
   readonly drive: SyncDrive;
   readonly metadata: SyncMetadataService;
   readonly secrets: SyncSecretStore;

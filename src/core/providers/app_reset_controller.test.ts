@@ -16,8 +16,9 @@ import { SubtitlePreferences } from '../models/subtitle_preferences.ts';
 import { AppNavigator, appNavigatorKey } from '../navigation/app_navigator.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
 import { appResetActionProvider } from './app_reset_controller.ts';
+import { catalogSourcesProvider } from './catalog_source_providers.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
-import { catalogSourcesProvider, multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { sessionProvider } from './session_provider.ts';
 import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
 

@@ -4,20 +4,20 @@ import type { AppResetService } from '../services/app_reset_service.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
 import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
-  InitialContentLoadController,
-  initialContentLoadNotifierProvider,
-} from './initial_content_load_controller.ts';
-import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,
   multiSourceCatalogRepositoryProvider,
   multiSourceFavoritesProvider,
-  multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
-  sourceWatchStatesProvider,
-} from './multi_source_providers.ts';
+} from './catalog_source_providers.ts';
+import {
+  InitialContentLoadController,
+  initialContentLoadNotifierProvider,
+} from './initial_content_load_controller.ts';
+import { sourceWatchStatesProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { invalidateProviders, providerExists } from './provider_container.ts';
 import type { AppStore } from './session_notifier.ts';
 import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';

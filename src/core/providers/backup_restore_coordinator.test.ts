@@ -6,7 +6,7 @@ import { MultiSourceRefreshCoordinator } from '../services/multi_source_refresh_
 import { homeNavigationRequestProvider } from './app_providers.ts';
 import { BackupRestoreCoordinator } from './backup_restore_coordinator.ts';
 import { InitialContentLoadController } from './initial_content_load_controller.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 
 let app: ComposedApp;
 let events: string[];

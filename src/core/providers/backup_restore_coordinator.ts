@@ -7,6 +7,15 @@ import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { homeNavigationRequestNotifierProvider, sanitizationServiceProvider } from './app_providers.ts';
 import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
+  catalogSourceRegistryProvider,
+  catalogSourcesProvider,
+  multiSourceCatalogRepositoryProvider,
+  multiSourceFavoritesProvider,
+  providerExecutionContextResolverProvider,
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+} from './catalog_source_providers.ts';
+import {
   favoritesFirstPreferencesProvider,
   showContinueWatchingProvider,
   showHomeFavoritesProvider,
@@ -19,20 +28,15 @@ import {
   initialContentLoadNotifierProvider,
 } from './initial_content_load_controller.ts';
 import {
-  catalogSourceRegistryProvider,
-  catalogSourcesProvider,
-  catchupSourceCatalogLoaderProvider,
-  multiSourceCatalogRepositoryProvider,
-  multiSourceFavoritesProvider,
   multiSourceLiveCatalogControllerProvider,
   multiSourceMovieCatalogControllerProvider,
-  multiSourceRefreshCoordinatorProvider,
   multiSourceSeriesCatalogControllerProvider,
-  providerExecutionContextResolverProvider,
-  sourceCategoryStateRepositoryProvider,
-  sourceFavoritesRepositoryProvider,
   sourceWatchStatesProvider,
 } from './multi_source_providers.ts';
+import {
+  catchupSourceCatalogLoaderProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from './multi_source_refresh_providers.ts';
 import { invalidateProviders, providerExists } from './provider_container.ts';
 import {
   activeAndScheduledRecordingsProvider,

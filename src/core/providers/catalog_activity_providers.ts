@@ -1,6 +1,6 @@
 import { buildCatalogActivities, isBackgroundEpgRefresh } from '../models/catalog_activity.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
-import { multiSourceRefreshSnapshotProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshSnapshotProvider } from './multi_source_refresh_providers.ts';
 import { provider } from './provider_container.ts';
 import { sessionProvider } from './session_provider.ts';
 

@@ -20,7 +20,7 @@ import {
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import { InitialContentLoadController } from './initial_content_load_controller.ts';
 import { initialContentLoadProvider, providerEpgRefreshProvider } from './initial_content_load_provider.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { networkHealthProvider } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
 import { sessionProvider } from './session_provider.ts';

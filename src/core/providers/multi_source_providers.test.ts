@@ -7,18 +7,22 @@ import { InitialContentLoadState } from '../models/initial_content_load_state.ts
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { backgroundEpgRefreshProvider, catalogActivitiesProvider } from './catalog_activity_providers.ts';
 import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
-import { initialContentLoadProvider } from './initial_content_load_provider.ts';
 import {
   catalogSourcesProvider,
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
+  sourceFavoritesRepositoryProvider,
+} from './catalog_source_providers.ts';
+import { initialContentLoadProvider } from './initial_content_load_provider.ts';
+import {
   multiSourceLiveCatalogControllerProvider,
   multiSourceMovieCatalogControllerProvider,
+} from './multi_source_providers.ts';
+import {
   multiSourceRefreshCoordinatorProvider,
   multiSourceRefreshSnapshotProvider,
   providerLastRefreshTimesProvider,
-  sourceFavoritesRepositoryProvider,
-} from './multi_source_providers.ts';
+} from './multi_source_refresh_providers.ts';
 import { invalidateProviders, providerExists } from './provider_container.ts';
 
 let app: ComposedApp;

@@ -3,7 +3,7 @@ import { type ComposedApp, openComposedApp } from '../../../test/support/compose
 import type { AppServices } from '../../app/app_services.ts';
 import { deferred } from '../utils/deferred.ts';
 import { catalogLoadBarrierProvider } from './catalog_refresh_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { BACKGROUND_REFRESH_INTERVAL_MS } from './provider_background_refresh.ts';
 
 let app: ComposedApp;

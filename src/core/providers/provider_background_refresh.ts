@@ -1,7 +1,7 @@
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { catalogLoadBarrierProvider } from './catalog_refresh_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { invalidateProviders, provider } from './provider_container.ts';
 import type { AppStore } from './session_notifier.ts';
 

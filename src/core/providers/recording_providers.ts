@@ -6,7 +6,7 @@ import type { RecordingSettings, RecordingSettingsService } from '../services/re
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from './multi_source_providers.ts';
+} from './catalog_source_providers.ts';
 import {
   invalidateProviders,
   provider,

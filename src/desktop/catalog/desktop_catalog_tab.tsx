@@ -15,12 +15,12 @@ import type { Series } from '../../core/models/series.ts';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import {
   multiSourceCatalogRepositoryProvider,
-  multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
 import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';

@@ -7,16 +7,16 @@ import { initialContentAccountKey } from '../../core/models/initial_content_load
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
 import {
   catalogSourcesProvider,
   multiSourceCatalogRepositoryProvider,
-  multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
+import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import { canUseIptvProvider, isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';

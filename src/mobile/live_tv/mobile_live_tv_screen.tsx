@@ -15,9 +15,9 @@ import { liveZappingCatalogReaderProvider } from '../../core/providers/catalog_c
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceFavoritesProvider,
-  multiSourceLiveCatalogControllerProvider,
   providerExecutionContextResolverProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
+import { multiSourceLiveCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
 import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
 import {
   mobileLivePlaybackWindowPartsProvider,

@@ -23,7 +23,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MultiviewPreset } from '../../core/models/multiview_preset.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { multiSourceCatalogRepositoryProvider } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceCatalogRepositoryProvider } from '../../core/providers/catalog_source_providers.ts';
 import { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../core/services/multiview_capacity_warning_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';

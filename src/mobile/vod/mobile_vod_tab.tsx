@@ -23,7 +23,7 @@ import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { FavoritesFirstSection } from '../../core/models/favorites_first_preferences.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
+import { providerExecutionContextResolverProvider } from '../../core/providers/catalog_source_providers.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';

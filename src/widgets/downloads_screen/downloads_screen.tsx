@@ -22,14 +22,14 @@ import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { DownloadLibraryEntry, DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
 import type { Session } from '../../core/models/session.ts';
 import {
+  catalogSourcesProvider,
+  providerExecutionContextResolverProvider,
+} from '../../core/providers/catalog_source_providers.ts';
+import {
   downloadQueueServiceProvider,
   downloadsProvider,
   localMediaExportServiceProvider,
 } from '../../core/providers/download_providers.ts';
-import {
-  catalogSourcesProvider,
-  providerExecutionContextResolverProvider,
-} from '../../core/providers/multi_source_providers.ts';
 import { sessionForDownloadProvider } from '../../core/services/download_provider_session.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';

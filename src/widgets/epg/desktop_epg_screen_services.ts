@@ -8,6 +8,10 @@ import {
   settingsServiceProvider,
 } from '../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
+import {
+  multiSourceFavoriteOrderProvider,
+  multiSourceFavoritesProvider,
+} from '../../core/providers/catalog_source_providers.ts';
 import { downloadQueueServiceProvider } from '../../core/providers/download_providers.ts';
 import {
   epgCacheServiceProvider,
@@ -15,10 +19,6 @@ import {
   epgTimeShiftServiceProvider,
   noEpgChannelStoreProvider,
 } from '../../core/providers/guide_providers.ts';
-import {
-  multiSourceFavoriteOrderProvider,
-  multiSourceFavoritesProvider,
-} from '../../core/providers/multi_source_providers.ts';
 import {
   recordingServiceProvider,
   recordingSettingsServiceProvider,

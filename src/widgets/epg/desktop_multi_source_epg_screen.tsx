@@ -10,10 +10,10 @@ import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import {
-  multiSourceEpgControllerProvider,
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
+import { multiSourceEpgControllerProvider } from '../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';

@@ -20,10 +20,8 @@ import type { Series } from '../../core/models/series.ts';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
-import {
-  multiSourceRefreshCoordinatorProvider,
-  providerExecutionContextResolverProvider,
-} from '../../core/providers/multi_source_providers.ts';
+import { providerExecutionContextResolverProvider } from '../../core/providers/catalog_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
 import { log } from '../../core/utils/log.ts';

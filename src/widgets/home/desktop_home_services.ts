@@ -3,14 +3,14 @@ import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import { PlaylistCredentials } from '../../core/models/playlist_credentials.ts';
 import { appDatabaseServiceProvider, localeProvider } from '../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
 import {
   multiSourceCatalogRepositoryProvider,
-  multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
+import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../../core/providers/session_provider.ts';
 import { tmdbServiceProvider } from '../../core/providers/tmdb_settings_provider.ts';

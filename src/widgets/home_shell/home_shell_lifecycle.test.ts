@@ -9,8 +9,8 @@ import {
 import {
   multiSourceCatchupCatalogControllerProvider,
   multiSourceEpgControllerProvider,
-  multiSourceRefreshCoordinatorProvider,
 } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import { FluentHomeShellController } from '../../desktop/shells/fluent_home_shell_controller.ts';
 import { ResponsiveHomeScreenController } from '../../mobile/home/responsive_home_screen_controller.ts';
 import { RECORDING_SCHEDULER_WARMUP_MS } from './home_shell_lifecycle.ts';

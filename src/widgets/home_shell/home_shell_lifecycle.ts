@@ -8,8 +8,8 @@ import { homeNavigationRequestProvider } from '../../core/providers/app_provider
 import {
   multiSourceCatchupCatalogControllerProvider,
   multiSourceEpgControllerProvider,
-  multiSourceRefreshCoordinatorProvider,
 } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import type { MultiSourceRefreshCoordinator } from '../../core/services/multi_source_refresh_coordinator.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';

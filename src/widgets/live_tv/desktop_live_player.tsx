@@ -11,7 +11,7 @@ import {
   multiSourceCatalogRepositoryProvider,
   providerExecutionContextResolverProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/catalog_source_providers.ts';
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
 import { PipService } from '../../core/services/pip_service.ts';

@@ -18,7 +18,7 @@ import type { ProviderExecutionContext } from '../../core/models/provider_execut
 import type { VodInfo } from '../../core/models/vod_info.ts';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
-import { sourceFavoritesRepositoryProvider } from '../../core/providers/multi_source_providers.ts';
+import { sourceFavoritesRepositoryProvider } from '../../core/providers/catalog_source_providers.ts';
 import { canUseIptvProvider, hasTransportProvider } from '../../core/providers/network_health_provider.ts';
 import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
 import { log } from '../../core/utils/log.ts';

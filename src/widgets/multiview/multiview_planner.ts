@@ -1,4 +1,4 @@
-import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
+import { providerExecutionContextResolverProvider } from '../../core/providers/catalog_source_providers.ts';
 import { multiviewPresetServiceFactoryProvider } from '../../core/providers/multiview_providers.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import { AccountDetailsService } from '../../core/services/account_details_service.ts';

@@ -13,7 +13,7 @@ import { useStore } from 'jotai';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { catalogSourcesProvider } from '../../core/providers/multi_source_providers.ts';
+import { catalogSourcesProvider } from '../../core/providers/catalog_source_providers.ts';
 import { invalidateProviders } from '../../core/providers/provider_container.ts';
 import {
   recordingSettingsProvider,

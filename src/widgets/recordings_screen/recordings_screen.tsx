@@ -8,8 +8,8 @@ import { type KeyboardEvent, memo, type ReactNode, useEffect, useMemo, useRef, u
 import { flushSync } from 'react-dom';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem } from '../../core/models/recording_item.ts';
+import { catalogSourcesProvider } from '../../core/providers/catalog_source_providers.ts';
 import { localMediaExportServiceProvider } from '../../core/providers/download_providers.ts';
-import { catalogSourcesProvider } from '../../core/providers/multi_source_providers.ts';
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';

@@ -4,17 +4,15 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
 import { appThemeProvider, localeProvider } from '../../core/providers/app_providers.ts';
+import { catalogSourcesProvider } from '../../core/providers/catalog_source_providers.ts';
 import {
   showContinueWatchingProvider,
   showHomeFavoritesProvider,
   showHomeLatestProvider,
   showRecentlyWatchedChannelsProvider,
 } from '../../core/providers/content_providers.ts';
-import {
-  catalogSourcesProvider,
-  homeHistoryClearServiceProvider,
-  providerLastRefreshTimesProvider,
-} from '../../core/providers/multi_source_providers.ts';
+import { homeHistoryClearServiceProvider } from '../../core/providers/multi_source_providers.ts';
+import { providerLastRefreshTimesProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import { subtitlePreferencesProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
 import { tmdbEnabledProvider } from '../../core/providers/tmdb_settings_provider.ts';
 import { ProviderRefreshTimes } from '../../core/services/provider_refresh_times.ts';

@@ -14,7 +14,7 @@ import { CatalogActivity, type CatalogActivityTaskStatus } from '../../core/mode
 import type { RefreshFailureCause } from '../../core/models/refresh_failure_cause.ts';
 import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
 import { catalogActivitiesProvider } from '../../core/providers/catalog_activity_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { refreshFailureText } from '../../core/services/refresh_failure_cause.ts';
 import { log } from '../../core/utils/log.ts';

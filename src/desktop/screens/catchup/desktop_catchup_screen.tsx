@@ -29,17 +29,15 @@ import {
   type SourcedLiveStream,
 } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
+import { sourceCategoryStateRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
 } from '../../../core/providers/guide_providers.ts';
-import {
-  multiSourceCatchupCatalogControllerProvider,
-  multiSourceRefreshCoordinatorProvider,
-  sourceCategoryStateRepositoryProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { multiSourceCatchupCatalogControllerProvider } from '../../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
 import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { loadCatchupPrograms } from '../../../core/services/catchup_program_loader.ts';

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { type ReactNode, useMemo } from 'react';
 import { DownloadItem } from '../../../core/models/download_item.ts';
 import type { Series } from '../../../core/models/series.ts';
-import { providerExecutionContextResolverProvider } from '../../../core/providers/multi_source_providers.ts';
+import { providerExecutionContextResolverProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { log } from '../../../core/utils/log.ts';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { downloadVodStream } from '../../../widgets/downloads_screen/download_playback.ts';

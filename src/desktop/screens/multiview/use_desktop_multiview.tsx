@@ -14,7 +14,7 @@ import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+} from '../../../core/providers/catalog_source_providers.ts';
 import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../../core/services/multiview_capacity_warning_text.ts';

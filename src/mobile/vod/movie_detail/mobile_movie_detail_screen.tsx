@@ -26,8 +26,8 @@ import {
   resolveMobileMovieDetailData,
 } from '../../../core/models/mobile_movie_detail_data.ts';
 import type { TmdbMovie } from '../../../core/models/tmdb_movie.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { downloadsProvider } from '../../../core/providers/download_providers.ts';
-import { sourceFavoritesRepositoryProvider } from '../../../core/providers/multi_source_providers.ts';
 import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';

@@ -46,11 +46,9 @@ import {
 } from '../../../core/models/mobile_series_watch_view.ts';
 import type { TmdbTvShow } from '../../../core/models/tmdb_tv_show.ts';
 import { WatchState } from '../../../core/models/watch_state.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { downloadsProvider } from '../../../core/providers/download_providers.ts';
-import {
-  sourceFavoritesRepositoryProvider,
-  sourceWatchStatesProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { sourceWatchStatesProvider } from '../../../core/providers/multi_source_providers.ts';
 import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';

@@ -5,7 +5,7 @@ import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingEntry } from '../../../core/models/live_zapping.ts';
 import { settingsServiceProvider } from '../../../core/providers/app_providers.ts';
 import { liveZappingCatalogReaderProvider } from '../../../core/providers/catalog_cache_providers.ts';
-import { multiSourceCatalogRepositoryProvider } from '../../../core/providers/multi_source_providers.ts';
+import { multiSourceCatalogRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { orientationPortProvider } from '../../../core/providers/playback_providers.ts';
 import type { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
 import { PipService } from '../../../core/services/pip_service.ts';

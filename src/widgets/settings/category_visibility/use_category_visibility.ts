@@ -3,7 +3,7 @@ import { pinEditQueueProvider } from '../../../core/providers/app_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+} from '../../../core/providers/catalog_source_providers.ts';
 import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
 import { useCurrentRoute } from '../../navigator_view.tsx';
 import { openPinCodeScreen } from '../pin_code_screen.tsx';

@@ -20,11 +20,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import { catalogSourcesProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { epgSettingsServiceProvider } from '../../../core/providers/guide_providers.ts';
-import {
-  catalogSourcesProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import type { AppServices } from '../../app_services_context.tsx';

@@ -3,10 +3,8 @@ import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from '../../../../test/support/composed_app.ts';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import {
-  catalogSourcesProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { catalogSourcesProvider } from '../../../core/providers/catalog_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import {
   FavoriteOrderEditorController,

@@ -8,11 +8,9 @@ import {
 } from '../../../core/models/m3u_provider_config.ts';
 import { Session } from '../../../core/models/session.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
+import { catalogSourcesProvider } from '../../../core/providers/catalog_source_providers.ts';
 import { initialContentLoadNotifierProvider } from '../../../core/providers/initial_content_load_controller.ts';
-import {
-  catalogSourcesProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';

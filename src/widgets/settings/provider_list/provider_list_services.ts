@@ -5,8 +5,8 @@ import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
 import {
   catalogSourcesProvider,
   multiSourceFavoritesProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+} from '../../../core/providers/catalog_source_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { log } from '../../../core/utils/log.ts';
