@@ -2,7 +2,7 @@ import { RefSet } from '../../src/core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
 import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { MobileMultiviewCatalogLoader } from '../../src/core/services/mobile_multiview_catalog_loader.ts';
+import { MultiviewCatalogLoader } from '../../src/core/services/mobile_multiview_catalog_loader.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
 import { PlaylistService } from '../../src/core/services/playlist_service.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
@@ -21,7 +21,7 @@ interface Services {
   readonly cache: ContentCacheService;
   readonly playlists: PlaylistService;
   readonly repository: MultiSourceCatalogRepository;
-  readonly loader: MobileMultiviewCatalogLoader;
+  readonly loader: MultiviewCatalogLoader;
 }
 
 let services: Services | undefined;
@@ -43,7 +43,7 @@ async function open(): Promise<Services> {
     secureStore: bridge.port<SecureStorePort>(SECURE_STORE_PORT),
   });
   const repository = new MultiSourceCatalogRepository({ cache, accounts: playlists });
-  const loader = new MobileMultiviewCatalogLoader(repository, {
+  const loader = new MultiviewCatalogLoader(repository, {
     hiddenCategoryIds: new Map(),
     pinnedCategoryIds: new Map(),
     pinnedCategoryOrder: new Map(),

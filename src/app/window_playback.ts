@@ -4,7 +4,6 @@ import {
   localMediaCheckProvider,
   masterVolumeProvider,
   mediaEngineProvider,
-  mobileLivePlaybackWindowPartsProvider,
   orientationPortProvider,
 } from '../core/providers/playback_providers.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
@@ -29,6 +28,7 @@ import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../platform/media_proxy_p
 import { MpvMediaEngine } from '../platform/mpv_media_engine.ts';
 import { MPV_PORT, type MpvPort } from '../platform/mpv_port.ts';
 import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../platform/platform_utils.ts';
+import { mobileLivePlaybackWindowPartsProvider } from '../widgets/services/mobile_live_playback_window_parts.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player

@@ -9,7 +9,7 @@ import { MultiviewLayouts } from '../models/multiview_layouts.ts';
 import type { MultiviewPreset } from '../models/multiview_preset.ts';
 import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
 import type { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import type { MobileMultiviewCatalogLoader } from '../services/mobile_multiview_catalog_loader.ts';
+import type { MultiviewCatalogLoader } from '../services/mobile_multiview_catalog_loader.ts';
 import type { MultiviewNoticeContext } from '../services/multiview_large_session_notice.ts';
 import {
   MultiviewPresetException,
@@ -42,7 +42,7 @@ export interface MultiviewScreenInputs {
   /** The caller's channels, for a channel choice without a catalog loader. */
   readonly liveChannels: readonly LiveStream[];
   readonly sourcedChannels: readonly LiveItem[];
-  readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
+  readonly catalogLoader: MultiviewCatalogLoader | undefined;
   readonly initialLayout: MultiviewLayoutId;
   /** The first chosen channel's provider: for preset channels without one, and the legacy migration. */
   readonly fallbackSourceId: string;
@@ -60,7 +60,7 @@ export interface MultiviewScreenInputs {
 /** What the channel choice shows: a single pick, the channels on screen ticked and disabled. */
 export interface MultiviewChannelChoiceRequest {
   readonly mode: 'add' | 'replace';
-  readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
+  readonly catalogLoader: MultiviewCatalogLoader | undefined;
   /** The offer without a loader; none with one. */
   readonly items: readonly LiveItem[];
   readonly usedChannels: readonly CatalogItemRef[];

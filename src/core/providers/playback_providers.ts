@@ -1,7 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import type { LocalMediaFile, MediaEngine } from '../../platform/media_engine_port.ts';
 import { type OrientationPort, UNLOCKABLE_ORIENTATION } from '../../platform/orientation_port.ts';
-import type { MobileLivePlaybackServices } from '../services/mobile_live_playback_controller.ts';
 import { PlayerLevel } from '../services/player_levels.ts';
 import type { VolumeService } from '../services/volume_service.ts';
 import { provider } from './provider_container.ts';
@@ -36,11 +35,6 @@ export const playerBrightnessProvider = provider(() => new PlayerLevel(1));
 
 /** The orientations the window allows; set where the window starts. */
 export const orientationPortProvider = atom<OrientationPort>(UNLOCKABLE_ORIENTATION);
-
-/** What only the window gives a phone live player; set where the window starts. */
-export const mobileLivePlaybackWindowPartsProvider = atom<
-  Pick<MobileLivePlaybackServices, 'urls' | 'wakeLock' | 'lifecycle' | 'playbacks'> | undefined
->(undefined);
 
 /** Opens a web page outside the app through the host's launcher; false where there is none. */
 export const urlLauncherProvider = atom<{ readonly openUrl: (url: string) => Promise<boolean> }>({

@@ -5,10 +5,7 @@ import { CatalogItemRef } from '../models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
 import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import {
-  MobileMultiviewCatalogLoader,
-  type MobileMultiviewCatalogPage,
-} from './mobile_multiview_catalog_loader.ts';
+import { MultiviewCatalogLoader, type MultiviewCatalogPage } from './mobile_multiview_catalog_loader.ts';
 import { buildMultiviewCategoryChoices, MultiviewCatalogCounts } from './multiview_category_choices.ts';
 import { playlistPasswordKey } from './playlist_storage.ts';
 
@@ -61,11 +58,10 @@ function sourceOf(id: string): CatalogSourceRef {
   return sources.find((source) => source.id === id)!;
 }
 
-const loader = () =>
-  MobileMultiviewCatalogLoader.fromStoredLiveState(h.categoryState, h.favorites, h.repository);
-const ids = (page: MobileMultiviewCatalogPage) => page.items.map((row) => row.ref.itemId);
+const loader = () => MultiviewCatalogLoader.fromStoredLiveState(h.categoryState, h.favorites, h.repository);
+const ids = (page: MultiviewCatalogPage) => page.items.map((row) => row.ref.itemId);
 
-describe('MobileMultiviewCatalogLoader pages', () => {
+describe('MultiviewCatalogLoader pages', () => {
   it('asks each of three providers for 27 and deals the rows out in provider order', async () => {
     const first = await (await loader()).loadPage();
     const expected: string[] = [];
@@ -145,7 +141,7 @@ describe('MobileMultiviewCatalogLoader pages', () => {
   });
 });
 
-describe('MobileMultiviewCatalogLoader state and presets', () => {
+describe('MultiviewCatalogLoader state and presets', () => {
   it('logs a failing read and goes on with its empty default', async () => {
     const failing = {
       loadForSources: h.favorites.loadForSources.bind(h.favorites),
@@ -153,11 +149,7 @@ describe('MobileMultiviewCatalogLoader state and presets', () => {
         throw new Error('order unreadable');
       },
     };
-    const built = await MobileMultiviewCatalogLoader.fromStoredLiveState(
-      h.categoryState,
-      failing,
-      h.repository,
-    );
+    const built = await MultiviewCatalogLoader.fromStoredLiveState(h.categoryState, failing, h.repository);
     expect(h.logged('Error loading Multiview')).toEqual([
       'MobileMultiviewCatalogLoader: Error loading Multiview favorite order: Error: order unreadable',
     ]);

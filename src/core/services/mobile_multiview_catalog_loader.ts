@@ -24,14 +24,14 @@ export type MultiviewCatalogReads = Pick<
 >;
 
 /** A page of the picker: a merged page with each loaded provider's own counts. */
-export interface MobileMultiviewCatalogPage extends MultiSourceCatalogPage<LiveStream> {
+export interface MultiviewCatalogPage extends MultiSourceCatalogPage<LiveStream> {
   /** Each provider's number of matching channels; none for a provider whose page failed. */
   readonly totalsBySource: ReadonlyMap<string, number>;
   /** Each provider's number of matching favourites; none for a provider whose page failed. */
   readonly favoritesBySource: ReadonlyMap<string, number>;
 }
 
-export interface MobileMultiviewCatalogMetadata {
+export interface MultiviewCatalogMetadata {
   readonly sources: readonly CatalogSourceRef[];
   /** The live categories that are not hidden. */
   readonly categories: readonly SourcedCatalogCategory<LiveStreamCategory>[];
@@ -49,7 +49,7 @@ export interface MultiviewPageRequest {
   readonly cursor?: MultiSourcePageCursor;
 }
 
-export interface MobileMultiviewCatalogLoaderState {
+export interface MultiviewCatalogLoaderState {
   readonly hiddenCategoryIds: SourceCategoryIds;
   readonly pinnedCategoryIds: SourceCategoryIds;
   readonly pinnedCategoryOrder: ReadonlyMap<string, readonly string[] | undefined>;
@@ -59,7 +59,7 @@ export interface MobileMultiviewCatalogLoaderState {
   readonly favoriteOrder: ReadonlyMap<string, readonly string[]>;
 }
 
-function emptyPage(): MobileMultiviewCatalogPage {
+function emptyPage(): MultiviewCatalogPage {
   return Object.freeze({
     items: Object.freeze([]),
     cursor: MultiSourcePageCursor.empty,
@@ -89,7 +89,7 @@ function interleaved<T>(lists: readonly (readonly T[])[]): T[] {
  * with each provider's hidden categories and the live favourites honoured and per-provider counts
  * reported. Immutable; nothing is cached, every page is a fresh query.
  */
-export class MobileMultiviewCatalogLoader {
+export class MultiviewCatalogLoader {
   readonly hiddenCategoryIds: SourceCategoryIds;
   readonly pinnedCategoryIds: SourceCategoryIds;
   readonly pinnedCategoryOrder: ReadonlyMap<string, readonly string[] | undefined>;
@@ -98,7 +98,7 @@ export class MobileMultiviewCatalogLoader {
 
   constructor(
     readonly repository: MultiviewCatalogReads,
-    state: MobileMultiviewCatalogLoaderState,
+    state: MultiviewCatalogLoaderState,
   ) {
     this.hiddenCategoryIds = state.hiddenCategoryIds;
     this.pinnedCategoryIds = state.pinnedCategoryIds;
@@ -115,7 +115,7 @@ export class MobileMultiviewCatalogLoader {
     categoryState: Pick<SourceCategoryStateRepository, 'loadHidden' | 'loadPinned' | 'loadPinnedOrder'>,
     favorites: Pick<SourceFavoritesRepository, 'loadForSources' | 'loadOrderForSources'>,
     repository: MultiviewCatalogReads,
-  ): Promise<MobileMultiviewCatalogLoader> {
+  ): Promise<MultiviewCatalogLoader> {
     const guarded = async <T>(label: string, read: () => Promise<T>, fallback: T): Promise<T> => {
       try {
         return await read();
@@ -125,7 +125,7 @@ export class MobileMultiviewCatalogLoader {
       }
     };
     const sources = await guarded('providers', () => repository.loadSources(), []);
-    return new MobileMultiviewCatalogLoader(repository, {
+    return new MultiviewCatalogLoader(repository, {
       hiddenCategoryIds: await guarded(
         'hidden categories',
         () => categoryState.loadHidden(sources, 'live'),
@@ -158,7 +158,7 @@ export class MobileMultiviewCatalogLoader {
    * One page: a favourites page is one merged query of up to 80 in favourite order; any other page
    * asks each provider alone for max(ceil(80 / n), 20) rows and deals them out in provider order.
    */
-  async loadPage(request: MultiviewPageRequest = {}): Promise<MobileMultiviewCatalogPage> {
+  async loadPage(request: MultiviewPageRequest = {}): Promise<MultiviewCatalogPage> {
     const { category, sourceId } = request;
     const searchQuery = request.searchText ?? '';
     const cursor = request.cursor ?? MultiSourcePageCursor.empty;
@@ -239,7 +239,7 @@ export class MobileMultiviewCatalogLoader {
   }
 
   /** The providers in registry order, their live categories that are not hidden, and the pin state. */
-  async loadMetadata(): Promise<MobileMultiviewCatalogMetadata> {
+  async loadMetadata(): Promise<MultiviewCatalogMetadata> {
     const sources = await this.repository.loadSources();
     const categories = (await this.repository.getLiveCategories()).filter(
       (category) => this.hiddenCategoryIds.get(category.ref.sourceId)?.has(category.ref.categoryId) !== true,

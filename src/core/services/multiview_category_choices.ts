@@ -4,7 +4,7 @@ import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page
 import type { SourceCategoryRef } from '../models/source_category_ref.ts';
 import { orderPinnedCategories } from '../utils/pinned_category_order.ts';
 import { sourcedCategoryPinState } from '../utils/sourced_category_pins.ts';
-import type { MobileMultiviewCatalogPage } from './mobile_multiview_catalog_loader.ts';
+import type { MultiviewCatalogPage } from './mobile_multiview_catalog_loader.ts';
 import type { SourceCategoryIds } from './multi_source_catalog_repository.ts';
 
 export interface MultiviewCategoryChoice {
@@ -76,7 +76,7 @@ export class MultiviewCatalogCounts {
   private readonly categoryCounts = new Map<string, number>();
 
   /** Totals only from pages without a category, favourites filter or search, so they stay unfiltered. */
-  record(page: MobileMultiviewCatalogPage, includeTotals: boolean): void {
+  record(page: MultiviewCatalogPage, includeTotals: boolean): void {
     for (const [id, count] of page.favoritesBySource) this.favoritesBySource.set(id, count);
     if (includeTotals) for (const [id, count] of page.totalsBySource) this.totalsBySource.set(id, count);
     for (const [category, count] of page.categoryCounts) this.categoryCounts.set(category.stableKey, count);

@@ -7,10 +7,7 @@ import { RecordingMediaEngine } from '../../../test/support/recording_media_engi
 import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import {
-  mediaEngineProvider,
-  mobileLivePlaybackWindowPartsProvider,
-} from '../../core/providers/playback_providers.ts';
+import { mediaEngineProvider } from '../../core/providers/playback_providers.ts';
 import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
 import { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { setLogSink } from '../../core/utils/log.ts';
@@ -20,6 +17,7 @@ import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
 import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_render_counts.ts';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { mobileLivePlaybackWindowPartsProvider } from '../../widgets/services/mobile_live_playback_window_parts.ts';
 import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
 import { mobileBarPositionOf } from './mobile_bottom_bar.tsx';
 import { ResponsiveHomeScreen } from './responsive_home_screen.tsx';

@@ -19,10 +19,7 @@ import {
 } from '../../core/providers/catalog_source_providers.ts';
 import { multiSourceLiveCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
 import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
-import {
-  mobileLivePlaybackWindowPartsProvider,
-  orientationPortProvider,
-} from '../../core/providers/playback_providers.ts';
+import { orientationPortProvider } from '../../core/providers/playback_providers.ts';
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
@@ -45,6 +42,7 @@ import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { mobileLivePlaybackWindowPartsProvider } from '../../widgets/services/mobile_live_playback_window_parts.ts';
 import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { showMobileSourceAvailabilityGuard } from '../../widgets/source_availability_guard.tsx';

@@ -24,7 +24,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { MultiviewPreset } from '../../core/models/multiview_preset.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { multiSourceCatalogRepositoryProvider } from '../../core/providers/catalog_source_providers.ts';
-import { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
+import { MultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../core/services/multiview_capacity_warning_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
@@ -78,7 +78,7 @@ export function MobileMultiviewButtons(props: {
         createCatalogLoader: () => {
           const controller = catalog();
           if (controller === undefined) return undefined;
-          return new MobileMultiviewCatalogLoader(services.store.get(multiSourceCatalogRepositoryProvider), {
+          return new MultiviewCatalogLoader(services.store.get(multiSourceCatalogRepositoryProvider), {
             hiddenCategoryIds: new Map(
               [...controller.hiddenCategoryIds].map(([id, categories]) => [id, new Set(categories)]),
             ),

@@ -7,7 +7,7 @@ import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generat
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import { MultiviewLayouts } from '../../core/models/multiview_layouts.ts';
 import { MultiviewPresetChannel } from '../../core/models/multiview_preset_channel.ts';
-import { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
+import { MultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
 import { setLogSink } from '../../core/utils/log.ts';
 import type { ViewSize } from '../../platform/display_port.ts';
@@ -60,7 +60,7 @@ class ScriptedHost implements MobileMultiviewHost {
   sourceIds = () => new Set(['p1']);
   availability = () => new Map();
   createCatalogLoader = () =>
-    new MobileMultiviewCatalogLoader(
+    new MultiviewCatalogLoader(
       {
         resolveLiveItems: async (refs: readonly CatalogItemRef[]) =>
           this.stored.filter((item) => refs.some((ref) => ref.stableKey === item.ref.stableKey)),

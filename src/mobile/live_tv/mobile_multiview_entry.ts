@@ -9,7 +9,7 @@ import type { MultiviewPreset } from '../../core/models/multiview_preset.ts';
 import type { MultiviewPresetChannel } from '../../core/models/multiview_preset_channel.ts';
 import type { MultiviewProviderCapacityWarning } from '../../core/models/multiview_session_preparation.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import type { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
+import type { MultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { MultiviewLimits } from '../../core/services/multiview_limits.ts';
 import {
   availableMultiviewAccountKeys,
@@ -41,7 +41,7 @@ type Resolution = MultiviewPresetResolution<LiveItem>;
 export interface MobileMultiviewPickerRequest {
   readonly items: readonly LiveItem[];
   readonly initialSelection: readonly CatalogItemRef[];
-  readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
+  readonly catalogLoader: MultiviewCatalogLoader | undefined;
   readonly availability: ReadonlyMap<string, CatalogSourceAvailability>;
   readonly maximum: number;
   readonly minimum: number;
@@ -69,7 +69,7 @@ export interface MobileMultiviewHost {
   sourceIds(): ReadonlySet<string>;
   availability(): ReadonlyMap<string, CatalogSourceAvailability>;
   /** A loader over the catalog's state now; undefined without a catalog. */
-  createCatalogLoader(): MobileMultiviewCatalogLoader | undefined;
+  createCatalogLoader(): MultiviewCatalogLoader | undefined;
   createPlanner(): Pick<MultiviewSessionPlanner, 'inspect' | 'acquire'>;
   confirmCapacity(warnings: readonly MultiviewProviderCapacityWarning[]): Promise<boolean>;
   openPicker(request: MobileMultiviewPickerRequest): void;

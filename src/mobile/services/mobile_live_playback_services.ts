@@ -5,11 +5,7 @@ import {
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
 } from '../../core/providers/guide_providers.ts';
-import {
-  mediaEngineProvider,
-  mobileLivePlaybackWindowPartsProvider,
-  volumeServiceProvider,
-} from '../../core/providers/playback_providers.ts';
+import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
@@ -19,6 +15,7 @@ import {
   MobileLivePlaybackController,
   type MobileLivePlaybackServices,
 } from '../../core/services/mobile_live_playback_controller.ts';
+import { mobileLivePlaybackWindowPartsProvider } from '../../widgets/services/mobile_live_playback_window_parts.ts';
 
 /** What the window gives a phone live player besides the state container's services. */
 export type MobileLivePlaybackWindowParts = Pick<

@@ -9,7 +9,7 @@ import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
 import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
 import { MultiviewPresetChannel } from '../../../core/models/multiview_preset_channel.ts';
 import type { MultiviewProviderCapacityWarning } from '../../../core/models/multiview_session_preparation.ts';
-import type { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
+import type { MultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import type { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
 import { MultiviewLimits } from '../../../core/services/multiview_limits.ts';
 import {
@@ -51,7 +51,7 @@ export interface DesktopMultiviewHost {
   confirmSource(source: CatalogSourceRef): Promise<boolean>;
   confirmCapacity(warnings: readonly MultiviewProviderCapacityWarning[]): Promise<boolean>;
   createPlanner(): Pick<MultiviewSessionPlanner, 'inspect' | 'acquire'>;
-  createCatalogLoader(): Promise<MobileMultiviewCatalogLoader | undefined>;
+  createCatalogLoader(): Promise<MultiviewCatalogLoader | undefined>;
   /** Pushes the tile screen; settles when its page has closed. */
   openTileScreen(inputs: MultiviewScreenInputs): Promise<void>;
   /** The tab's loaded channels. */
@@ -270,7 +270,7 @@ export class DesktopMultiviewSelection {
         plan.release();
         return;
       }
-      let catalogLoader: MobileMultiviewCatalogLoader | undefined;
+      let catalogLoader: MultiviewCatalogLoader | undefined;
       try {
         catalogLoader = await this.host.createCatalogLoader();
       } catch (error) {

@@ -16,7 +16,7 @@ import {
   sourceFavoritesRepositoryProvider,
 } from '../../../core/providers/catalog_source_providers.ts';
 import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
+import { MultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../../core/services/multiview_capacity_warning_text.ts';
 import { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
@@ -93,7 +93,7 @@ export function useDesktopMultiview(tab: DesktopMultiviewTab): DesktopMultiview 
           ),
         createPlanner: () => createMultiviewPlanner(services),
         createCatalogLoader: () =>
-          MobileMultiviewCatalogLoader.fromStoredLiveState(
+          MultiviewCatalogLoader.fromStoredLiveState(
             store.get(sourceCategoryStateRepositoryProvider),
             store.get(sourceFavoritesRepositoryProvider),
             store.get(multiSourceCatalogRepositoryProvider),

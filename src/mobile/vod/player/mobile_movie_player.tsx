@@ -10,12 +10,12 @@ import type {
   MoviePlayerController,
   MoviePlayerInputs,
 } from '../../../core/controllers/movie_player_controller.ts';
-import { mobileLivePlaybackWindowPartsProvider } from '../../../core/providers/playback_providers.ts';
 import { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
 import { vodPlaybackLoadingMessage } from '../../../core/utils/vod_playback_labels.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../../platform/browser/screen_wake_lock.ts';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { mobileLivePlaybackWindowPartsProvider } from '../../../widgets/services/mobile_live_playback_window_parts.ts';
 
 /** Lets browser tests and the benchmark reach the player the page made. */
 export interface MobileMoviePlayerHooks {

@@ -22,7 +22,7 @@ import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import type { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
+import type { MultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from '../../overlay_route.ts';
 import { showMobileCategoryPickerSheet } from '../../vod/category_picker/mobile_category_picker_sheet.tsx';
@@ -36,7 +36,7 @@ const NO_SOURCE = '';
 export interface MultiviewPickerSheetOptions {
   readonly title?: string | undefined;
   readonly items: readonly LiveItem[];
-  readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
+  readonly catalogLoader: MultiviewCatalogLoader | undefined;
   readonly availability?: ReadonlyMap<string, CatalogSourceAvailability>;
   readonly initialSelection?: readonly CatalogItemRef[];
   /** Single pick when absent: 1 and 1. */
@@ -135,7 +135,7 @@ export interface MobileMultiviewPickerProps {
   readonly title?: string | undefined;
   readonly titleId?: string | undefined;
   readonly items: readonly LiveItem[];
-  readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
+  readonly catalogLoader: MultiviewCatalogLoader | undefined;
   readonly availability?: ReadonlyMap<string, CatalogSourceAvailability> | undefined;
   readonly initialSelection?: readonly CatalogItemRef[] | undefined;
   readonly maximum: number;

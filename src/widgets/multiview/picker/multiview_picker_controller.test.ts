@@ -9,7 +9,7 @@ import {
 } from '../../../core/models/multi_source_catalog_page.ts';
 import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
 import type {
-  MobileMultiviewCatalogPage,
+  MultiviewCatalogPage,
   MultiviewPageRequest,
 } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { setLogSink } from '../../../core/utils/log.ts';
@@ -34,7 +34,7 @@ function page(
   items: ReturnType<typeof item>[],
   hasMore = false,
   offset = items.length,
-): MobileMultiviewCatalogPage {
+): MultiviewCatalogPage {
   return {
     items,
     cursor: new MultiSourcePageCursor(new Map([['a', offset]])),
@@ -51,7 +51,7 @@ function page(
 /** Answers each page request from `answers` in turn, and records the requests. */
 class ScriptedLoader {
   readonly requests: MultiviewPageRequest[] = [];
-  answers: (() => Promise<MobileMultiviewCatalogPage>)[] = [];
+  answers: (() => Promise<MultiviewCatalogPage>)[] = [];
 
   loadMetadata = async () => ({
     sources: [ALPHA, BETA],

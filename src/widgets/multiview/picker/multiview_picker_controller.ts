@@ -11,7 +11,7 @@ import {
 import type { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
 import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import type {
-  MobileMultiviewCatalogLoader,
+  MultiviewCatalogLoader,
   MultiviewPageRequest,
 } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import type { SourceCategoryIds } from '../../../core/services/multi_source_catalog_repository.ts';
@@ -34,7 +34,7 @@ const NOTICE_MS = 2000;
 export const PAGING_DISTANCE = 320;
 
 type LiveItem = SourcedCatalogItem<LiveStream>;
-type Loader = Pick<MobileMultiviewCatalogLoader, 'loadMetadata' | 'loadPage'>;
+type Loader = Pick<MultiviewCatalogLoader, 'loadMetadata' | 'loadPage'>;
 
 export interface MultiviewPickerOptions {
   /** The whole offer without a loader; else the items the initial selection names. */
