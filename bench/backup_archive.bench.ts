@@ -5,9 +5,9 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
-import { MAX_ARCHIVE_BYTES } from '../src/core/backup/archive_envelope_crypto.ts';
-import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
-import { KeptJson } from '../src/core/utils/kept_json.ts';
+import { MAX_ARCHIVE_BYTES } from '../src/core/archive/archive_envelope_crypto.ts';
+import { BackupPayloadV1 } from '../src/core/archive/backup_payload_v1.ts';
+import { KeptJson } from '../src/core/shared/json/kept_json.ts';
 import {
   bareTimes,
   type CipherTimes,

@@ -1,7 +1,7 @@
-import type { ArchiveWorkerSource } from '../src/core/backup/archive_worker_client.ts';
+import type { ArchiveWorkerSource } from '../src/core/archive/archive_worker_client.ts';
+import { BackupPayloadV1 } from '../src/core/archive/backup_payload_v1.ts';
 import { BackupCrypto } from '../src/core/backup/backup_crypto.ts';
-import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
-import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../src/core/shared/json/kept_json.ts';
 import { HOUSEHOLD, type HouseholdSizes, largeHousehold } from './backup_household.ts';
 
 /**

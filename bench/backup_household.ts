@@ -1,18 +1,18 @@
-import { BackupAccount, BackupSecondaryLine } from '../src/core/backup/backup_account.ts';
-import { BackupAccountSettings } from '../src/core/backup/backup_account_settings.ts';
-import { BackupAccountState } from '../src/core/backup/backup_account_state.ts';
-import { BackupFavorites } from '../src/core/backup/backup_favorites.ts';
-import { BackupM3uConfiguration } from '../src/core/backup/backup_m3u_configuration.ts';
+import { BackupAccount, BackupSecondaryLine } from '../src/core/archive/backup_account.ts';
+import { BackupAccountSettings } from '../src/core/archive/backup_account_settings.ts';
+import { BackupAccountState } from '../src/core/archive/backup_account_state.ts';
+import { BackupFavorites } from '../src/core/archive/backup_favorites.ts';
+import { BackupM3uConfiguration } from '../src/core/archive/backup_m3u_configuration.ts';
 import {
   BackupMultiviewPreset,
   BackupMultiviewPresetChannel,
-} from '../src/core/backup/backup_multiview_preset.ts';
-import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
-import { BackupRecentChannel } from '../src/core/backup/backup_recent_channel.ts';
-import { BackupRecordingJob } from '../src/core/backup/backup_recording_job.ts';
-import { BackupResumeState } from '../src/core/backup/backup_resume_state.ts';
-import { BackupStoredAccounts } from '../src/core/backup/backup_stored_accounts.ts';
-import { WatchState } from '../src/core/models/watch_state.ts';
+} from '../src/core/archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../src/core/archive/backup_payload_v1.ts';
+import { BackupRecentChannel } from '../src/core/archive/backup_recent_channel.ts';
+import { BackupRecordingJob } from '../src/core/archive/backup_recording_job.ts';
+import { BackupResumeState } from '../src/core/archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../src/core/archive/backup_stored_accounts.ts';
+import { WatchState } from '../src/core/content/watch_state.ts';
 
 /**
  * A large household's backup payload: 5 accounts, 20,000 watch states, 5,000 resume positions,

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
 import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { largeHousehold } from './backup_household.ts';

@@ -1,7 +1,7 @@
 import {
   catalogSourcesProvider,
   multiSourceCatalogRepositoryProvider,
-} from '../src/core/providers/catalog_source_providers.ts';
+} from '../src/core/catalog/catalog_source_providers.ts';
 import { largeCatalog } from '../test/provider/test_provider.ts';
 import { benchInPage, withAppServices, withBenchWindow } from './bench_host_window.ts';
 import { percentile } from './bench_stats.ts';

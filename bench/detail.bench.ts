@@ -10,7 +10,7 @@ import { PlatformHost } from '../host/platform_host.ts';
 import { HttpClientHost } from '../host/ports/http_client_host.ts';
 import { TmdbMirrorHost } from '../host/ports/tmdb_mirror_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { DEFAULT_ACCOUNT, largeCatalog, TestCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteHost } from '../host/ports/sqlite_host.ts';
-import { DownloadItem } from '../src/core/models/download_item.ts';
-import { SELECT_ALL } from '../src/core/services/download_database_schema.ts';
-import { DownloadDatabaseService } from '../src/core/services/download_database_service.ts';
-import { diffDownloadLists } from '../src/core/services/download_list_mirror.ts';
-import { DownloadListPublisher } from '../src/core/services/download_list_publisher.ts';
+import { SqliteHost } from '../host/ports/sqlite/sqlite_host.ts';
+import { SELECT_ALL } from '../src/core/downloads/download_database_schema.ts';
+import { DownloadDatabaseService } from '../src/core/downloads/download_database_service.ts';
+import { DownloadItem } from '../src/core/downloads/download_item.ts';
+import { diffDownloadLists } from '../src/core/downloads/download_list_mirror.ts';
+import { DownloadListPublisher } from '../src/core/downloads/download_list_publisher.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 

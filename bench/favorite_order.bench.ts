@@ -1,5 +1,5 @@
-import { CatalogItemRef } from '../src/core/models/catalog_item_ref.ts';
-import { catalogSourcesProvider } from '../src/core/providers/catalog_source_providers.ts';
+import { catalogSourcesProvider } from '../src/core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../src/core/content/catalog_item_ref.ts';
 import { LIVE_ID_BASE } from '../test/provider/test_catalog.ts';
 import { largeCatalog } from '../test/provider/test_provider.ts';
 import { benchInPage, withAppServices, withBenchWindow } from './bench_host_window.ts';

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
-import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/drive/google_oauth_service.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
 import { LoopGapMonitor } from '../test/support/loop_gaps.ts';

@@ -9,13 +9,10 @@ import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_w
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
-import type { LiveStream } from '../src/core/models/live_stream.ts';
-import {
-  epgSettingsServiceProvider,
-  noEpgChannelStoreProvider,
-} from '../src/core/providers/guide_providers.ts';
-import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import type { LiveStream } from '../src/core/content/live_stream.ts';
+import { epgSettingsServiceProvider, noEpgChannelStoreProvider } from '../src/core/guide/guide_providers.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
+import { ProfileScopeService } from '../src/core/shared/profile_scope_service.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { EpgBatchLoader } from '../src/widgets/epg/epg_batch_loader.ts';
 import { localDayBounds } from '../src/widgets/epg/epg_days.ts';

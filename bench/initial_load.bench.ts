@@ -11,19 +11,19 @@ import type { FirstLoadFigures, initialLoadPage } from '../e2e/support/initial_l
 import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { type ProviderProcess, startProviderProcess } from '../e2e/support/provider_process.ts';
-import { LiveStream } from '../src/core/models/live_stream.ts';
-import { LiveStreamCategory } from '../src/core/models/live_stream_category.ts';
-import { Series } from '../src/core/models/series.ts';
-import { SeriesCategory } from '../src/core/models/series_category.ts';
-import { VodCategory } from '../src/core/models/vod_category.ts';
-import { VodStream } from '../src/core/models/vod_stream.ts';
+import { LiveStream } from '../src/core/content/live_stream.ts';
+import { LiveStreamCategory } from '../src/core/content/live_stream_category.ts';
+import { Series } from '../src/core/content/series.ts';
+import { SeriesCategory } from '../src/core/content/series_category.ts';
+import { VodCategory } from '../src/core/content/vod_category.ts';
+import { VodStream } from '../src/core/content/vod_stream.ts';
 import {
   categoryValues,
   movieValues,
   seriesCategoryValues,
   seriesValues,
   streamValues,
-} from '../src/core/services/content_cache_rows.ts';
+} from '../src/core/providers/cache/content_cache_rows.ts';
 import {
   createContentCacheTables,
   INSERT_LIVE_CATEGORY,
@@ -32,8 +32,8 @@ import {
   INSERT_SERIES_CATEGORY,
   INSERT_STREAM,
   INSERT_VOD_CATEGORY,
-} from '../src/core/services/content_cache_schema.ts';
-import type { JsonObject } from '../src/core/utils/provider_json.ts';
+} from '../src/core/providers/cache/content_cache_schema.ts';
+import type { JsonObject } from '../src/core/shared/json/provider_json.ts';
 import type { SqliteTransaction, SqlValue } from '../src/platform/sqlite_port.ts';
 import { largeCatalog } from '../test/provider/test_provider.ts';
 import { LoopGapMonitor } from '../test/support/loop_gaps.ts';

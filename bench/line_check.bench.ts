@@ -1,6 +1,6 @@
-import { LineCapabilityMaskTable } from '../src/core/services/line_capability_mask_table.ts';
-import { LineCapabilityService } from '../src/core/services/line_capability_service.ts';
-import { PlaylistLineSyncService } from '../src/core/services/playlist_line_sync_service.ts';
+import { LineCapabilityMaskTable } from '../src/core/providers/lines/line_capability_mask_table.ts';
+import { LineCapabilityService } from '../src/core/providers/lines/line_capability_service.ts';
+import { PlaylistLineSyncService } from '../src/core/providers/lines/playlist_line_sync_service.ts';
 import { largeCatalog, SMALL_CATALOG } from '../test/provider/test_catalog.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { CatalogAccountsHarness } from '../test/support/catalog_accounts_harness.ts';

@@ -8,7 +8,7 @@ import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
 import { exposeMainThreadTrace, startMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { LIVE_SEARCH_DEBOUNCE_MS } from '../src/widgets/live_tv/desktop_live_tv_state.ts';
 import { LIVE_ID_BASE, largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { WindowHooks } from '../src/app/window_start.tsx';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { DEFAULT_ACCOUNT, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';

@@ -8,7 +8,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { percentile } from './bench_stats.ts';
 import type { M3uImportPage } from './browser/m3u_import_page.tsx';
 import type { Benchmark } from './run.ts';

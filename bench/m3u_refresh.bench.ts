@@ -9,14 +9,14 @@ import { openHostedWindow } from '../e2e/support/browser.ts';
 import type { m3uRefreshBench, RefreshRun } from '../e2e/support/m3u_refresh_page.ts';
 import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
-import type { LiveStream } from '../src/core/models/live_stream.ts';
-import { streamValues } from '../src/core/services/content_cache_rows.ts';
+import type { LiveStream } from '../src/core/content/live_stream.ts';
+import { streamValues } from '../src/core/providers/cache/content_cache_rows.ts';
 import {
   CHANNEL_SAVED_ORDER,
   createContentCacheTables,
   DELETE_STALE_ROWS,
   INSERT_STREAM,
-} from '../src/core/services/content_cache_schema.ts';
+} from '../src/core/providers/cache/content_cache_schema.ts';
 import type { SqliteTransaction } from '../src/platform/sqlite_port.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';

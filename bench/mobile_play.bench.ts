@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
-import type { MobileMovieDetailInputs } from '../src/core/controllers/mobile_movie_detail_controller.ts';
+import type { MobileMovieDetailInputs } from '../src/mobile/vod/movie_detail/mobile_movie_detail_controller.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
 import { percentile } from './bench_stats.ts';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
-import { parseLiveStreams } from '../src/core/api/live_tv_api.ts';
+import { parseLiveStreams } from '../src/core/providers/xtream/live_tv_api.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { multiviewLoaderBench } from './browser/multiview_loader_page.ts';

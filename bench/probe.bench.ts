@@ -1,17 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MpvHost } from '../host/ports/mpv_host.ts';
-import { MpvProcess, TRACK_LIST_MESSAGE } from '../host/ports/mpv_process.ts';
-import { SqliteHost } from '../host/ports/sqlite_host.ts';
-import { AppDatabaseService } from '../src/core/services/app_database_service.ts';
-import { ExternalPlayerHandoff } from '../src/core/services/external_player_handoff.ts';
-import { MediaTracksCacheService } from '../src/core/services/media_tracks_cache_service.ts';
+import { MpvHost } from '../host/ports/mpv/mpv_host.ts';
+import { MpvProcess, TRACK_LIST_MESSAGE } from '../host/ports/mpv/mpv_process.ts';
+import { SqliteHost } from '../host/ports/sqlite/sqlite_host.ts';
+import { AppDatabaseService } from '../src/core/database/app_database_service.ts';
+import { ExternalPlayerHandoff } from '../src/core/playback/external_player_handoff.ts';
+import { MediaTracksCacheService } from '../src/core/playback/tracks/media_tracks_cache_service.ts';
 import {
   MediaTracksProbeService,
   PROBE_SETTLE_MS,
   trackProberOf,
-} from '../src/core/services/media_tracks_probe_service.ts';
+} from '../src/core/playback/tracks/media_tracks_probe_service.ts';
 import { MpvMediaEngine } from '../src/platform/mpv_media_engine.ts';
 import { MPV_PORT, type MpvPort } from '../src/platform/mpv_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../src/platform/sqlite_port.ts';

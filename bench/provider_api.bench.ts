@@ -2,7 +2,7 @@ import { open, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { XtreamStreamIdScanner } from '../src/core/api/xtream_stream_id_scanner.ts';
+import { XtreamStreamIdScanner } from '../src/core/providers/xtream/xtream_stream_id_scanner.ts';
 import { ApiHarness } from '../test/fixtures/provider_api/api_harness.ts';
 import type { Benchmark } from './run.ts';
 

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import type { LiveStream } from '../src/core/models/live_stream.ts';
-import { streamValues } from '../src/core/services/content_cache_rows.ts';
+import type { LiveStream } from '../src/core/content/live_stream.ts';
+import { streamValues } from '../src/core/providers/cache/content_cache_rows.ts';
 import {
   createContentCacheTables,
   DELETE_STALE_ROWS,
   INSERT_STREAM,
   STREAM_COLUMNS,
-} from '../src/core/services/content_cache_schema.ts';
+} from '../src/core/providers/cache/content_cache_schema.ts';
 import type { SqliteTransaction } from '../src/platform/sqlite_port.ts';
 
 const NAME = STREAM_COLUMNS.indexOf('name');

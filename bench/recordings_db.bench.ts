@@ -2,15 +2,15 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteHost } from '../host/ports/sqlite_host.ts';
-import { RECORDING_COLUMNS, RecordingItem } from '../src/core/models/recording_item.ts';
+import { SqliteHost } from '../host/ports/sqlite/sqlite_host.ts';
+import { RECORDING_COLUMNS, RecordingItem } from '../src/core/content/recording_item.ts';
 import {
   CREATE_RECORDINGS_TABLE,
   RECORDINGS_DATABASE,
   RECORDINGS_INDEXES,
-} from '../src/core/services/recording_database_schema.ts';
-import { RecordingDatabaseService } from '../src/core/services/recording_database_service.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+} from '../src/core/recordings/recording_database_schema.ts';
+import { RecordingDatabaseService } from '../src/core/recordings/recording_database_service.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 

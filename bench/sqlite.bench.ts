@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openHostedWindow } from '../e2e/support/browser.ts';
-import { SqliteHost } from '../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../host/ports/sqlite/sqlite_host.ts';
 import type { SqlitePort } from '../src/platform/sqlite_port.ts';
 import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';

@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
-import { CatalogItemRef } from '../src/core/models/catalog_item_ref.ts';
+import { CatalogItemRef } from '../src/core/content/catalog_item_ref.ts';
 import { GATE_FIRST_FRAME_MARK } from '../src/widgets/stored_session_restore.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';

@@ -1,15 +1,15 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
-import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
-import { BackupStoredAccounts } from '../src/core/backup/backup_stored_accounts.ts';
-import { M3uSyncPayload } from '../src/core/backup/m3u_sync_payload.ts';
-import { SyncConvergenceWorkers } from '../src/core/backup/sync_convergence_workers.ts';
-import { SyncDatasets } from '../src/core/backup/sync_datasets.ts';
-import { seedSyncMetadata } from '../src/core/backup/sync_metadata_seeding.ts';
-import { SyncMetadataState } from '../src/core/backup/sync_metadata_state.ts';
-import { SyncPayloadV1 } from '../src/core/backup/sync_payload_v1.ts';
-import { WatchState } from '../src/core/models/watch_state.ts';
-import { KeptJson } from '../src/core/utils/kept_json.ts';
+import { BackupPayloadV1 } from '../src/core/archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../src/core/archive/backup_stored_accounts.ts';
+import { M3uSyncPayload } from '../src/core/archive/m3u_sync_payload.ts';
+import { SyncMetadataState } from '../src/core/archive/sync_metadata_state.ts';
+import { SyncPayloadV1 } from '../src/core/archive/sync_payload_v1.ts';
+import { WatchState } from '../src/core/content/watch_state.ts';
+import { SyncConvergenceWorkers } from '../src/core/drive/sync_convergence_workers.ts';
+import { SyncDatasets } from '../src/core/drive/sync_datasets.ts';
+import { seedSyncMetadata } from '../src/core/drive/sync_metadata_seeding.ts';
+import { KeptJson } from '../src/core/shared/json/kept_json.ts';
 import type { WorkerConnection } from '../src/platform/worker_port.ts';
 import { largeHousehold } from './backup_household.ts';
 import { peakRss, percentile, resetPeakRss } from './bench_stats.ts';
@@ -19,7 +19,7 @@ const ROUNDS = 7;
 const launcher = new NodeWorkerLauncher();
 const comparisons = new SyncConvergenceWorkers({
   launcher,
-  moduleUrl: new URL('../src/core/backup/sync_convergence_worker.ts', import.meta.url),
+  moduleUrl: new URL('../src/core/drive/sync_convergence_worker.ts', import.meta.url),
 });
 const BASELINE_URL = new URL('./sync_compare_baseline_worker.ts', import.meta.url);
 

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PreferencesHost } from '../host/ports/preferences_host.ts';
-import { SyncClock, SyncItemState } from '../src/core/backup/sync_clock.ts';
+import { SyncClock, SyncItemState } from '../src/core/archive/sync_clock.ts';
+import { SyncMetadataState } from '../src/core/archive/sync_metadata_state.ts';
 import {
   SYNC_METADATA_KEY,
   SyncMetadataService,
   syncMetadataText,
-} from '../src/core/backup/sync_metadata_service.ts';
-import { SyncMetadataState } from '../src/core/backup/sync_metadata_state.ts';
+} from '../src/core/sync/sync_metadata_service.ts';
 import { nextTurn } from '../src/platform/next_turn.ts';
 import { PreferenceStore } from '../src/platform/preference_store.ts';
 import type { PreferencesPort, PreferenceValue } from '../src/platform/preferences_port.ts';

@@ -20,9 +20,9 @@ import { openHostedWindow } from '../e2e/support/browser.ts';
 import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { FileSystemHost } from '../host/ports/file_system_host.ts';
-import { GuideImportHost } from '../host/ports/guide_import_host.ts';
-import { SqliteHost } from '../host/ports/sqlite_host.ts';
-import { distinctXmltvRows, xmltvRowMaker } from '../src/core/services/epg_cache_rows.ts';
+import { GuideImportHost } from '../host/ports/guide/guide_import_host.ts';
+import { SqliteHost } from '../host/ports/sqlite/sqlite_host.ts';
+import { distinctXmltvRows, xmltvRowMaker } from '../src/core/guide/epg_cache_rows.ts';
 import {
   CREATE_EPG_STAGING,
   CREATE_EPG_TABLES,
@@ -33,10 +33,10 @@ import {
   INSERT_EPG_PROGRAM,
   INSERT_EPG_STAGING,
   replaceChannelGuidesFromStaging,
-} from '../src/core/services/epg_cache_schema.ts';
-import { EpgDatabaseService } from '../src/core/services/epg_database_service.ts';
-import { XMLTVParserService } from '../src/core/services/xmltv_parser_service.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+} from '../src/core/guide/epg_cache_schema.ts';
+import { EpgDatabaseService } from '../src/core/guide/epg_database_service.ts';
+import { XMLTVParserService } from '../src/core/guide/xmltv_parser_service.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { peakRss, percentile, resetPeakRss, runBenchChild } from './bench_stats.ts';
 import type { guideImportPage } from './browser/guide_import_page.ts';
 import type { Benchmark } from './run.ts';

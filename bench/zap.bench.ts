@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
-import { MpvProcess } from '../host/ports/mpv_process.ts';
+import { MpvProcess } from '../host/ports/mpv/mpv_process.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { zapBench } from './browser/zap_page.ts';

@@ -12,7 +12,7 @@ import { PlatformHost, type PlatformHostOptions } from '../host/platform_host.ts
 import { findAppBrowser } from '../host/window_launcher.ts';
 import { RELOAD_GRACE_MS } from '../host/window_sessions.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
-import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
+import { M3uProviderConfig } from '../src/core/providers/m3u/m3u_provider_config.ts';
 import type { PreferencesPort } from '../src/platform/preferences_port.ts';
 import type { SecureStorePort } from '../src/platform/secure_store_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';

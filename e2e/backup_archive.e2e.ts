@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPayload } from '../src/core/backup/archive_payload_codec.ts';
-import { BACKUP_PAYLOAD_CODEC } from '../src/core/backup/backup_payload_codec.ts';
-import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
-import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
+import { openPayload } from '../src/core/archive/archive_payload_codec.ts';
+import { BACKUP_PAYLOAD_CODEC } from '../src/core/archive/backup_payload_codec.ts';
+import { BackupPayloadV1 } from '../src/core/archive/backup_payload_v1.ts';
+import { KeptJson, type KeptObject } from '../src/core/shared/json/kept_json.ts';
 import { openWithNode, sealWithNode } from '../test/support/node_archive.ts';
 import { launchBrowser } from './support/browser.ts';
 import { bundleForPage } from './support/page_bundle.ts';

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClientHost } from '../host/ports/http_client_host.ts';
 import { TmdbMirrorHost } from '../host/ports/tmdb_mirror_host.ts';
-import { AndroidAccountKey } from '../src/core/backup/android_account_key.ts';
+import { AndroidAccountKey } from '../src/core/shared/android_account_key.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_refresh_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/refresh/multi_source_refresh_providers.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';

@@ -8,7 +8,7 @@ import { SUPPORTED_LANGUAGE_CODES } from '../src/core/l10n/app_locale.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { nativeLanguageName } from '../src/core/l10n/language_names.ts';
 import { UserAgentPreset } from '../src/core/network/user_agent_policy.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { openSeededWindow, tempFolder } from './support/seeded_window.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MAX_ARCHIVE_BYTES } from '../src/core/backup/archive_envelope_crypto.ts';
+import { MAX_ARCHIVE_BYTES } from '../src/core/archive/archive_envelope_crypto.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';

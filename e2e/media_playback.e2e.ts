@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../src/platform/media_proxy_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';

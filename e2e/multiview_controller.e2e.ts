@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 import type { multiviewPage } from './support/multiview_controller_page.ts';

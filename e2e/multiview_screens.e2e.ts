@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
-import { MultiviewLayouts } from '../src/core/models/multiview_layouts.ts';
-import { MultiviewPresetChannel } from '../src/core/models/multiview_preset_channel.ts';
-import { multiviewPresetServiceFactoryProvider } from '../src/core/providers/multiview_providers.ts';
-import type { MultiviewPresetService } from '../src/core/services/multiview_preset_service.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { MultiviewLayouts } from '../src/core/multiview/multiview_layouts.ts';
+import { MultiviewPresetChannel } from '../src/core/multiview/multiview_preset_channel.ts';
+import type { MultiviewPresetService } from '../src/core/multiview/multiview_preset_service.ts';
+import { multiviewPresetServiceFactoryProvider } from '../src/core/multiview/multiview_providers.ts';
+import { M3uProviderConfig } from '../src/core/providers/m3u/m3u_provider_config.ts';
+import { setLogSink } from '../src/core/shared/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
 import { heardTone, listenToTone } from './support/audio_tone.ts';

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { log, setLogSink } from '../src/core/utils/log.ts';
-import { installDebugPrintRedaction } from '../src/core/utils/url_redaction.ts';
+import { log, setLogSink } from '../src/core/shared/log.ts';
+import { installDebugPrintRedaction } from '../src/core/shared/text/url_redaction.ts';
 import { exposePort } from '../src/platform/bridge/port_methods.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 import { bundleForPage } from './support/page_bundle.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { composeAppServices } from '../src/app/app_services.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_refresh_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/refresh/multi_source_refresh_providers.ts';
 import { NETWORK_IMAGE_PORT, type NetworkImagePort } from '../src/platform/network_image_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { chmod, lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { log } from '../src/core/utils/log.ts';
+import { log } from '../src/core/shared/log.ts';
 
 /** The data folder holds stream addresses with passwords and the secret store: the user's alone. */
 export const PRIVATE_FILE_MODE = 0o600;

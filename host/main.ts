@@ -4,7 +4,11 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { installDebugPrintRedaction, redactError, redactText } from '../src/core/utils/url_redaction.ts';
+import {
+  installDebugPrintRedaction,
+  redactError,
+  redactText,
+} from '../src/core/shared/text/url_redaction.ts';
 import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
 import { claimInstance, findRunningInstance, releaseInstance, windowOf } from './instance_record.ts';
 import { PlatformHost } from './platform_host.ts';

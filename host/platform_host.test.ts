@@ -4,10 +4,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RecordingItem, type RecordingItemFields } from '../src/core/models/recording_item.ts';
-import { recordingProviderKey } from '../src/core/services/recording_channel_rules.ts';
-import { RecordingServiceTexts, SCHEDULE_PUMP_INTERVAL_MS } from '../src/core/services/recording_service.ts';
-import { buildRecordingRelativePath, recordingPartialPath } from '../src/core/utils/recording_file_naming.ts';
+import { RecordingItem, type RecordingItemFields } from '../src/core/content/recording_item.ts';
+import { recordingProviderKey } from '../src/core/recordings/recording_channel_rules.ts';
+import {
+  buildRecordingRelativePath,
+  recordingPartialPath,
+} from '../src/core/recordings/recording_file_naming.ts';
+import {
+  RecordingServiceTexts,
+  SCHEDULE_PUMP_INTERVAL_MS,
+} from '../src/core/recordings/recording_service.ts';
 import { openAccountHarness } from '../test/fixtures/accounts/account_store_harness.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { otherUser, tradeAsOtherUser } from '../test/support/other_user.ts';

@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { redactText } from '../src/core/utils/url_redaction.ts';
+import { redactText } from '../src/core/shared/text/url_redaction.ts';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import {
   DOWNLINK_NAME,
@@ -33,9 +33,9 @@ import {
 import { peerIsOwnUser } from './loopback_sockets.ts';
 import { OneTimeSecrets } from './one_time_secrets.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
-import { DownloadsHost } from './ports/downloads_host.ts';
+import { DownloadsHost } from './ports/downloads/downloads_host.ts';
 import type { LocalMediaFiles } from './ports/local_media_files.ts';
-import { RecordingsHost } from './ports/recordings_host.ts';
+import { RecordingsHost } from './ports/recordings/recordings_host.ts';
 import { StaticFiles } from './static_files.ts';
 import { type WindowLaunch, WindowLaunchFiles } from './window_launch_files.ts';
 import { WindowSessions } from './window_sessions.ts';

@@ -2,7 +2,7 @@
 // typeface is registered here, where no type check of the Node side follows the import.
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
-import { installDebugPrintRedaction } from './core/utils/url_redaction.ts';
+import { installDebugPrintRedaction } from './core/shared/text/url_redaction.ts';
 import { BridgeConnection, windowCodeInAddress } from './platform/browser/bridge_connection.ts';
 import { dropOtherPresentationPreloads } from './platform/browser/start_module_preloads.ts';
 

@@ -1,6 +1,6 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { KeptJson } from '../../src/core/utils/kept_json.ts';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
+import { KeptJson } from '../../src/core/shared/json/kept_json.ts';
 import { WebWorkerLauncher } from '../../src/platform/browser/web_worker_launcher.ts';
 import { bareTimes, cipherTimes, household, jsonTimes, workerTimes } from '../backup_archive_timing.ts';
 import { HEAVY_HOUSEHOLD, largeHousehold } from '../backup_household.ts';

@@ -1,6 +1,6 @@
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { VodStream } from '../../src/core/models/vod_stream.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import type { VodStream } from '../../src/core/content/vod_stream.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';

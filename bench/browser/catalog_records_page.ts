@@ -1,7 +1,7 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { LiveStream } from '../../src/core/models/live_stream.ts';
-import { VodStream } from '../../src/core/models/vod_stream.ts';
-import { type JsonObject, parseProviderJson } from '../../src/core/utils/provider_json.ts';
+import { LiveStream } from '../../src/core/content/live_stream.ts';
+import { VodStream } from '../../src/core/content/vod_stream.ts';
+import { type JsonObject, parseProviderJson } from '../../src/core/shared/json/provider_json.ts';
 
 /**
  * Provider-shaped catalog JSON and the record building measured on it, shared by the Node run and

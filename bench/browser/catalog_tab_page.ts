@@ -1,6 +1,6 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { SourceSelectionStore } from '../../src/core/providers/source_selection_store.ts';
 import { NetworkImageLoader } from '../../src/platform/browser/network_image_loader.ts';
 import { ImageMemoryCache } from '../../src/platform/image_memory_cache.ts';
 import { CatalogTabController } from '../../src/widgets/catalog/catalog_tab_controller.ts';

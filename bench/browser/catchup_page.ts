@@ -1,8 +1,8 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import { Session } from '../../src/core/models/session.ts';
-import { loadCatchupPrograms } from '../../src/core/services/catchup_program_loader.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { loadCatchupPrograms } from '../../src/core/catchup/catchup_program_loader.ts';
+import { CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
+import { Session } from '../../src/core/providers/session.ts';
 
 const services = () => globalThis.zorvexApp.services!;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

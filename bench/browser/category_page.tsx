@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { multiSourceCatalogRepositoryProvider } from '../../src/core/providers/catalog_source_providers.ts';
+import { multiSourceCatalogRepositoryProvider } from '../../src/core/catalog/catalog_source_providers.ts';
 import { DesktopMultiSourceCategorySettingsScreen } from '../../src/desktop/screens/settings/desktop_category_visibility_screen.tsx';
 import {
   benchNavigator,

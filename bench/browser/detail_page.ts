@@ -1,5 +1,5 @@
-import { TmdbService } from '../../src/core/services/tmdb_service.ts';
-import { TmdbSharedState } from '../../src/core/services/tmdb_shared_state.ts';
+import { TmdbService } from '../../src/core/metadata/tmdb_service.ts';
+import { TmdbSharedState } from '../../src/core/metadata/tmdb_shared_state.ts';
 import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { TmdbMirrorPort } from '../../src/platform/tmdb_mirror_port.ts';
 

@@ -1,11 +1,11 @@
 import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import type { DownloadItem } from '../../src/core/models/download_item.ts';
+import type { DownloadItem } from '../../src/core/downloads/download_item.ts';
 import {
   buildDownloadLibraryEntries,
   type DownloadLibraryEntry,
-} from '../../src/core/models/download_library_entry.ts';
-import type { Session } from '../../src/core/models/session.ts';
-import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
+} from '../../src/core/downloads/download_library_entry.ts';
+import { DownloadQueueClient } from '../../src/core/downloads/download_queue_client.ts';
+import type { Session } from '../../src/core/providers/session.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
 import { movieStream } from '../../test/support/movie_stream.ts';
 

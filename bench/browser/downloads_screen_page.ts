@@ -1,6 +1,6 @@
 import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { buildDownloadLibraryEntries } from '../../src/core/models/download_library_entry.ts';
-import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
+import { buildDownloadLibraryEntries } from '../../src/core/downloads/download_library_entry.ts';
+import { DownloadQueueClient } from '../../src/core/downloads/download_queue_client.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
 
 /**

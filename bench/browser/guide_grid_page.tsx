@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
-import type { EpgProgram } from '../../src/core/models/epg_program.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
+import type { EpgProgram } from '../../src/core/content/epg_program.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { EpgGridPalettes } from '../../src/widgets/epg/epg_grid_colors.ts';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';

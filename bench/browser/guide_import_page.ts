@@ -1,8 +1,8 @@
-import { EpgCacheService } from '../../src/core/services/epg_cache_service.ts';
-import { EpgDatabaseService } from '../../src/core/services/epg_database_service.ts';
-import { EpgSettingsService } from '../../src/core/services/epg_settings_service.ts';
-import { EpgSyncService } from '../../src/core/services/epg_sync_service.ts';
-import { NoEpgChannelStore } from '../../src/core/services/no_epg_channel_store.ts';
+import { EpgCacheService } from '../../src/core/guide/epg_cache_service.ts';
+import { EpgDatabaseService } from '../../src/core/guide/epg_database_service.ts';
+import { EpgSettingsService } from '../../src/core/guide/epg_settings_service.ts';
+import { EpgSyncService } from '../../src/core/guide/epg_sync_service.ts';
+import { NoEpgChannelStore } from '../../src/core/guide/no_epg_channel_store.ts';
 import type { BridgeProbePort } from '../../src/platform/bridge_probe_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';

@@ -1,16 +1,16 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { EpgController, type StreamLogoSanitizer } from '../../src/core/controllers/epg_controller.ts';
-import { MultiSourceEpgController } from '../../src/core/controllers/multi_source_epg_controller.ts';
-import { CatalogItemRef, RefMap, RefSet } from '../../src/core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
+import { CatalogItemRef, RefMap, RefSet } from '../../src/core/content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../src/core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   SourcedCatalogItem,
-} from '../../src/core/models/multi_source_catalog_page.ts';
-import type { CatalogRefreshSnapshot } from '../../src/core/services/catalog_refresh_coordinator.ts';
-import type { Clock } from '../../src/core/utils/clock.ts';
+} from '../../src/core/content/multi_source_catalog_page.ts';
+import { EpgController, type StreamLogoSanitizer } from '../../src/core/guide/epg_controller.ts';
+import { MultiSourceEpgController } from '../../src/core/guide/multi_source_epg_controller.ts';
+import type { CatalogRefreshSnapshot } from '../../src/core/providers/catalog_refresh_coordinator.ts';
+import type { Clock } from '../../src/core/shared/clock.ts';
 
 /**
  * Page side of the guide benchmark: the guide controllers on the window's main thread over rows

@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
-import { MultiSourceEpgController } from '../../src/core/controllers/multi_source_epg_controller.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../src/core/providers/catalog_source_providers.ts';
+} from '../../src/core/catalog/catalog_source_providers.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
 import {
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
-} from '../../src/core/providers/guide_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
+} from '../../src/core/guide/guide_providers.ts';
+import { MultiSourceEpgController } from '../../src/core/guide/multi_source_epg_controller.ts';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { contentCacheServiceProvider } from '../../src/core/providers/cache/catalog_cache_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/refresh/multi_source_refresh_providers.ts';
 import { DesktopEpgScreen } from '../../src/widgets/epg/desktop_epg_screen.tsx';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
 import { desktopLivePlaybackServicesFrom } from '../../src/widgets/services/desktop_live_playback_services.ts';

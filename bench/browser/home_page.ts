@@ -1,6 +1,6 @@
-import { AndroidAccountKey } from '../../src/core/backup/android_account_key.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { SourceSelectionStore } from '../../src/core/providers/source_selection_store.ts';
+import { AndroidAccountKey } from '../../src/core/shared/android_account_key.ts';
 import {
   DesktopHomeController,
   HOME_SEARCH_DEBOUNCE_MS,

@@ -1,6 +1,6 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { MultiSourcePageCursor } from '../../src/core/content/multi_source_catalog_page.ts';
 
 const services = () => globalThis.zorvexApp.services!;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

@@ -1,5 +1,5 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { searchNeedle, textMatchesSearch } from '../../src/core/utils/search_text.ts';
+import { searchNeedle, textMatchesSearch } from '../../src/core/shared/text/search_text.ts';
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const GRID = '[data-testid="live_tv_channel_grid"]';

@@ -1,11 +1,11 @@
-import { ApiService } from '../../src/core/api/api_service.ts';
-import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { MultiSourcePageCursor } from '../../src/core/content/multi_source_catalog_page.ts';
 import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { PlaylistService } from '../../src/core/services/playlist_service.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
+import { PlaylistService } from '../../src/core/providers/playlist_service.ts';
+import { ApiService } from '../../src/core/providers/xtream/api_service.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../../src/platform/catalog_list_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { startWindow } from '../../src/app/window_start.tsx';
-import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_movie_detail_controller.ts';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import type {
   MoviePlayerController,
   MoviePlayerInputs,
-} from '../../src/core/controllers/movie_player_controller.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+} from '../../src/core/playback/movie_player_controller.ts';
+import type { MobileMovieDetailInputs } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_controller.ts';
 import { MobileMovieDetailScreen } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_screen.tsx';
 import { mobileMoviePlayerHooks } from '../../src/mobile/vod/player/mobile_movie_player.tsx';
 import { MoviePlayer } from '../../src/widgets/movie_player/movie_player.tsx';

@@ -1,10 +1,10 @@
-import { RefSet } from '../../src/core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { MultiviewCatalogLoader } from '../../src/core/services/mobile_multiview_catalog_loader.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { PlaylistService } from '../../src/core/services/playlist_service.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { RefSet } from '../../src/core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { MultiSourcePageCursor } from '../../src/core/content/multi_source_catalog_page.ts';
+import { MultiviewCatalogLoader } from '../../src/core/multiview/multiview_catalog_loader.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
+import { PlaylistService } from '../../src/core/providers/playlist_service.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secure_store_port.ts';

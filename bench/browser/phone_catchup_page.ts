@@ -1,7 +1,7 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
-import { multiSourceCatalogRepositoryProvider } from '../../src/core/providers/catalog_source_providers.ts';
-import { multiSourceCatchupCatalogControllerProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { multiSourceCatchupCatalogControllerProvider } from '../../src/core/app/multi_source_providers.ts';
+import { multiSourceCatalogRepositoryProvider } from '../../src/core/catalog/catalog_source_providers.ts';
 
 /**
  * Bench side of the phone Catch-up tab: the app's window, the tab opened to its first rows beside

@@ -1,5 +1,5 @@
 import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { RecordingServiceClient } from '../../src/core/services/recording_service_client.ts';
+import { RecordingServiceClient } from '../../src/core/recordings/recording_service_client.ts';
 import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
 
 /**

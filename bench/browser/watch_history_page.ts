@@ -1,10 +1,10 @@
 import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { SyncChangeTracker } from '../../src/core/backup/sync_change_tracker.ts';
-import { SyncMetadataService } from '../../src/core/backup/sync_metadata_service.ts';
-import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
-import { AppDatabaseService } from '../../src/core/services/app_database_service.ts';
-import { PlaybackPositionService } from '../../src/core/services/playback_position_service.ts';
-import { WatchStateRepository } from '../../src/core/services/watch_state_repository.ts';
+import { AppDatabaseService } from '../../src/core/database/app_database_service.ts';
+import { PlaybackPositionService } from '../../src/core/history/playback_position_service.ts';
+import { WatchStateRepository } from '../../src/core/history/watch_state_repository.ts';
+import { SyncChangeTracker } from '../../src/core/sync/sync_change_tracker.ts';
+import { SyncMetadataService } from '../../src/core/sync/sync_metadata_service.ts';
+import { SyncStateMutationCoordinator } from '../../src/core/sync/sync_state_mutation_coordinator.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';

@@ -1,8 +1,8 @@
 import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
-import { LiveZappingController } from '../../src/core/controllers/live_zapping_controller.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { LiveZappingEntry } from '../../src/core/models/live_zapping.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import type { LiveZappingEntry } from '../../src/core/content/live_zapping.ts';
+import { LiveZappingController } from '../../src/core/playback/live_zapping_controller.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { NodeWorkerLauncher } from '../../host/ports/node_worker_launcher.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { SYNC_FILE } from '../../src/core/backup/drive_app_data_client.ts';
-import { SyncCrypto } from '../../src/core/backup/sync_crypto.ts';
-import { SyncPayloadV1 } from '../../src/core/backup/sync_payload_v1.ts';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
+import { SyncPayloadV1 } from '../../src/core/archive/sync_payload_v1.ts';
+import { SYNC_FILE } from '../../src/core/drive/drive_app_data_client.ts';
+import { SyncCrypto } from '../../src/core/drive/sync_crypto.ts';
 import { lookupAppLocalizations } from '../../src/core/l10n/app_localizations_delegate.ts';
-import { KeptJson, type KeptObject } from '../../src/core/utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../../src/core/shared/json/kept_json.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../../test/google/fake_google.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../../test/provider/test_provider.ts';
 import { backHome, type ScanVariant, type ScanWalk, settle } from './accessibility_scan.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import { TestProvider, type TestProviderOptions } from '../../test/provider/test_provider.ts';
 import { launchBrowser } from './browser.ts';
 

@@ -1,9 +1,9 @@
-import { type CatalogItemKind, CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import {
   catalogSourcesProvider,
   multiSourceFavoritesProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../src/core/providers/catalog_source_providers.ts';
+} from '../../src/core/catalog/catalog_source_providers.ts';
+import { type CatalogItemKind, CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
 import { invalidateProviders } from '../../src/core/providers/provider_container.ts';
 import { startAppWindow } from './app_window_page.ts';
 

@@ -1,8 +1,8 @@
-import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
+import { CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { contentCacheServiceProvider } from '../../src/core/providers/cache/catalog_cache_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/refresh/multi_source_refresh_providers.ts';
 import { DesktopEpgScreen } from '../../src/widgets/epg/desktop_epg_screen.tsx';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
 import { desktopLivePlaybackServicesFrom } from '../../src/widgets/services/desktop_live_playback_services.ts';

@@ -1,18 +1,18 @@
 import { createStore } from 'jotai/vanilla';
-import { ApiService } from '../../src/core/api/api_service.ts';
-import {
-  type InitialContentLoadState,
-  InitialContentTaskStatus,
-} from '../../src/core/models/initial_content_load_state.ts';
-import { Session } from '../../src/core/models/session.ts';
 import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
-import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
-import { InitialContentLoadController } from '../../src/core/providers/initial_content_load_controller.ts';
+import { contentCacheServiceProvider } from '../../src/core/providers/cache/catalog_cache_providers.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
+import { Session } from '../../src/core/providers/session.ts';
+import { ApiService } from '../../src/core/providers/xtream/api_service.ts';
+import { InitialContentLoadController } from '../../src/core/refresh/initial_content_load_controller.ts';
 import {
   initialContentLoadProvider,
   providerEpgRefreshProvider,
-} from '../../src/core/providers/initial_content_load_provider.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
+} from '../../src/core/refresh/initial_content_load_provider.ts';
+import {
+  type InitialContentLoadState,
+  InitialContentTaskStatus,
+} from '../../src/core/refresh/initial_content_load_state.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../../src/platform/catalog_list_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';

@@ -1,6 +1,6 @@
-import type { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
-import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
-import { M3U_LOCAL_FOLDER } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
+import type { CatalogSourceRef } from '../../src/core/content/catalog_source_ref.ts';
+import { M3U_LOCAL_FOLDER } from '../../src/core/providers/m3u/m3u_local_playlist_store.ts';
+import { M3uProviderConfig } from '../../src/core/providers/m3u/m3u_provider_config.ts';
 import { showDesktopRefreshProviderPicker } from '../../src/desktop/screens/settings/desktop_refresh_provider_picker.tsx';
 import { confirmDesktopSourceAction } from '../../src/widgets/confirm_desktop_source_action.tsx';
 import { M3uProviderFormScreen } from '../../src/widgets/settings/m3u_provider_form/m3u_provider_form_screen.tsx';

@@ -1,8 +1,8 @@
-import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
-import type { XtreamPlaylist } from '../../src/core/models/xtream_playlist.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { M3uCatalogSyncService } from '../../src/core/services/m3u/m3u_catalog_sync_service.ts';
-import { PlaylistService } from '../../src/core/services/playlist_service.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
+import { M3uProviderConfig } from '../../src/core/providers/m3u/m3u_provider_config.ts';
+import { PlaylistService } from '../../src/core/providers/playlist_service.ts';
+import type { XtreamPlaylist } from '../../src/core/providers/xtream_playlist.ts';
+import { M3uCatalogSyncService } from '../../src/core/refresh/m3u/m3u_catalog_sync_service.ts';
 import { BRIDGE_PROBE_PORT, type BridgeProbePort } from '../../src/platform/bridge_probe_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../../src/platform/m3u_refresh_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';

@@ -1,9 +1,9 @@
-import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_movie_detail_controller.ts';
-import type { MoviePlayerController } from '../../src/core/controllers/movie_player_controller.ts';
-import { catalogSourcesProvider } from '../../src/core/providers/catalog_source_providers.ts';
-import { MobileLivePlaybackController } from '../../src/core/services/mobile_live_playback_controller.ts';
+import { catalogSourcesProvider } from '../../src/core/catalog/catalog_source_providers.ts';
+import type { MoviePlayerController } from '../../src/core/playback/movie_player_controller.ts';
+import type { MobileMovieDetailInputs } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_controller.ts';
 import { MobileMovieDetailScreen } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_screen.tsx';
 import { mobileMoviePlayerHooks } from '../../src/mobile/vod/player/mobile_movie_player.tsx';
+import { MobileLivePlaybackController } from '../../src/widgets/services/mobile_live_playback_controller.ts';
 import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**

@@ -1,12 +1,12 @@
 import Movie from '@mui/icons-material/Movie';
 import type { ReactNode } from 'react';
 import { startWindow } from '../../src/app/window_start.tsx';
-import type { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
-import type { TmdbCast } from '../../src/core/models/tmdb_cast.ts';
+import type { CatalogSourceRef } from '../../src/core/content/catalog_source_ref.ts';
+import type { TmdbCast } from '../../src/core/metadata/tmdb_cast.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_refresh_providers.ts';
-import { CatalogSourceAvailability } from '../../src/core/services/catalog_refresh_vocabulary.ts';
-import type { SourceSelection } from '../../src/core/utils/source_selection.ts';
+import type { SourceSelection } from '../../src/core/providers/source_selection.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/refresh/multi_source_refresh_providers.ts';
+import { CatalogSourceAvailability } from '../../src/core/shared/catalog_refresh_vocabulary.ts';
 import { MobileCastList } from '../../src/mobile/catalog/mobile_cast_list.tsx';
 import { MobilePosterCard, MobilePosterCards } from '../../src/mobile/catalog/mobile_poster_card.tsx';
 import {

@@ -1,13 +1,13 @@
-import type {
-  MoviePlayerController,
-  MoviePlayerInputs,
-} from '../../src/core/controllers/movie_player_controller.ts';
-import type { SubtitleStart } from '../../src/core/models/subtitle_start.ts';
-import { subtitleStartNotifierProvider } from '../../src/core/providers/subtitle_start_notifier.ts';
 import {
   playbackPositionServiceProvider,
   watchStateRepositoryProvider,
-} from '../../src/core/providers/watch_history_providers.ts';
+} from '../../src/core/history/watch_history_providers.ts';
+import type {
+  MoviePlayerController,
+  MoviePlayerInputs,
+} from '../../src/core/playback/movie_player_controller.ts';
+import { subtitleStartNotifierProvider } from '../../src/core/playback/tracks/subtitle_start_notifier.ts';
+import type { SubtitleStart } from '../../src/core/settings/subtitle_start.ts';
 import { MoviePlayer } from '../../src/widgets/movie_player/movie_player.tsx';
 import { moviePlayerRenders } from '../../src/widgets/movie_player/use_movie_player.ts';
 import { appNavigator, startAppWindow } from './app_window_page.ts';

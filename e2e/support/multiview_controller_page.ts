@@ -1,9 +1,9 @@
-import { MultiviewController } from '../../src/core/controllers/multiview_controller.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { MultiviewLayouts } from '../../src/core/models/multiview_layouts.ts';
-import { MultiviewTileSource } from '../../src/core/models/multiview_tile_source.ts';
-import { LineCredentials } from '../../src/core/models/playlist_credentials.ts';
-import { StreamLineRouter } from '../../src/core/services/stream_line_router.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { MultiviewController } from '../../src/core/multiview/multiview_controller.ts';
+import { MultiviewLayouts } from '../../src/core/multiview/multiview_layouts.ts';
+import { MultiviewTileSource } from '../../src/core/multiview/multiview_tile_source.ts';
+import { StreamLineRouter } from '../../src/core/providers/lines/stream_line_router.ts';
+import { LineCredentials } from '../../src/core/providers/m3u/playlist_credentials.ts';
 import { HtmlVideoMediaEngine } from '../../src/platform/browser/html_video_media_engine.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
 import {

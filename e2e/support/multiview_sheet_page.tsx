@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
-import type { MultiviewLayoutId } from '../../src/core/models/multiview_layout.ts';
-import { MultiviewLargeSessionNotice } from '../../src/core/services/multiview_large_session_notice.ts';
-import { MultiviewLimits } from '../../src/core/services/multiview_limits.ts';
+import { MultiviewLargeSessionNotice } from '../../src/core/multiview/multiview_large_session_notice.ts';
+import type { MultiviewLayoutId } from '../../src/core/multiview/multiview_layout.ts';
+import { MultiviewLimits } from '../../src/core/multiview/multiview_limits.ts';
 import { useMaybeAppLocalizations } from '../../src/platform/browser/app_localizations_context.tsx';
 import { showMobileMultiviewLayoutPicker } from '../../src/widgets/multiview/mobile_multiview_layout_picker.tsx';
 import { useMaybeSnackBar } from '../../src/widgets/snack_bar_messenger.tsx';

@@ -1,12 +1,8 @@
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { LiveTvUrlResolver } from '../../src/core/services/live_tv_url_resolver.ts';
-import {
-  MobileLivePlaybackController,
-  type MobileLivePlayRequest,
-} from '../../src/core/services/mobile_live_playback_controller.ts';
-import { PIP_CHANNEL, PipService } from '../../src/core/services/pip_service.ts';
-import { ChangeChannel } from '../../src/core/utils/change_channel.ts';
-import type { PlaybackInfoSnapshot } from '../../src/core/utils/playback_info.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { LiveTvUrlResolver } from '../../src/core/playback/live_tv_url_resolver.ts';
+import { PIP_CHANNEL, PipService } from '../../src/core/playback/pip_service.ts';
+import type { PlaybackInfoSnapshot } from '../../src/core/playback/playback_info.ts';
+import { ChangeChannel } from '../../src/core/shared/change_channel.ts';
 import {
   fullscreenChannel,
   pictureInPictureChannel,
@@ -26,6 +22,10 @@ import {
   type DesktopLivePlaybackServices,
   DesktopLivePlaybackSession,
 } from '../../src/widgets/services/desktop_live_playback_session.ts';
+import {
+  MobileLivePlaybackController,
+  type MobileLivePlayRequest,
+} from '../../src/widgets/services/mobile_live_playback_controller.ts';
 
 /**
  * The phone's live controller and, beside it, the large-screen session, on a bare page over the

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { MediaTracksTarget } from '../../src/core/controllers/media_tracks_chip_controller.ts';
-import type { MediaTracksInfo } from '../../src/core/models/media_tracks_info.ts';
-import { mediaEngineProvider } from '../../src/core/providers/playback_providers.ts';
+import type { MediaTracksInfo } from '../../src/core/content/media_tracks_info.ts';
+import { mediaEngineProvider } from '../../src/core/playback/playback_providers.ts';
+import type { MediaTracksTarget } from '../../src/core/playback/tracks/media_tracks_chip_controller.ts';
 import type { MediaPlayer } from '../../src/platform/media_engine_port.ts';
 import { MediaTracksPopup } from '../../src/widgets/media_tracks/media_tracks_popup.tsx';
 import { PlaybackInfoDialog } from '../../src/widgets/player/playback_info_dialog.tsx';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import { catalogSourcesProvider } from '../../src/core/providers/catalog_source_providers.ts';
-import { epgSettingsServiceProvider } from '../../src/core/providers/guide_providers.ts';
+import { catalogSourcesProvider } from '../../src/core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
+import { epgSettingsServiceProvider } from '../../src/core/guide/guide_providers.ts';
 import { showLanguageDialog } from '../../src/mobile/settings/language_dialog.tsx';
 import { AppDisplaySettingsScreen } from '../../src/widgets/settings/app_display_settings_screen.tsx';
 import { CustomUserAgentSettingsScreen } from '../../src/widgets/settings/custom_user_agent_settings_screen.tsx';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { AndroidAccountKey } from '../../src/core/backup/android_account_key.ts';
-import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { M3uProviderConfig } from '../../src/core/providers/m3u/m3u_provider_config.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
+import { AndroidAccountKey } from '../../src/core/shared/android_account_key.ts';
 import { AccountProvidersScreen } from '../../src/widgets/account/account_providers_screen.tsx';
 import { XtreamPlaylistScreen } from '../../src/widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { appNavigator, startAppWindow } from './app_window_page.ts';

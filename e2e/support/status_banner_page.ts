@@ -1,5 +1,5 @@
-import { NetworkHealthTiming } from '../../src/core/models/network_health_state.ts';
-import { networkHealthTimingProvider } from '../../src/core/providers/network_health_provider.ts';
+import { networkHealthTimingProvider } from '../../src/core/providers/health/network_health_provider.ts';
+import { NetworkHealthTiming } from '../../src/core/providers/health/network_health_state.ts';
 import { startAppWindow } from './app_window_page.ts';
 
 startAppWindow();

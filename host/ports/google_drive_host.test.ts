@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_ARCHIVE_BYTES } from '../../src/core/backup/archive_envelope_crypto.ts';
+import { MAX_ARCHIVE_BYTES } from '../../src/core/archive/archive_envelope_crypto.ts';
 import {
   CLOUD_BACKUP_FILE,
   CLOUD_BACKUP_V2_FILE,
   driveQueryString,
   SYNC_FILE,
-} from '../../src/core/backup/drive_app_data_client.ts';
+} from '../../src/core/drive/drive_app_data_client.ts';
 import {
   GOOGLE_ACCESS_TOKEN_KEY,
   GOOGLE_CLIENT_SECRET_KEY,
   GOOGLE_EXPIRES_AT_KEY,
   GOOGLE_REFRESH_TOKEN_KEY,
   GOOGLE_SCOPE_KEY,
-} from '../../src/core/backup/google_oauth_service.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+} from '../../src/core/drive/google_oauth_service.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import {
   FAKE_CLIENT_ID,
   FakeGoogle,

@@ -1,18 +1,18 @@
-import { type DriveAccess, DriveAppDataClient } from '../../src/core/backup/drive_app_data_client.ts';
+import { GoogleBackupAuthorizationException } from '../../src/core/archive/backup_exception.ts';
+import { type DriveAccess, DriveAppDataClient } from '../../src/core/drive/drive_app_data_client.ts';
 import {
   GOOGLE_ENDPOINTS,
   type GoogleEndpoints,
   googleEndpointsWith,
-} from '../../src/core/backup/google_endpoints.ts';
+} from '../../src/core/drive/google_endpoints.ts';
 import {
   GOOGLE_CLIENT_ID_PREFERENCE,
   GOOGLE_CLIENT_SECRET_KEY,
   GOOGLE_EXPIRES_AT_KEY,
   GoogleOAuthService,
   type OAuthRedirectListener,
-} from '../../src/core/backup/google_oauth_service.ts';
-import { GoogleBackupAuthorizationException } from '../../src/core/models/backup_exception.ts';
-import { base64UrlNoPadding } from '../../src/core/utils/base64url.ts';
+} from '../../src/core/drive/google_oauth_service.ts';
+import { base64UrlNoPadding } from '../../src/core/shared/text/base64url.ts';
 import type {
   DriveAccessHandle,
   DriveBackupFile,

@@ -6,7 +6,7 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeBodyText } from '../../src/core/utils/body_text.ts';
+import { decodeBodyText } from '../../src/core/shared/text/body_text.ts';
 import {
   HttpAbortedException,
   HttpException,

@@ -1,7 +1,7 @@
 import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Agent, type Dispatcher, request as undiciRequest } from 'undici';
-import { charsetOf } from '../../src/core/utils/body_text.ts';
+import { charsetOf } from '../../src/core/shared/text/body_text.ts';
 import {
   DEFAULT_HTTP_CLIENT_SETTINGS,
   HTTP_STALL_PROGRESS_BYTES,

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../src/core/shared/log.ts';
 import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import { creationModesIn } from '../data_folder.ts';
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMediaExportService } from '../../src/core/services/local_media_export_service.ts';
+import { LocalMediaExportService } from '../../src/core/downloads/local_media_export_service.ts';
 import { FilePickerHost } from './file_picker_host.ts';
 import { defaultFolderPaths, FileSystemHost } from './file_system_host.ts';
 import { MediaExportHost } from './media_export_host.ts';

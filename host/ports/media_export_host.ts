@@ -4,7 +4,7 @@ import { link, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../src/core/shared/log.ts';
 import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import type { NamedFolder } from '../../src/platform/file_system_port.ts';
 import type {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nobleBulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
+import { nobleBulkSha256 } from '../../src/core/shared/m3u_hash.ts';
 import { SHA256_SEAM_SAMPLES } from '../../test/fixtures/m3u/sha256_seam_samples.ts';
 import { nodeBulkSha256 } from './node_bulk_sha256.ts';
 

@@ -1,5 +1,5 @@
 import { createHash, hash } from 'node:crypto';
-import type { BulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
+import type { BulkSha256 } from '../../src/core/shared/m3u_hash.ts';
 
 /** node:crypto's SHA-256 for the hash seam: the same digests as the window's, quicker on long and short inputs alike. */
 export const nodeBulkSha256: BulkSha256 = Object.freeze({

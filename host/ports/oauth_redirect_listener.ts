@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type {
   OAuthRedirectCallback,
   OAuthRedirectListener,
-} from '../../src/core/backup/google_oauth_service.ts';
+} from '../../src/core/drive/google_oauth_service.ts';
 
 function isRedirect(request: IncomingMessage, url: URL): boolean {
   return (

@@ -1,6 +1,6 @@
-import type { EpgProgram } from '../../src/core/models/epg_program.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { Session } from '../../src/core/models/session.ts';
+import type { EpgProgram } from '../../src/core/content/epg_program.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { Session } from '../../src/core/providers/session.ts';
 
 /** Checks of what a window sends a port: it comes from outside the host. */
 

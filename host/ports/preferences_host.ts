@@ -1,6 +1,6 @@
 import { readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../src/core/shared/log.ts';
 import {
   checkPreferenceKey,
   checkPreferenceValue,

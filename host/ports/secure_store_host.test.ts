@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import { SecureStoreException } from '../../src/platform/secure_store_port.ts';
 import { SECURE_STORE_FILE, SecureStoreHost } from './secure_store_host.ts';
 

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, stat } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../src/core/shared/log.ts';
 import {
   checkSecureStoreKey,
   checkSecureStoreValue,

@@ -1,6 +1,6 @@
 import { secureEndpointBase } from '../../src/core/network/endpoint_url.ts';
-import { log } from '../../src/core/utils/log.ts';
-import { registerRedactionSecret } from '../../src/core/utils/url_redaction.ts';
+import { log } from '../../src/core/shared/log.ts';
+import { registerRedactionSecret } from '../../src/core/shared/text/url_redaction.ts';
 import { type HttpBytesResponse, HttpException, type HttpPort } from '../../src/platform/http_port.ts';
 import {
   TMDB_MAX_BODY_BYTES,

@@ -4,17 +4,17 @@
  * interface is the one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`).
  */
 
-import { SyncDiagnostics } from '../core/backup/sync_diagnostics.ts';
-import type { SyncResult } from '../core/backup/sync_status.ts';
-import type { Session } from '../core/models/session.ts';
-import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
-import type { RecordingSchedule } from '../core/providers/recording_providers.ts';
-import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from '../core/services/app_reset_service.ts';
-import type { DownloadQueue } from '../core/services/download_queue_client.ts';
-import { ExternalPlayerHandoff } from '../core/services/external_player_handoff.ts';
-import type { MobileLivePlaybackController } from '../core/services/mobile_live_playback_controller.ts';
-import type { PlaybackRegistry } from '../core/services/playback_registry.ts';
-import type { RecordingServiceClient } from '../core/services/recording_service_client.ts';
+import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from '../core/app/app_reset_service.ts';
+import type { DownloadQueue } from '../core/downloads/download_queue_client.ts';
+import { SyncDiagnostics } from '../core/drive/sync_diagnostics.ts';
+import type { SyncResult } from '../core/drive/sync_status.ts';
+import { ExternalPlayerHandoff } from '../core/playback/external_player_handoff.ts';
+import type { PlaybackRegistry } from '../core/playback/playback_registry.ts';
+import type { Session } from '../core/providers/session.ts';
+import type { RecordingSchedule } from '../core/recordings/recording_providers.ts';
+import type { RecordingServiceClient } from '../core/recordings/recording_service_client.ts';
+import type { ProviderBackgroundRefresh } from '../core/refresh/provider_background_refresh.ts';
+import type { MobileLivePlaybackController } from '../widgets/services/mobile_live_playback_controller.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
 

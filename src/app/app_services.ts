@@ -1,22 +1,82 @@
 import { createStore } from 'jotai/vanilla';
-import { ApiService } from '../core/api/api_service.ts';
-import { MAX_ARCHIVE_BYTES } from '../core/backup/archive_envelope_crypto.ts';
-import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
-import { RestoreJournal } from '../core/backup/restore_journal.ts';
-import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
-import { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
-import { SyncMetadataService } from '../core/backup/sync_metadata_service.ts';
 import {
-  SyncEditGate,
-  SyncOperationCoordinator,
-  SyncStateMutationCoordinator,
-} from '../core/backup/sync_state_mutation_coordinator.ts';
+  type AppResetAction,
+  appResetActionProvider,
+  resetAppAndReturnToLogin,
+} from '../core/app/app_reset_controller.ts';
+import { AppResetService } from '../core/app/app_reset_service.ts';
+import { MAX_ARCHIVE_BYTES } from '../core/archive/archive_envelope_crypto.ts';
+import { backupRestoreCoordinatorOf } from '../core/backup/backup_restore_coordinator.ts';
+import { RestoreJournal } from '../core/backup/restore_journal.ts';
+import {
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+} from '../core/catalog/catalog_source_providers.ts';
+import { AppDatabaseService } from '../core/database/app_database_service.ts';
+import { DOWNLOAD_DATA_PROVIDERS } from '../core/downloads/download_providers.ts';
+import { DownloadsAccountDataMover } from '../core/downloads/downloads_account_data_mover.ts';
+import type { GoogleSyncRepository } from '../core/drive/google_sync_repository.ts';
+import {
+  googleSyncRuntimeProvider,
+  googleSyncStatusProvider,
+} from '../core/drive/google_sync_status_provider.ts';
+import { SyncIssueStore } from '../core/drive/sync_issue_store.ts';
+import { EpgTimeShiftService } from '../core/guide/epg_time_shift_service.ts';
+import {
+  epgCacheServiceProvider,
+  epgSettingsServiceProvider,
+  epgTimeShiftServiceProvider,
+  noEpgChannelStoreProvider,
+} from '../core/guide/guide_providers.ts';
+import {
+  createWatchHistoryServices,
+  installWatchHistory,
+  registerWatchHistoryMovers,
+} from '../core/history/watch_history_providers.ts';
 import { resolveAppLanguage } from '../core/l10n/app_locale.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
+import { TmdbEnabledNotifier } from '../core/metadata/tmdb_enabled_notifier.ts';
+import { TmdbService } from '../core/metadata/tmdb_service.ts';
+import { tmdbServiceProvider } from '../core/metadata/tmdb_settings_provider.ts';
+import { TmdbSharedState } from '../core/metadata/tmdb_shared_state.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
-import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
+import { CatalogCacheAccountDataMover } from '../core/providers/cache/catalog_cache_account_data_mover.ts';
+import { contentCacheServiceProvider } from '../core/providers/cache/catalog_cache_providers.ts';
+import { ContentCacheService } from '../core/providers/cache/content_cache_service.ts';
+import { NetworkHealthController } from '../core/providers/health/network_health_controller.ts';
+import {
+  connectivityCheckProvider,
+  connectivityEventsOf,
+  connectivityEventsProvider,
+  providerReachabilityProbeProvider,
+} from '../core/providers/health/network_health_provider.ts';
+import { ProviderHealthSignals } from '../core/providers/health/provider_health_signals.ts';
+import {
+  loadProviderProbeTargets,
+  reachabilityProbeOf,
+} from '../core/providers/health/provider_reachability_probe.ts';
+import { createSecondaryLineServices } from '../core/providers/lines/secondary_line_services.ts';
+import { M3uLocalPlaylistStore } from '../core/providers/m3u/m3u_local_playlist_store.ts';
+import { PlaylistService } from '../core/providers/playlist_service.ts';
+import { disposeProviderContainer } from '../core/providers/provider_container.ts';
+import { ProviderRemoval } from '../core/providers/provider_removal.ts';
+import { ProviderServerTimeStore } from '../core/providers/provider_server_time_store.ts';
+import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
+import { playlistServiceProvider } from '../core/providers/session_provider.ts';
+import { SourceSelectionStore } from '../core/providers/source_selection_store.ts';
+import { ApiService } from '../core/providers/xtream/api_service.ts';
+import { RECORDING_DATA_PROVIDERS, recordingScheduleOf } from '../core/recordings/recording_providers.ts';
+import { RecordingsAccountDataMover } from '../core/recordings/recordings_account_data_mover.ts';
+import { providerRefreshRegistryProvider } from '../core/refresh/catalog_refresh_providers.ts';
+import { InitialContentLoadController } from '../core/refresh/initial_content_load_controller.ts';
+import { providerEpgRefreshProvider } from '../core/refresh/initial_content_load_provider.ts';
+import { M3uAccountKeyMigration } from '../core/refresh/m3u/m3u_account_key_migration.ts';
+import { M3uIdMigration } from '../core/refresh/m3u/m3u_id_migration.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../core/refresh/multi_source_refresh_providers.ts';
+import { providerBackgroundRefreshOf } from '../core/refresh/provider_background_refresh.ts';
+import { AppDisplayPreferencesNotifier } from '../core/settings/app_display_preferences_notifier.ts';
 import {
   apiServiceFactoryProvider,
   appDatabaseServiceProvider,
@@ -35,82 +95,22 @@ import {
   settingsServiceProvider,
   syncChangeTrackerProvider,
   syncEditGateProvider,
-} from '../core/providers/app_providers.ts';
+} from '../core/settings/app_providers.ts';
+import { AppThemeNotifier } from '../core/settings/app_theme_notifier.ts';
+import { HomeNavigationRequestNotifier } from '../core/settings/home_navigation_request_notifier.ts';
+import { LocaleNotifier } from '../core/settings/locale_notifier.ts';
+import { PinEditQueue } from '../core/settings/pin_edit_queue.ts';
+import { SanitizationService } from '../core/settings/sanitization_service.ts';
+import { SettingsService } from '../core/settings/settings_service.ts';
+import { log } from '../core/shared/log.ts';
+import { StateError } from '../core/shared/state_error.ts';
+import { SyncChangeTracker } from '../core/sync/sync_change_tracker.ts';
+import { SyncMetadataService } from '../core/sync/sync_metadata_service.ts';
 import {
-  type AppResetAction,
-  appResetActionProvider,
-  resetAppAndReturnToLogin,
-} from '../core/providers/app_reset_controller.ts';
-import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
-import { backupRestoreCoordinatorOf } from '../core/providers/backup_restore_coordinator.ts';
-import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
-import { providerRefreshRegistryProvider } from '../core/providers/catalog_refresh_providers.ts';
-import {
-  sourceCategoryStateRepositoryProvider,
-  sourceFavoritesRepositoryProvider,
-} from '../core/providers/catalog_source_providers.ts';
-import { DOWNLOAD_DATA_PROVIDERS } from '../core/providers/download_providers.ts';
-import {
-  googleSyncRuntimeProvider,
-  googleSyncStatusProvider,
-} from '../core/providers/google_sync_status_provider.ts';
-import {
-  epgCacheServiceProvider,
-  epgSettingsServiceProvider,
-  epgTimeShiftServiceProvider,
-  noEpgChannelStoreProvider,
-} from '../core/providers/guide_providers.ts';
-import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation_request_notifier.ts';
-import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
-import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
-import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../core/providers/multi_source_refresh_providers.ts';
-import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
-import {
-  connectivityCheckProvider,
-  connectivityEventsOf,
-  connectivityEventsProvider,
-  providerReachabilityProbeProvider,
-} from '../core/providers/network_health_provider.ts';
-import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
-import { disposeProviderContainer } from '../core/providers/provider_container.ts';
-import { RECORDING_DATA_PROVIDERS, recordingScheduleOf } from '../core/providers/recording_providers.ts';
-import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
-import { playlistServiceProvider } from '../core/providers/session_provider.ts';
-import { TmdbEnabledNotifier } from '../core/providers/tmdb_enabled_notifier.ts';
-import { tmdbServiceProvider } from '../core/providers/tmdb_settings_provider.ts';
-import {
-  createWatchHistoryServices,
-  installWatchHistory,
-  registerWatchHistoryMovers,
-} from '../core/providers/watch_history_providers.ts';
-import { AppDatabaseService } from '../core/services/app_database_service.ts';
-import { AppResetService } from '../core/services/app_reset_service.ts';
-import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
-import { ContentCacheService } from '../core/services/content_cache_service.ts';
-import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
-import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
-import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
-import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
-import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
-import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
-import { PlaylistService } from '../core/services/playlist_service.ts';
-import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
-import {
-  loadProviderProbeTargets,
-  reachabilityProbeOf,
-} from '../core/services/provider_reachability_probe.ts';
-import { ProviderRemoval } from '../core/services/provider_removal.ts';
-import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
-import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
-import { SanitizationService } from '../core/services/sanitization_service.ts';
-import { createSecondaryLineServices } from '../core/services/secondary_line_services.ts';
-import { SettingsService } from '../core/services/settings_service.ts';
-import { SourceSelectionStore } from '../core/services/source_selection_store.ts';
-import { TmdbService } from '../core/services/tmdb_service.ts';
-import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
-import { log } from '../core/utils/log.ts';
-import { StateError } from '../core/utils/state_error.ts';
+  SyncEditGate,
+  SyncOperationCoordinator,
+  SyncStateMutationCoordinator,
+} from '../core/sync/sync_state_mutation_coordinator.ts';
 import { createMobileLivePlaybackController } from '../mobile/services/mobile_live_playback_services.ts';
 import { imageMemoryCache } from '../platform/image_memory_cache.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';

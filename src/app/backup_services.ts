@@ -1,14 +1,14 @@
-import type { ArchiveWorkerSource } from '../core/backup/archive_worker_client.ts';
+import type { ArchiveWorkerSource } from '../core/archive/archive_worker_client.ts';
 import type { BackupCollaborators } from '../core/backup/backup_collaborators.ts';
 import { BackupCrypto } from '../core/backup/backup_crypto.ts';
 import { BackupRepository } from '../core/backup/backup_repository.ts';
 import { RestoreJournal } from '../core/backup/restore_journal.ts';
-import { SyncAppliedDifferenceStore } from '../core/backup/sync_applied_difference_store.ts';
-import { SyncCarriedValues } from '../core/backup/sync_carried_values.ts';
-import { multiviewPresetServiceFactoryProvider } from '../core/providers/multiview_providers.ts';
-import { M3uClassificationRulesRepository } from '../core/services/m3u/m3u_classification_rules_repository.ts';
-import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
-import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
+import { multiviewPresetServiceFactoryProvider } from '../core/multiview/multiview_providers.ts';
+import { M3uClassificationRulesRepository } from '../core/providers/m3u/m3u_classification_rules_repository.ts';
+import { M3uLocalPlaylistStore } from '../core/providers/m3u/m3u_local_playlist_store.ts';
+import { M3uIdBackupTranslation } from '../core/refresh/m3u/m3u_id_backup_translation.ts';
+import { SyncAppliedDifferenceStore } from '../core/sync/sync_applied_difference_store.ts';
+import { SyncCarriedValues } from '../core/sync/sync_carried_values.ts';
 import type { AppServices } from '../widgets/app_services_types.ts';
 
 /**

@@ -1,9 +1,9 @@
-import { sourceRefreshWorkProvider } from '../core/providers/catalog_refresh_providers.ts';
+import { AccountDetailsService } from '../core/providers/account_details_service.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import { AccountDetailsService } from '../core/services/account_details_service.ts';
-import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
-import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
-import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
+import { sourceRefreshWorkProvider } from '../core/refresh/catalog_refresh_providers.ts';
+import { M3uCatalogSyncService } from '../core/refresh/m3u/m3u_catalog_sync_service.ts';
+import { M3uIdMigration } from '../core/refresh/m3u/m3u_id_migration.ts';
+import { M3uKindCarry } from '../core/refresh/m3u/m3u_kind_carry.ts';
 import type { AppServices } from '../widgets/app_services_types.ts';
 import type { composeGuide } from './guide_services.ts';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformUtils } from '../../platform/platform_utils.ts';
-import { setPolicyUserAgent } from '../network/user_agent_policy.ts';
-import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
+import { setPolicyUserAgent } from '../core/network/user_agent_policy.ts';
 import {
   ExternalPlayerNotFoundException,
   ExternalPlayerService,
   MpvNotFoundException,
-} from './external_player_service.ts';
+} from '../core/playback/external_player_service.ts';
+import { PlatformUtils } from '../platform/platform_utils.ts';
+import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
 
 function channel(installed: boolean) {
   const handOffs: unknown[] = [];

@@ -1,11 +1,11 @@
-import type { MpvPort } from '../../platform/mpv_port.ts';
+import { UserAgentPolicy } from '../core/network/user_agent_policy.ts';
 import {
-  MissingPlatformChannelException,
-  type PlatformChannelInvoker,
-} from '../../platform/platform_utils.ts';
-import { splitHeaderSuffix } from '../models/media_header_suffix.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './external_player_service.ts';
+  EXTERNAL_PLAYER_CHANNEL,
+  type ExternalPlayerChannelArguments,
+} from '../core/playback/external_player_service.ts';
+import { splitHeaderSuffix } from '../core/shared/media_header_suffix.ts';
+import type { MpvPort } from '../platform/mpv_port.ts';
+import { MissingPlatformChannelException, type PlatformChannelInvoker } from '../platform/platform_utils.ts';
 
 /**
  * The external player channel as this desktop answers it: "mpv" opens the stream in a real mpv

@@ -2,10 +2,10 @@ import {
   downloadQueueServiceProvider,
   downloadSettingsServiceProvider,
   localMediaExportServiceProvider,
-} from '../core/providers/download_providers.ts';
+} from '../core/downloads/download_providers.ts';
+import { DownloadQueueClient } from '../core/downloads/download_queue_client.ts';
+import { LocalMediaExportService } from '../core/downloads/local_media_export_service.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import { DownloadQueueClient } from '../core/services/download_queue_client.ts';
-import { LocalMediaExportService } from '../core/services/local_media_export_service.ts';
 import type { AppPorts } from '../widgets/app_services_types.ts';
 
 /** The downloads, which run on the host: the queue as the window reaches it, its settings and the export. */

@@ -1,21 +1,21 @@
-import type { GoogleSyncCollaborators, SyncWorkerSources } from '../core/backup/google_sync_collaborators.ts';
-import { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
-import { GoogleSyncRuntime } from '../core/backup/google_sync_runtime.ts';
-import { SyncAppliedDifferenceStore } from '../core/backup/sync_applied_difference_store.ts';
-import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
-import { SyncConvergenceWorkers } from '../core/backup/sync_convergence_workers.ts';
-import { SyncCrypto } from '../core/backup/sync_crypto.ts';
+import { GoogleBackupNotConfiguredException } from '../core/archive/backup_exception.ts';
+import type { GoogleSyncCollaborators, SyncWorkerSources } from '../core/drive/google_sync_collaborators.ts';
+import { GoogleSyncRepository } from '../core/drive/google_sync_repository.ts';
+import { GoogleSyncRuntime } from '../core/drive/google_sync_runtime.ts';
+import { SyncConvergenceWorkers } from '../core/drive/sync_convergence_workers.ts';
+import { SyncCrypto } from '../core/drive/sync_crypto.ts';
+import { SyncScopeStore } from '../core/drive/sync_scope_store.ts';
+import { SyncSecretStore } from '../core/drive/sync_secret_store.ts';
+import { M3uIdBackupTranslation } from '../core/refresh/m3u/m3u_id_backup_translation.ts';
+import { StateError } from '../core/shared/state_error.ts';
+import { SyncAppliedDifferenceStore } from '../core/sync/sync_applied_difference_store.ts';
+import type { SyncChangeTracker } from '../core/sync/sync_change_tracker.ts';
 import {
   RECENT_CHANNELS_CHANGED_AT_KEY,
   RECORDINGS_CHANGED_AT_KEY,
   SCOPE_CHANGED_AT_KEY,
   SyncLocalChangeStore,
-} from '../core/backup/sync_local_change_store.ts';
-import { SyncScopeStore } from '../core/backup/sync_scope_store.ts';
-import { SyncSecretStore } from '../core/backup/sync_secret_store.ts';
-import { GoogleBackupNotConfiguredException } from '../core/models/backup_exception.ts';
-import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
-import { StateError } from '../core/utils/state_error.ts';
+} from '../core/sync/sync_local_change_store.ts';
 import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { backupRepositoryOf } from './backup_services.ts';

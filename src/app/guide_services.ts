@@ -1,15 +1,15 @@
-import type { ApiService } from '../core/api/api_service.ts';
-import type { ContentCacheService } from '../core/services/content_cache_service.ts';
-import { EpgCacheService } from '../core/services/epg_cache_service.ts';
-import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
-import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
-import { EpgSyncService } from '../core/services/epg_sync_service.ts';
-import type { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
-import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
-import { guideCallbacksOf } from '../core/services/multi_source_refresh_coordinator.ts';
-import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
-import type { PlaylistService } from '../core/services/playlist_service.ts';
-import { type ProviderEpgRefresh, ProviderEpgRefreshService } from '../core/services/provider_epg_refresh.ts';
+import { EpgCacheService } from '../core/guide/epg_cache_service.ts';
+import { EpgDatabaseService } from '../core/guide/epg_database_service.ts';
+import { EpgSettingsService } from '../core/guide/epg_settings_service.ts';
+import { EpgSyncService } from '../core/guide/epg_sync_service.ts';
+import type { EpgTimeShiftService } from '../core/guide/epg_time_shift_service.ts';
+import { M3uEpgSyncService } from '../core/guide/m3u_epg_sync_service.ts';
+import { NoEpgChannelStore } from '../core/guide/no_epg_channel_store.ts';
+import { type ProviderEpgRefresh, ProviderEpgRefreshService } from '../core/guide/provider_epg_refresh.ts';
+import type { ContentCacheService } from '../core/providers/cache/content_cache_service.ts';
+import type { PlaylistService } from '../core/providers/playlist_service.ts';
+import type { ApiService } from '../core/providers/xtream/api_service.ts';
+import { guideCallbacksOf } from '../core/refresh/multi_source_refresh_coordinator.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { AppPorts } from '../widgets/app_services_types.ts';
 

@@ -1,12 +1,12 @@
-import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
-import type { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
 import {
   multiviewPresetServiceFactory,
   multiviewPresetServiceFactoryProvider,
   registerMultiviewPresetMover,
-} from '../core/providers/multiview_providers.ts';
+} from '../core/multiview/multiview_providers.ts';
+import type { PlaylistService } from '../core/providers/playlist_service.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import type { PlaylistService } from '../core/services/playlist_service.ts';
+import type { SyncChangeTracker } from '../core/sync/sync_change_tracker.ts';
+import type { SyncEditGate } from '../core/sync/sync_state_mutation_coordinator.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 
 /** The multiview presets: one service that follows its accounts' moves, reached through the store. */

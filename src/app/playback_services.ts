@@ -1,9 +1,9 @@
-import { mediaTracksCacheServiceProvider } from '../core/providers/media_tracks_providers.ts';
-import { urlLauncherProvider, volumeServiceProvider } from '../core/providers/playback_providers.ts';
+import type { AppDatabaseService } from '../core/database/app_database_service.ts';
+import { urlLauncherProvider, volumeServiceProvider } from '../core/playback/playback_providers.ts';
+import { MediaTracksCacheService } from '../core/playback/tracks/media_tracks_cache_service.ts';
+import { mediaTracksCacheServiceProvider } from '../core/playback/tracks/media_tracks_providers.ts';
+import { VolumeService } from '../core/playback/volume_service.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import type { AppDatabaseService } from '../core/services/app_database_service.ts';
-import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
-import { VolumeService } from '../core/services/volume_service.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { AppPorts } from '../widgets/app_services_types.ts';
 

@@ -1,13 +1,13 @@
-import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
-import type { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
+import type { AppStore } from '../core/providers/session_notifier.ts';
 import {
   recordingServiceProvider,
   recordingSettingsServiceProvider,
-} from '../core/providers/recording_providers.ts';
-import type { AppStore } from '../core/providers/session_notifier.ts';
-import { RecordingServiceClient } from '../core/services/recording_service_client.ts';
-import { RecordingSettingsService } from '../core/services/recording_settings_service.ts';
-import { log } from '../core/utils/log.ts';
+} from '../core/recordings/recording_providers.ts';
+import { RecordingServiceClient } from '../core/recordings/recording_service_client.ts';
+import { RecordingSettingsService } from '../core/recordings/recording_settings_service.ts';
+import { log } from '../core/shared/log.ts';
+import type { SyncChangeTracker } from '../core/sync/sync_change_tracker.ts';
+import type { SyncEditGate } from '../core/sync/sync_state_mutation_coordinator.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { AppPorts } from '../widgets/app_services_types.ts';
 

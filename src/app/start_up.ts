@@ -1,8 +1,8 @@
+import { EpgTimeShiftMigration } from '../core/guide/epg_time_shift_migration.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
-import { EpgTimeShiftMigration } from '../core/services/epg_time_shift_migration.ts';
-import { log } from '../core/utils/log.ts';
-import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
-import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
+import { log } from '../core/shared/log.ts';
+import { MemoryDiagnostics } from '../core/shared/memory_diagnostics.ts';
+import { installDebugPrintRedaction } from '../core/shared/text/url_redaction.ts';
 import { PlatformUtils } from '../platform/platform_utils.ts';
 import { type AppPorts, type AppServices, type ComposeOptions, composeAppServices } from './app_services.ts';
 import { logAndroidStartup } from './startup_log.ts';

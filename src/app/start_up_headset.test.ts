@@ -14,7 +14,7 @@ async function startOn(info: () => Promise<DeviceInfo>) {
   vi.resetModules();
   const { AppStartUp } = await import('./start_up.ts');
   const { PlatformUtils } = await import('../platform/platform_utils.ts');
-  const { setLogSink } = await import('../core/utils/log.ts');
+  const { setLogSink } = await import('../core/shared/log.ts');
   const lines: string[] = [];
   const events: string[] = [];
   setLogSink((line) => lines.push(line));

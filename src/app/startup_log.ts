@@ -1,4 +1,4 @@
-import { log } from '../core/utils/log.ts';
+import { log } from '../core/shared/log.ts';
 
 /** A start-up milestone: "Android Startup: " and the message, on every platform alike. */
 export function logAndroidStartup(message: string): void {

@@ -1,19 +1,18 @@
-import { trackProbeEngineProvider } from '../core/providers/media_tracks_providers.ts';
+import { ExternalPlayerHandoff } from '../core/playback/external_player_handoff.ts';
+import { EXTERNAL_PLAYER_CHANNEL } from '../core/playback/external_player_service.ts';
+import { LiveTvUrlResolver } from '../core/playback/live_tv_url_resolver.ts';
+import { PIP_CHANNEL } from '../core/playback/pip_service.ts';
 import {
   externalMpvProvider,
   localMediaCheckProvider,
   masterVolumeProvider,
   mediaEngineProvider,
   orientationPortProvider,
-} from '../core/providers/playback_providers.ts';
+} from '../core/playback/playback_providers.ts';
+import type { PlaybackRegistry } from '../core/playback/playback_registry.ts';
+import { trackProbeEngineProvider } from '../core/playback/tracks/media_tracks_providers.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import { desktopPlatformChannel } from '../core/services/desktop_external_player_channel.ts';
-import { ExternalPlayerHandoff } from '../core/services/external_player_handoff.ts';
-import { EXTERNAL_PLAYER_CHANNEL } from '../core/services/external_player_service.ts';
-import { LiveTvUrlResolver } from '../core/services/live_tv_url_resolver.ts';
-import { PIP_CHANNEL } from '../core/services/pip_service.ts';
-import type { PlaybackRegistry } from '../core/services/playback_registry.ts';
-import { log } from '../core/utils/log.ts';
+import { log } from '../core/shared/log.ts';
 import type { BridgeConnection } from '../platform/browser/bridge_connection.ts';
 import {
   fullscreenChannel,
@@ -29,6 +28,7 @@ import { MpvMediaEngine } from '../platform/mpv_media_engine.ts';
 import { MPV_PORT, type MpvPort } from '../platform/mpv_port.ts';
 import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../platform/platform_utils.ts';
 import { mobileLivePlaybackWindowPartsProvider } from '../widgets/services/mobile_live_playback_window_parts.ts';
+import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
-import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
+import { installDebugPrintRedaction } from '../core/shared/text/url_redaction.ts';
 import type { PhoneLiveTvHooks } from '../mobile/live_tv/mobile_live_tv_screen.tsx';
 import {
   BridgeConnection,

@@ -1,11 +1,11 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkHealthState } from '../core/models/network_health_state.ts';
-import { Session } from '../core/models/session.ts';
-import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
+import { networkHealthProvider } from '../core/providers/health/network_health_provider.ts';
+import type { NetworkHealthState } from '../core/providers/health/network_health_state.ts';
+import { Session } from '../core/providers/session.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
-import { setLogSink } from '../core/utils/log.ts';
+import { setLogSink } from '../core/shared/log.ts';
 import { imageMemoryCache } from '../platform/image_memory_cache.ts';
 import {
   GUIDE_WARM_UP_DELAY_MS,

@@ -1,15 +1,18 @@
-import { NetworkHealthState, shouldResumeAfterNetworkRecovery } from '../core/models/network_health_state.ts';
-import { Session } from '../core/models/session.ts';
-import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
-import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
-import type { RecordingSchedule } from '../core/providers/recording_providers.ts';
+import type { DownloadQueue } from '../core/downloads/download_queue_client.ts';
+import { networkHealthProvider } from '../core/providers/health/network_health_provider.ts';
+import {
+  NetworkHealthState,
+  shouldResumeAfterNetworkRecovery,
+} from '../core/providers/health/network_health_state.ts';
+import { Session } from '../core/providers/session.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
-import type { DownloadQueue } from '../core/services/download_queue_client.ts';
-import type { RecordingServiceClient } from '../core/services/recording_service_client.ts';
-import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
-import { log } from '../core/utils/log.ts';
-import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
+import type { RecordingSchedule } from '../core/recordings/recording_providers.ts';
+import type { RecordingServiceClient } from '../core/recordings/recording_service_client.ts';
+import type { ProviderBackgroundRefresh } from '../core/refresh/provider_background_refresh.ts';
+import { type Clock, type ClockTimer, systemClock } from '../core/shared/clock.ts';
+import { log } from '../core/shared/log.ts';
+import { MemoryDiagnostics } from '../core/shared/memory_diagnostics.ts';
 import { PlatformUtils } from '../platform/platform_utils.ts';
 import type { GoogleSyncRuntimeControl, RemoteSyncReload } from './app_neighbours.ts';
 import { syncDiagnosticsLog } from './app_neighbours.ts';

@@ -1,14 +1,17 @@
-import type { DownloadActionResult, DownloadQueuePlacement } from '../core/models/download_action_result.ts';
-import type { DownloadItemMap } from '../core/models/download_item.ts';
-import type { DownloadSettings } from '../core/models/download_settings.ts';
-import type { EpgProgram } from '../core/models/epg_program.ts';
-import type { Episode } from '../core/models/episode.ts';
-import type { LiveStream } from '../core/models/live_stream.ts';
-import type { RowListEvent } from '../core/models/row_list_event.ts';
-import type { Series } from '../core/models/series.ts';
-import type { Session } from '../core/models/session.ts';
-import type { VodInfo } from '../core/models/vod_info.ts';
-import type { VodStream } from '../core/models/vod_stream.ts';
+import type { EpgProgram } from '../core/content/epg_program.ts';
+import type { Episode } from '../core/content/episode.ts';
+import type { LiveStream } from '../core/content/live_stream.ts';
+import type { Series } from '../core/content/series.ts';
+import type { VodInfo } from '../core/content/vod_info.ts';
+import type { VodStream } from '../core/content/vod_stream.ts';
+import type {
+  DownloadActionResult,
+  DownloadQueuePlacement,
+} from '../core/downloads/download_action_result.ts';
+import type { DownloadItemMap } from '../core/downloads/download_item.ts';
+import type { DownloadSettings } from '../core/downloads/download_settings.ts';
+import type { Session } from '../core/providers/session.ts';
+import type { RowListEvent } from '../core/shared/row_list_event.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
 /**

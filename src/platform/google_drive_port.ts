@@ -1,4 +1,4 @@
-import { BACKUP_EXCEPTION_KINDS, backupExceptionOf } from '../core/models/backup_exception.ts';
+import { BACKUP_EXCEPTION_KINDS, backupExceptionOf } from '../core/archive/backup_exception.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 

@@ -1,7 +1,7 @@
-import { type GuideFileFormat, GuideFormatException } from '../core/models/guide_format_exception.ts';
-import { M3uEpgSyncException } from '../core/models/m3u_epg_sync_exception.ts';
-import type { M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
-import { namedRefreshFailure, withRefreshFailure } from '../core/models/refresh_failure_cause.ts';
+import { type GuideFileFormat, GuideFormatException } from '../core/content/guide_format_exception.ts';
+import { M3uEpgSyncException } from '../core/providers/m3u/m3u_epg_sync_exception.ts';
+import type { M3uRequestHeaders } from '../core/providers/m3u/m3u_provider_config.ts';
+import { namedRefreshFailure, withRefreshFailure } from '../core/shared/refresh_failure_cause.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 import type { FileLocation } from './file_system_port.ts';

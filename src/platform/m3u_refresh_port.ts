@@ -1,9 +1,12 @@
-import type { M3uCarryEntry } from '../core/models/m3u_carry_entry.ts';
-import { M3uFetchException, type M3uFetchFailureKind } from '../core/models/m3u_fetch_exception.ts';
-import type { M3uEntryOverride, M3uGroupRule } from '../core/models/m3u_group_rule.ts';
-import { type M3uParseErrorCode, M3uParseException } from '../core/models/m3u_parse_result.ts';
-import type { M3uCatalogCounts, M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
-import { M3uCatastrophicShrinkException, M3uSyncException } from '../core/models/m3u_sync_exception.ts';
+import type { M3uCarryEntry } from '../core/providers/m3u/m3u_carry_entry.ts';
+import { M3uFetchException, type M3uFetchFailureKind } from '../core/providers/m3u/m3u_fetch_exception.ts';
+import type { M3uEntryOverride, M3uGroupRule } from '../core/providers/m3u/m3u_group_rule.ts';
+import { type M3uParseErrorCode, M3uParseException } from '../core/providers/m3u/m3u_parse_result.ts';
+import type { M3uCatalogCounts, M3uRequestHeaders } from '../core/providers/m3u/m3u_provider_config.ts';
+import {
+  M3uCatastrophicShrinkException,
+  M3uSyncException,
+} from '../core/providers/m3u/m3u_sync_exception.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 

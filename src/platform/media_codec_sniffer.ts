@@ -1,4 +1,4 @@
-import { ebmlVint } from '../core/models/ebml_vint.ts';
+import { ebmlVint } from '../core/playback/ebml_vint.ts';
 /**
  * What a media file holds, read from its first bytes before the page's player opens it: the
  * container, and for MP4 and Matroska the codec of each track. The browser's own player would skip

@@ -1,4 +1,4 @@
-import { type HlsRewriteErrorCode, HlsRewriteException } from '../core/models/hls_rewrite_exception.ts';
+import { type HlsRewriteErrorCode, HlsRewriteException } from '../core/playback/hls_rewrite_exception.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 import type { MediaHead } from './media_codec_sniffer.ts';

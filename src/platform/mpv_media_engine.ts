@@ -1,4 +1,4 @@
-import { splitHeaderSuffix } from '../core/models/media_header_suffix.ts';
+import { splitHeaderSuffix } from '../core/shared/media_header_suffix.ts';
 import {
   EMPTY_TRACK_LIST,
   httpHeaderFields,

@@ -1,9 +1,12 @@
-import type { LiveStream } from '../core/models/live_stream.ts';
-import type { RecordingItemMap } from '../core/models/recording_item.ts';
-import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/models/recording_options.ts';
-import type { RecordingSyncMarkBatch } from '../core/models/recording_sync_mark_batch.ts';
-import type { RowListEvent } from '../core/models/row_list_event.ts';
-import type { Session } from '../core/models/session.ts';
+import type { LiveStream } from '../core/content/live_stream.ts';
+import type { RecordingItemMap } from '../core/content/recording_item.ts';
+import type { Session } from '../core/providers/session.ts';
+import type {
+  ManualRecordingOptions,
+  ScheduleRecordingOptions,
+} from '../core/recordings/recording_options.ts';
+import type { RecordingSyncMarkBatch } from '../core/recordings/recording_sync_mark_batch.ts';
+import type { RowListEvent } from '../core/shared/row_list_event.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
 /**
@@ -13,7 +16,10 @@ import { portMethods } from './bridge/port_methods.ts';
  */
 export type RecordingsListEvent = RowListEvent<RecordingItemMap>;
 
-export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/models/recording_options.ts';
+export type {
+  ManualRecordingOptions,
+  ScheduleRecordingOptions,
+} from '../core/recordings/recording_options.ts';
 
 /**
  * The recording service on the host. The host schedules on its stored accounts from its start; a

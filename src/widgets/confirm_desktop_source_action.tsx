@@ -9,19 +9,19 @@ import {
   useArrowNavigationGroup,
 } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
-import type { CatalogSourceRef } from '../core/models/catalog_source_ref.ts';
+import type { CatalogSourceRef } from '../core/content/catalog_source_ref.ts';
 import type { AppNavigator } from '../core/navigation/app_navigator.ts';
-import type { CatalogSourceAvailability } from '../core/services/catalog_refresh_vocabulary.ts';
 import {
   guardSourceAction,
   type SourceGuardAction,
   type SourceGuardDialog,
-} from '../core/utils/source_availability_guard.ts';
+} from '../core/providers/source_availability_guard.ts';
 import {
   SOURCE_GUARD_ACTION_KEYS,
   sourceGuardActionLabel,
   sourceGuardMessage,
-} from '../core/utils/source_guard_texts.ts';
+} from '../core/providers/source_guard_texts.ts';
+import type { CatalogSourceAvailability } from '../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from './overlay_route.ts';
 

@@ -9,8 +9,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { DownloadQueuePlacement } from '../core/downloads/download_action_result.ts';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
-import type { DownloadQueuePlacement } from '../core/models/download_action_result.ts';
 import { type AppNavigator, AppRoute } from '../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../platform/browser/app_localizations_context.tsx';
 

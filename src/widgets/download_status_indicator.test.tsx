@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MaterialTestScope } from '../../test/support/material_test_scope.tsx';
+import { DownloadItem, type DownloadStatus } from '../core/downloads/download_item.ts';
 import { lookupAppLocalizations } from '../core/l10n/app_localizations_delegate.ts';
-import { DownloadItem, type DownloadStatus } from '../core/models/download_item.ts';
 import {
   DownloadStatusIndicator,
   downloadIndicatorCanPress,

@@ -9,9 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import type { DownloadItem } from '../core/downloads/download_item.ts';
+import { downloadPercent } from '../core/downloads/download_percent.ts';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem } from '../core/models/download_item.ts';
-import { downloadPercent } from '../core/utils/download_percent.ts';
 import { useAppLocalizations } from '../platform/browser/app_localizations_context.tsx';
 
 /** The text that names a download's state; English without a catalog. */

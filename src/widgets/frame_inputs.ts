@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import type { SupportedLanguageCode, TextDirection } from '../core/l10n/app_locale.ts';
-import type { AppThemeMode } from '../core/models/app_theme_mode.ts';
-import { appThemeProvider } from '../core/providers/app_providers.ts';
+import { appThemeProvider } from '../core/settings/app_providers.ts';
+import type { AppThemeMode } from '../core/settings/app_theme_mode.ts';
 import { useLanguageCode, useTextDirection } from '../platform/browser/app_localizations_context.tsx';
 import { usePlatformBrightness } from '../platform/browser/window_metrics.ts';
 import { useAppServices } from './app_services_context.tsx';

@@ -26,7 +26,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 import {
   fileNameOf,
   formatExportBytes,
@@ -34,7 +33,8 @@ import {
   localizedExportError,
   MediaExportException,
   MediaExportProgress,
-} from '../core/services/local_media_export_service.ts';
+} from '../core/downloads/local_media_export_service.ts';
+import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations, useLanguageCode } from '../platform/browser/app_localizations_context.tsx';
 import type { FolderChoice } from '../platform/file_picker_port.ts';
 import { useAppServices } from './app_services_context.tsx';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { quietCancelledAnimations, renderInFrame } from '../../test/support/presentation_scope.tsx';
-import { CatalogSourceRef } from '../core/models/catalog_source_ref.ts';
+import { CatalogSourceRef } from '../core/content/catalog_source_ref.ts';
 import { FluentProviderSettingsChooser } from '../desktop/widgets/fluent_provider_settings_chooser.tsx';
 import { ProviderSettingsChooser, type ProviderSettingsChooserProps } from './provider_settings_chooser.tsx';
 

@@ -1,8 +1,8 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import type { CatalogSourceRef } from '../core/models/catalog_source_ref.ts';
-import { resolveSettingsProviderId } from '../core/utils/settings_provider_id.ts';
+import type { CatalogSourceRef } from '../core/content/catalog_source_ref.ts';
+import { resolveSettingsProviderId } from '../core/providers/settings_provider_id.ts';
 import { useAppLocalizations } from '../platform/browser/app_localizations_context.tsx';
 
 export interface ProviderSettingsChooserProps {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingAppHarness } from '../../test/support/recording_app_harness.ts';
-import { LiveStream } from '../core/models/live_stream.ts';
-import { RecordingItem } from '../core/models/recording_item.ts';
-import type { Session } from '../core/models/session.ts';
-import { recordingSchedulerProvider } from '../core/providers/recording_providers.ts';
-import { recordingProviderKey } from '../core/services/recording_channel_rules.ts';
-import { redactText } from '../core/utils/url_redaction.ts';
+import { LiveStream } from '../core/content/live_stream.ts';
+import { RecordingItem } from '../core/content/recording_item.ts';
+import type { Session } from '../core/providers/session.ts';
+import { recordingProviderKey } from '../core/recordings/recording_channel_rules.ts';
+import { recordingSchedulerProvider } from '../core/recordings/recording_providers.ts';
+import { redactText } from '../core/shared/text/url_redaction.ts';
 import {
   type OpenActiveRecordingChannelOptions,
   openActiveRecordingChannel,

@@ -1,13 +1,13 @@
+import { multiSourceCatalogRepositoryProvider } from '../core/catalog/catalog_source_providers.ts';
+import type { MultiSourceCatalogRepository } from '../core/catalog/multi_source_catalog_repository.ts';
+import { CatalogItemRef } from '../core/content/catalog_item_ref.ts';
+import { LiveStream } from '../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../core/content/multi_source_catalog_page.ts';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
-import { CatalogItemRef } from '../core/models/catalog_item_ref.ts';
-import { LiveStream } from '../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../core/models/multi_source_catalog_page.ts';
-import type { Session } from '../core/models/session.ts';
-import { multiSourceCatalogRepositoryProvider } from '../core/providers/catalog_source_providers.ts';
-import { recordingServiceProvider } from '../core/providers/recording_providers.ts';
+import type { Session } from '../core/providers/session.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
-import type { MultiSourceCatalogRepository } from '../core/services/multi_source_catalog_repository.ts';
-import { StateError } from '../core/utils/state_error.ts';
+import { recordingServiceProvider } from '../core/recordings/recording_providers.ts';
+import { StateError } from '../core/shared/state_error.ts';
 
 export type RecordedChannel = SourcedCatalogItem<LiveStream>;
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { quietCancelledAnimations, renderInFrame } from '../../test/support/presentation_scope.tsx';
-import { CatalogSourceRef } from '../core/models/catalog_source_ref.ts';
+import { CatalogSourceRef } from '../core/content/catalog_source_ref.ts';
 import type { AppNavigator } from '../core/navigation/app_navigator.ts';
-import type { CatalogSourceAvailability } from '../core/services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceAvailability } from '../core/shared/catalog_refresh_vocabulary.ts';
 import { confirmDesktopSourceAction } from './confirm_desktop_source_action.tsx';
 import { showMobileSourceAvailabilityGuard } from './source_availability_guard.tsx';
 

@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useDeferredValue, useEffect, useState } from 'react';
-import { Session } from '../core/models/session.ts';
+import { Session } from '../core/providers/session.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
-import { log } from '../core/utils/log.ts';
+import { log } from '../core/shared/log.ts';
 import { afterNextFrame } from '../platform/browser/window_metrics.ts';
 import { useAppServices } from './app_services_context.tsx';
 

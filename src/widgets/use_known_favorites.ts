@@ -1,5 +1,5 @@
-import type { CatalogItemRef, RefSet } from '../core/models/catalog_item_ref.ts';
-import { multiSourceFavoritesProvider } from '../core/providers/catalog_source_providers.ts';
+import { multiSourceFavoritesProvider } from '../core/catalog/catalog_source_providers.ts';
+import type { CatalogItemRef, RefSet } from '../core/content/catalog_item_ref.ts';
 import { useProviderSnapshot } from './use_provider_snapshot.ts';
 
 /**

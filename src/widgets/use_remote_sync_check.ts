@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
-import { googleSyncRuntimeProvider } from '../core/providers/google_sync_status_provider.ts';
+import { googleSyncRuntimeProvider } from '../core/drive/google_sync_status_provider.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 
 /** Asks the sync runtime, when the app has one, whether another device changed synced state. */

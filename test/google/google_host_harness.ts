@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { GoogleDriveHost } from '../../host/ports/google_drive_host.ts';
 import { HttpClientHost } from '../../host/ports/http_client_host.ts';
 import { SecureStoreHost } from '../../host/ports/secure_store_host.ts';
-import { GOOGLE_CLIENT_ID_PREFERENCE } from '../../src/core/backup/google_oauth_service.ts';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../../src/core/drive/google_oauth_service.ts';
 import type { PreferenceEntry } from '../../src/platform/preferences_port.ts';
 import { FAKE_CLIENT_ID, type FakeGoogle, fakeBrowser } from './fake_google.ts';
 

@@ -10,7 +10,7 @@ import {
   TS_CLOCK_WRAP,
   writePcrBase,
   writePts,
-} from '../../src/core/utils/ts_timestamps.ts';
+} from '../../src/core/recordings/ts_timestamps.ts';
 
 const PACKET = 188;
 const TICKS = 90_000;

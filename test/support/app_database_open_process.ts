@@ -4,9 +4,9 @@
  * clean-up has deleted the watch history, before it writes it back, saying "deleted" on stdout. The
  * test then kills this process, as a crash would.
  */
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import { AppDatabaseService } from '../../src/core/services/app_database_service.ts';
-import { WatchStateSql } from '../../src/core/services/watch_state_rows.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
+import { AppDatabaseService } from '../../src/core/database/app_database_service.ts';
+import { WatchStateSql } from '../../src/core/database/watch_state_rows.ts';
 import { SQLITE_PORT_METHODS, type SqlitePort } from '../../src/platform/sqlite_port.ts';
 
 const folder = process.argv[2];

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostPorts } from '../../host/host_ports.ts';
-import type { CatalogListHost } from '../../host/ports/catalog_list_host.ts';
+import type { CatalogListHost } from '../../host/ports/providers/catalog_list_host.ts';
 import type { AppPorts } from '../../src/app/app_services.ts';
 import type { PortHandlers } from '../../src/platform/bridge/bridge_peer.ts';
 import { CATALOG_LIST_PORT } from '../../src/platform/catalog_list_port.ts';

@@ -3,19 +3,19 @@
  * its real services, and a household seeded through those services.
  */
 import { NodeWorkerLauncher } from '../../host/ports/node_worker_launcher.ts';
-import type { RecordingsHost } from '../../host/ports/recordings_host.ts';
+import type { RecordingsHost } from '../../host/ports/recordings/recordings_host.ts';
 import { backupCollaboratorsOf } from '../../src/app/backup_services.ts';
-import { AndroidAccountKey } from '../../src/core/backup/android_account_key.ts';
 import type { BackupCollaborators } from '../../src/core/backup/backup_collaborators.ts';
 import { BackupRepository } from '../../src/core/backup/backup_repository.ts';
-import { LiveStream } from '../../src/core/models/live_stream.ts';
-import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
-import { MultiviewPresetChannel } from '../../src/core/models/multiview_preset_channel.ts';
-import { RecentLiveChannel } from '../../src/core/models/recent_live_channel.ts';
-import { RecordingItem } from '../../src/core/models/recording_item.ts';
-import { multiviewPresetServiceFactoryProvider } from '../../src/core/providers/multiview_providers.ts';
-import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
-import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
+import { LiveStream } from '../../src/core/content/live_stream.ts';
+import { RecordingItem } from '../../src/core/content/recording_item.ts';
+import { RecentLiveChannel } from '../../src/core/history/recent_live_channel.ts';
+import { MultiviewPresetChannel } from '../../src/core/multiview/multiview_preset_channel.ts';
+import { multiviewPresetServiceFactoryProvider } from '../../src/core/multiview/multiview_providers.ts';
+import { M3uLocalPlaylistStore } from '../../src/core/providers/m3u/m3u_local_playlist_store.ts';
+import { M3uProviderConfig } from '../../src/core/providers/m3u/m3u_provider_config.ts';
+import { AndroidAccountKey } from '../../src/core/shared/android_account_key.ts';
+import { ProfileScopeService } from '../../src/core/shared/profile_scope_service.ts';
 import { RECORDINGS_PORT } from '../../src/platform/recordings_port.ts';
 import { type ComposedApp, openComposedApp } from './composed_app.ts';
 

@@ -1,4 +1,4 @@
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
 
 /** A channel with nothing but its id and name (`Channel <id>` unless given). */
 export function bareChannel(streamId: string, fields: Partial<LiveStream> = {}): LiveStream {

@@ -4,10 +4,10 @@
  */
 import { NodeWorkerLauncher } from '../../host/ports/node_worker_launcher.ts';
 import { type AppServices, type ComposeOptions, composeAppServices } from '../../src/app/app_services.ts';
-import type { SyncWorkerSources } from '../../src/core/backup/google_sync_collaborators.ts';
+import type { SyncWorkerSources } from '../../src/core/drive/google_sync_collaborators.ts';
 import { lookupAppLocalizations } from '../../src/core/l10n/app_localizations_delegate.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
-import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
+import { clearRedactionSecrets } from '../../src/core/shared/text/url_redaction.ts';
 import { type HostAppPorts, openHostAppPorts } from './app_ports.ts';
 
 export interface ComposedApp {
@@ -25,7 +25,7 @@ export const NODE_SYNC_WORKERS: SyncWorkerSources = {
   },
   comparisons: {
     launcher: new NodeWorkerLauncher(),
-    moduleUrl: new URL('../../src/core/backup/sync_convergence_worker.ts', import.meta.url),
+    moduleUrl: new URL('../../src/core/drive/sync_convergence_worker.ts', import.meta.url),
   },
 };
 

@@ -3,20 +3,20 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CatalogListHost } from '../../host/ports/catalog_list_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../src/core/models/live_stream_category.ts';
-import type { Series } from '../../src/core/models/series.ts';
-import type { SeriesCategory } from '../../src/core/models/series_category.ts';
-import type { VodCategory } from '../../src/core/models/vod_category.ts';
-import type { VodStream } from '../../src/core/models/vod_stream.ts';
+import { CatalogListHost } from '../../host/ports/providers/catalog_list_host.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../src/core/content/live_stream_category.ts';
+import type { Series } from '../../src/core/content/series.ts';
+import type { SeriesCategory } from '../../src/core/content/series_category.ts';
+import type { VodCategory } from '../../src/core/content/vod_category.ts';
+import type { VodStream } from '../../src/core/content/vod_stream.ts';
 import {
   ContentCacheService,
   type ContentCacheServiceOptions,
-} from '../../src/core/services/content_cache_service.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+} from '../../src/core/providers/cache/content_cache_service.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import type { ApiHarness } from '../fixtures/provider_api/api_harness.ts';
 import { close, listen } from '../fixtures/provider_api/canned_panel.ts';

@@ -1,6 +1,6 @@
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { LiveZappingEntry, LiveZappingWindow } from '../../src/core/models/live_zapping.ts';
-import type { LiveZappingCatalogReader } from '../../src/core/services/catalog_cache_readers.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import type { LiveZappingEntry, LiveZappingWindow } from '../../src/core/content/live_zapping.ts';
+import type { LiveZappingCatalogReader } from '../../src/core/providers/cache/catalog_cache_readers.ts';
 
 export type ZappingReadCall =
   | { readonly method: 'category'; readonly categoryId: string; readonly hidden: readonly string[] }

@@ -1,15 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DownloadsHost, type DownloadsHostOptions } from '../../host/ports/downloads_host.ts';
+import { DownloadsHost, type DownloadsHostOptions } from '../../host/ports/downloads/downloads_host.ts';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
 import { HttpClientHost } from '../../host/ports/http_client_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import { DownloadItem, type DownloadItemFields } from '../../src/core/models/download_item.ts';
-import { DownloadDatabaseService } from '../../src/core/services/download_database_service.ts';
-import type { PublishClock } from '../../src/core/services/download_list_publisher.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
+import { DownloadDatabaseService } from '../../src/core/downloads/download_database_service.ts';
+import { DownloadItem, type DownloadItemFields } from '../../src/core/downloads/download_item.ts';
+import type { PublishClock } from '../../src/core/downloads/download_list_publisher.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import type { ConnectionType } from '../../src/platform/device_port.ts';
 
 /** A publishing clock that moves only when the test says so. */

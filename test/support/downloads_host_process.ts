@@ -7,10 +7,10 @@
  *   node --import tsx downloads_host_process.ts <data folder> <provider url> <user> <password> [enqueue <movie id>]
  */
 import { createHostPorts } from '../../host/host_ports.ts';
-import type { DownloadsHost } from '../../host/ports/downloads_host.ts';
-import { DownloadItem } from '../../src/core/models/download_item.ts';
-import { Session } from '../../src/core/models/session.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import type { DownloadsHost } from '../../host/ports/downloads/downloads_host.ts';
+import { DownloadItem } from '../../src/core/downloads/download_item.ts';
+import { Session } from '../../src/core/providers/session.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import { DOWNLOADS_PORT } from '../../src/platform/downloads_port.ts';
 import { movieStream } from './download_queue_harness.ts';
 

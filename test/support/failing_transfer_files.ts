@@ -1,4 +1,7 @@
-import { nodeTransferFiles, type TransferFiles } from '../../host/ports/background_download_files.ts';
+import {
+  nodeTransferFiles,
+  type TransferFiles,
+} from '../../host/ports/downloads/background_download_files.ts';
 
 /**
  * The background download service's real file work, on a disk that fills up after `room` bytes

@@ -1,11 +1,11 @@
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { RecordingItem } from '../../src/core/models/recording_item.ts';
-import type { Session } from '../../src/core/models/session.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { RecordingItem } from '../../src/core/content/recording_item.ts';
+import type { Session } from '../../src/core/providers/session.ts';
 import {
   isRecordableChannel,
   recordingProviderKey,
-} from '../../src/core/services/recording_channel_rules.ts';
-import type { RecordingServiceClient } from '../../src/core/services/recording_service_client.ts';
+} from '../../src/core/recordings/recording_channel_rules.ts';
+import type { RecordingServiceClient } from '../../src/core/recordings/recording_service_client.ts';
 import { recordingItem } from './recordings_harness.ts';
 
 /** What the player components and live screens ask of the recording service. */

@@ -5,8 +5,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import type { GuideImportHost } from '../../host/ports/guide_import_host.ts';
-import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/services/epg_cache_schema.ts';
+import type { GuideImportHost } from '../../host/ports/guide/guide_import_host.ts';
+import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/guide/epg_cache_schema.ts';
 import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
 import { GuideHarness } from './guide_harness.ts';
 

@@ -7,9 +7,9 @@
 import { join } from 'node:path';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
 import { HttpClientHost, HttpSettingsStore } from '../../host/ports/http_client_host.ts';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import { ApiService } from '../../src/core/api/api_service.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
 import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
+import { ApiService } from '../../src/core/providers/xtream/api_service.ts';
 import { GuideHarness } from './guide_harness.ts';
 
 const [dataDir, serverUrl, username, password] = process.argv.slice(2);

@@ -1,15 +1,15 @@
 import { get } from 'node:http';
 import { HttpClientHost, HttpSettingsStore } from '../../host/ports/http_client_host.ts';
-import { RecordingRelayHost } from '../../host/ports/recording_relay_host.ts';
-import { RecordingItem, type RecordingItemFields } from '../../src/core/models/recording_item.ts';
+import { RecordingRelayHost } from '../../host/ports/recordings/recording_relay_host.ts';
+import { RecordingItem, type RecordingItemFields } from '../../src/core/content/recording_item.ts';
+import { joinDownloadPath } from '../../src/core/downloads/download_file_naming.ts';
 import {
   LiveTsRecordingEngine,
   type LiveTsRecordingEngineOptions,
-} from '../../src/core/services/live_ts_recording_engine.ts';
-import type { RecordingDatabaseService } from '../../src/core/services/recording_database_service.ts';
-import { RecordingFiles } from '../../src/core/services/recording_files.ts';
-import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
-import { buildRecordingRelativePath } from '../../src/core/utils/recording_file_naming.ts';
+} from '../../src/core/recordings/live_ts_recording_engine.ts';
+import type { RecordingDatabaseService } from '../../src/core/recordings/recording_database_service.ts';
+import { buildRecordingRelativePath } from '../../src/core/recordings/recording_file_naming.ts';
+import { RecordingFiles } from '../../src/core/recordings/recording_files.ts';
 import { type Fault, TestProvider, type TestProviderOptions } from '../provider/test_provider.ts';
 import { ManualClock } from './manual_clock.ts';
 import { RecordingsHarness } from './recordings_harness.ts';

@@ -1,4 +1,4 @@
-import type { Clock, ClockTimer } from '../../src/core/utils/clock.ts';
+import type { Clock, ClockTimer } from '../../src/core/shared/clock.ts';
 
 /** A clock the test moves by hand: `advance` runs the timers that fall due, in time order. */
 export class ManualClock implements Clock {

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { MpvProcess } from '../../host/ports/mpv_process.ts';
+import { MpvProcess } from '../../host/ports/mpv/mpv_process.ts';
 
 const run = promisify(execFile);
 

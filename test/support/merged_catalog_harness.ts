@@ -1,17 +1,17 @@
 import { join } from 'node:path';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
-import type { CatalogFetcher } from '../../src/core/services/content_cache_collaborators.ts';
-import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { PinEditQueue } from '../../src/core/services/pin_edit_queue.ts';
-import { PlaylistService } from '../../src/core/services/playlist_service.ts';
-import { SettingsService } from '../../src/core/services/settings_service.ts';
-import { SourceCategoryStateRepository } from '../../src/core/services/source_category_state_repository.ts';
-import { SourceFavoritesRepository } from '../../src/core/services/source_favorites_repository.ts';
-import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
-import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
+import { MultiSourceCatalogRepository } from '../../src/core/catalog/multi_source_catalog_repository.ts';
+import { SourceCategoryStateRepository } from '../../src/core/catalog/source_category_state_repository.ts';
+import { SourceFavoritesRepository } from '../../src/core/catalog/source_favorites_repository.ts';
+import { CatalogSourceRef } from '../../src/core/content/catalog_source_ref.ts';
+import type { CatalogFetcher } from '../../src/core/providers/cache/content_cache_collaborators.ts';
+import { ContentCacheService } from '../../src/core/providers/cache/content_cache_service.ts';
+import { PlaylistService } from '../../src/core/providers/playlist_service.ts';
+import { SourceSelectionStore } from '../../src/core/providers/source_selection_store.ts';
+import { PinEditQueue } from '../../src/core/settings/pin_edit_queue.ts';
+import { SettingsService } from '../../src/core/settings/settings_service.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
+import { clearRedactionSecrets } from '../../src/core/shared/text/url_redaction.ts';
 import { openTestStores, stableKeyOf, type TestStores } from './settings_stores.ts';
 
 export interface MergedCatalogHarnessOptions {

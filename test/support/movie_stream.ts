@@ -1,4 +1,4 @@
-import type { VodStream } from '../../src/core/models/vod_stream.ts';
+import type { VodStream } from '../../src/core/content/vod_stream.ts';
 
 /** A provider's movie as the catalog lists it; no Node imports, so pages can bundle it. */
 export function movieStream(id: number, fields: Partial<VodStream> = {}): VodStream {

@@ -1,13 +1,13 @@
-import { MultiviewController, type MultiviewTile } from '../../src/core/controllers/multiview_controller.ts';
-import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { SourcedCatalogItem } from '../../src/core/models/multi_source_catalog_page.ts';
-import { MultiviewSessionPreparation } from '../../src/core/models/multiview_session_preparation.ts';
-import { MultiviewTileSource } from '../../src/core/models/multiview_tile_source.ts';
-import { LineCredentials } from '../../src/core/models/playlist_credentials.ts';
-import { MultiviewSessionPlan } from '../../src/core/services/multiview_session_plan.ts';
-import { StreamLineRouter } from '../../src/core/services/stream_line_router.ts';
+import { CatalogItemRef } from '../../src/core/content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../src/core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../src/core/content/live_stream.ts';
+import { SourcedCatalogItem } from '../../src/core/content/multi_source_catalog_page.ts';
+import { MultiviewController, type MultiviewTile } from '../../src/core/multiview/multiview_controller.ts';
+import { MultiviewSessionPlan } from '../../src/core/multiview/multiview_session_plan.ts';
+import { MultiviewSessionPreparation } from '../../src/core/multiview/multiview_session_preparation.ts';
+import { MultiviewTileSource } from '../../src/core/multiview/multiview_tile_source.ts';
+import { StreamLineRouter } from '../../src/core/providers/lines/stream_line_router.ts';
+import { LineCredentials } from '../../src/core/providers/m3u/playlist_credentials.ts';
 import type { MediaPlayerOptions } from '../../src/platform/media_engine_port.ts';
 import {
   DesktopLivePlaybackSession,

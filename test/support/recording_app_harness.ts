@@ -1,7 +1,7 @@
-import type { RecordingsHost } from '../../host/ports/recordings_host.ts';
+import type { RecordingsHost } from '../../host/ports/recordings/recordings_host.ts';
 import type { AppServices } from '../../src/app/app_services.ts';
-import { Session } from '../../src/core/models/session.ts';
-import { catalogSourcesProvider } from '../../src/core/providers/catalog_source_providers.ts';
+import { catalogSourcesProvider } from '../../src/core/catalog/catalog_source_providers.ts';
+import { Session } from '../../src/core/providers/session.ts';
 import { RECORDINGS_PORT } from '../../src/platform/recordings_port.ts';
 import { TestProvider, type TestProviderOptions } from '../provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from './composed_app.ts';

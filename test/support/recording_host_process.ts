@@ -10,10 +10,10 @@ import { FilePickerHost } from '../../host/ports/file_picker_host.ts';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
 import { HttpClientHost } from '../../host/ports/http_client_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
-import { RecordingsHost } from '../../host/ports/recordings_host.ts';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
-import { LiveStream } from '../../src/core/models/live_stream.ts';
-import { Session } from '../../src/core/models/session.ts';
+import { RecordingsHost } from '../../host/ports/recordings/recordings_host.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
+import { LiveStream } from '../../src/core/content/live_stream.ts';
+import { Session } from '../../src/core/providers/session.ts';
 
 const args = process.argv.slice(2);
 if (args.length !== 4 && args.length !== 5) {

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
-import { SqliteHost } from '../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../host/ports/sqlite/sqlite_host.ts';
 import {
   RECORDING_COLUMNS,
   RecordingItem,
   type RecordingItemFields,
-} from '../../src/core/models/recording_item.ts';
-import { RecordingDatabaseService } from '../../src/core/services/recording_database_service.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+} from '../../src/core/content/recording_item.ts';
+import { RecordingDatabaseService } from '../../src/core/recordings/recording_database_service.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
 
 /**

@@ -5,9 +5,9 @@
  * "recordings" once the recordings are written. The test then kills this process, as a crash would.
  */
 import { readFile } from 'node:fs/promises';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
 import type { BackupCollaborators } from '../../src/core/backup/backup_collaborators.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { KeptJson, type KeptObject } from '../../src/core/utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../../src/core/shared/json/kept_json.ts';
 import { openBackupDevice } from './backup_devices.ts';
 
 const [dataDir, payloadFile, stage] = process.argv.slice(2);

@@ -2,11 +2,11 @@ import type {
   CatalogRefreshCoordinator,
   CatalogRefreshProgress,
   CatalogRefreshSnapshot,
-} from '../../src/core/services/catalog_refresh_coordinator.ts';
+} from '../../src/core/providers/catalog_refresh_coordinator.ts';
 import type {
   CatalogRefreshTaskStatus,
   CatalogSourceAvailability,
-} from '../../src/core/services/catalog_refresh_vocabulary.ts';
+} from '../../src/core/shared/catalog_refresh_vocabulary.ts';
 
 /** A refresh coordinator whose snapshots the test publishes; it records what it was asked to do. */
 export class ScriptedRefreshCoordinator implements CatalogRefreshCoordinator {

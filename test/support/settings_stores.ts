@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
 import { SecureStoreHost } from '../../host/ports/secure_store_host.ts';
-import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
-import type { SyncMetadataMarks } from '../../src/core/backup/sync_metadata_service.ts';
-import { SyncEditGate } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
-import { SettingsService } from '../../src/core/services/settings_service.ts';
-import type { Clock } from '../../src/core/utils/clock.ts';
+import { SettingsService } from '../../src/core/settings/settings_service.ts';
+import type { Clock } from '../../src/core/shared/clock.ts';
+import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/sync/sync_change_tracker.ts';
+import type { SyncMetadataMarks } from '../../src/core/sync/sync_metadata_service.ts';
+import { SyncEditGate } from '../../src/core/sync/sync_state_mutation_coordinator.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import {
   type PreferenceEntry,

@@ -1,22 +1,22 @@
 import fc from 'fast-check';
-import { BackupAccount, BackupSecondaryLine } from '../../src/core/backup/backup_account.ts';
-import { BackupAccountSettings } from '../../src/core/backup/backup_account_settings.ts';
-import { BackupAccountState } from '../../src/core/backup/backup_account_state.ts';
-import { BackupFavorites } from '../../src/core/backup/backup_favorites.ts';
-import { BackupGlobalSettings } from '../../src/core/backup/backup_global_settings.ts';
-import { BackupM3uConfiguration } from '../../src/core/backup/backup_m3u_configuration.ts';
+import { BackupAccount, BackupSecondaryLine } from '../../src/core/archive/backup_account.ts';
+import { BackupAccountSettings } from '../../src/core/archive/backup_account_settings.ts';
+import { BackupAccountState } from '../../src/core/archive/backup_account_state.ts';
+import { BackupFavorites } from '../../src/core/archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../../src/core/archive/backup_global_settings.ts';
+import { BackupM3uConfiguration } from '../../src/core/archive/backup_m3u_configuration.ts';
 import {
   BackupMultiviewPreset,
   BackupMultiviewPresetChannel,
-} from '../../src/core/backup/backup_multiview_preset.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { BackupRecordingJob } from '../../src/core/backup/backup_recording_job.ts';
-import { BackupResumeState } from '../../src/core/backup/backup_resume_state.ts';
-import { BackupStoredAccounts } from '../../src/core/backup/backup_stored_accounts.ts';
-import { SyncClock, SyncItemState } from '../../src/core/backup/sync_clock.ts';
-import { SyncKeys } from '../../src/core/backup/sync_keys.ts';
-import { SyncMetadataState } from '../../src/core/backup/sync_metadata_state.ts';
-import { WatchState } from '../../src/core/models/watch_state.ts';
+} from '../../src/core/archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../../src/core/archive/backup_recording_job.ts';
+import { BackupResumeState } from '../../src/core/archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../../src/core/archive/backup_stored_accounts.ts';
+import { SyncClock, SyncItemState } from '../../src/core/archive/sync_clock.ts';
+import { SyncMetadataState } from '../../src/core/archive/sync_metadata_state.ts';
+import { WatchState } from '../../src/core/content/watch_state.ts';
+import { SyncKeys } from '../../src/core/sync/sync_keys.ts';
 
 /**
  * One device of a simulated household: its payload and the clocks its edits stamped, as the

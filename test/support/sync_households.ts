@@ -1,26 +1,26 @@
 import fc from 'fast-check';
-import { BackupAccount, BackupSecondaryLine } from '../../src/core/backup/backup_account.ts';
-import { BackupAccountSettings } from '../../src/core/backup/backup_account_settings.ts';
-import { BackupAccountState } from '../../src/core/backup/backup_account_state.ts';
-import { BackupFavorites } from '../../src/core/backup/backup_favorites.ts';
-import { BackupGlobalSettings } from '../../src/core/backup/backup_global_settings.ts';
-import { BackupM3uConfiguration } from '../../src/core/backup/backup_m3u_configuration.ts';
+import { BackupAccount, BackupSecondaryLine } from '../../src/core/archive/backup_account.ts';
+import { BackupAccountSettings } from '../../src/core/archive/backup_account_settings.ts';
+import { BackupAccountState } from '../../src/core/archive/backup_account_state.ts';
+import { BackupFavorites } from '../../src/core/archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../../src/core/archive/backup_global_settings.ts';
+import { BackupM3uConfiguration } from '../../src/core/archive/backup_m3u_configuration.ts';
 import {
   BackupMultiviewPreset,
   BackupMultiviewPresetChannel,
-} from '../../src/core/backup/backup_multiview_preset.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { BackupRecentChannel } from '../../src/core/backup/backup_recent_channel.ts';
-import { BackupRecordingJob } from '../../src/core/backup/backup_recording_job.ts';
-import { BackupResumeState } from '../../src/core/backup/backup_resume_state.ts';
-import { BackupStoredAccounts } from '../../src/core/backup/backup_stored_accounts.ts';
-import { SyncClock, SyncItemState } from '../../src/core/backup/sync_clock.ts';
-import { SyncKeys } from '../../src/core/backup/sync_keys.ts';
-import { SyncMetadataState } from '../../src/core/backup/sync_metadata_state.ts';
-import { SyncSnapshot } from '../../src/core/backup/sync_snapshot.ts';
-import { WatchState } from '../../src/core/models/watch_state.ts';
-import type { KeptObject } from '../../src/core/utils/kept_json.ts';
-import { m3uGroupId } from '../../src/core/utils/synthetic_m3u_identity.ts';
+} from '../../src/core/archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
+import { BackupRecentChannel } from '../../src/core/archive/backup_recent_channel.ts';
+import { BackupRecordingJob } from '../../src/core/archive/backup_recording_job.ts';
+import { BackupResumeState } from '../../src/core/archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../../src/core/archive/backup_stored_accounts.ts';
+import { SyncClock, SyncItemState } from '../../src/core/archive/sync_clock.ts';
+import { SyncMetadataState } from '../../src/core/archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../../src/core/archive/sync_snapshot.ts';
+import { WatchState } from '../../src/core/content/watch_state.ts';
+import type { KeptObject } from '../../src/core/shared/json/kept_json.ts';
+import { m3uGroupId } from '../../src/core/shared/synthetic_m3u_identity.ts';
+import { SyncKeys } from '../../src/core/sync/sync_keys.ts';
 
 /**
  * Small households for property tests: up to three accounts (two Xtream, one M3U) and a few ids of

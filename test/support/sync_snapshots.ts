@@ -1,11 +1,11 @@
-import { BackupAccount, type BackupAccountFields } from '../../src/core/backup/backup_account.ts';
-import { BackupAccountState } from '../../src/core/backup/backup_account_state.ts';
-import { BackupM3uConfiguration } from '../../src/core/backup/backup_m3u_configuration.ts';
-import { BackupPayloadV1 } from '../../src/core/backup/backup_payload_v1.ts';
-import { BackupStoredAccounts } from '../../src/core/backup/backup_stored_accounts.ts';
-import { SyncClock, SyncItemState } from '../../src/core/backup/sync_clock.ts';
-import { type SyncMetadataChanges, SyncMetadataState } from '../../src/core/backup/sync_metadata_state.ts';
-import { SyncSnapshot } from '../../src/core/backup/sync_snapshot.ts';
+import { BackupAccount, type BackupAccountFields } from '../../src/core/archive/backup_account.ts';
+import { BackupAccountState } from '../../src/core/archive/backup_account_state.ts';
+import { BackupM3uConfiguration } from '../../src/core/archive/backup_m3u_configuration.ts';
+import { BackupPayloadV1 } from '../../src/core/archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../../src/core/archive/backup_stored_accounts.ts';
+import { SyncClock, SyncItemState } from '../../src/core/archive/sync_clock.ts';
+import { type SyncMetadataChanges, SyncMetadataState } from '../../src/core/archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../../src/core/archive/sync_snapshot.ts';
 
 /** Two devices whose ids order as their letters do. */
 export const DEVICE_A = 'device-a';

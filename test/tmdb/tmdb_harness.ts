@@ -5,11 +5,11 @@
  */
 import { HttpClientHost, HttpSettingsStore } from '../../host/ports/http_client_host.ts';
 import { TmdbMirrorHost } from '../../host/ports/tmdb_mirror_host.ts';
-import { TmdbEndpoints } from '../../src/core/network/tmdb_endpoints.ts';
-import { SettingsService } from '../../src/core/services/settings_service.ts';
-import { TmdbService, type TmdbServiceOptions } from '../../src/core/services/tmdb_service.ts';
-import { TmdbSharedState } from '../../src/core/services/tmdb_shared_state.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import { TmdbEndpoints } from '../../src/core/metadata/tmdb_endpoints.ts';
+import { TmdbService, type TmdbServiceOptions } from '../../src/core/metadata/tmdb_service.ts';
+import { TmdbSharedState } from '../../src/core/metadata/tmdb_shared_state.ts';
+import { SettingsService } from '../../src/core/settings/settings_service.ts';
+import { setLogSink } from '../../src/core/shared/log.ts';
 import { openTestStores, type TestStores } from '../support/settings_stores.ts';
 import { FakeTmdb, type FakeTmdbOptions } from './fake_tmdb.ts';
 

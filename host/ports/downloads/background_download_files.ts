@@ -1,6 +1,6 @@
 import { type FileHandle, mkdir, open, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { creationModesIn } from '../data_folder.ts';
+import { creationModesIn } from '../../data_folder.ts';
 
 /** An open temporary file a transfer writes to. */
 export interface TransferSink {

@@ -3,20 +3,20 @@ import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log.ts';
+import { setLogSink } from '../../../src/core/shared/log.ts';
 import type {
   BackgroundDownloadTask,
   BackgroundProgressReport,
   BackgroundStatusReport,
-} from '../../src/platform/background_download_port.ts';
-import type { ConnectionType } from '../../src/platform/device_port.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
-import { failingTransferFiles } from '../../test/support/failing_transfer_files.ts';
+} from '../../../src/platform/background_download_port.ts';
+import type { ConnectionType } from '../../../src/platform/device_port.ts';
+import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { failingTransferFiles } from '../../../test/support/failing_transfer_files.ts';
+import { FileSystemHost } from '../file_system_host.ts';
+import { HttpClientHost } from '../http_client_host.ts';
 import { nodeTransferFiles, type TransferFiles } from './background_download_files.ts';
 import { BackgroundDownloadHost, DOWNLOAD_TEMP_PREFIX } from './background_download_host.ts';
 import { BackgroundDownloadStore, TASK_STORE_FILE, TASK_STORE_KEY } from './background_download_store.ts';
-import { FileSystemHost } from './file_system_host.ts';
-import { HttpClientHost } from './http_client_host.ts';
 
 const SIZE = 1_000_000;
 let provider: TestProvider;

@@ -1,6 +1,6 @@
 import { basename, join } from 'node:path';
-import { log } from '../../src/core/utils/log.ts';
-import { redactText } from '../../src/core/utils/url_redaction.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import { redactText } from '../../../src/core/shared/text/url_redaction.ts';
 import type {
   BackgroundDownloadClient,
   BackgroundDownloadService,
@@ -11,10 +11,10 @@ import type {
   BackgroundResumeStore,
   BackgroundStatusReport,
   BackgroundTaskState,
-} from '../../src/platform/background_download_port.ts';
-import type { ConnectionType, DevicePort } from '../../src/platform/device_port.ts';
-import type { FileSystemPort, NamedFolder } from '../../src/platform/file_system_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
+} from '../../../src/platform/background_download_port.ts';
+import type { ConnectionType, DevicePort } from '../../../src/platform/device_port.ts';
+import type { FileSystemPort, NamedFolder } from '../../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
 import { nodeTransferFiles, type TransferFiles } from './background_download_files.ts';
 import type { BackgroundDownloadStore } from './background_download_store.ts';
 import { DownloadTransfer, type TransferOutcome } from './background_download_transfer.ts';

@@ -1,12 +1,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../../src/core/shared/log.ts';
 import type {
   BackgroundDownloadTask,
   BackgroundResumeData,
   BackgroundResumeStore,
-} from '../../src/platform/background_download_port.ts';
-import type { SecureStorePort } from '../../src/platform/secure_store_port.ts';
-import { readFileIfPresent, removeLeftoverTemps, writeFileAtomic } from './atomic_file.ts';
+} from '../../../src/platform/background_download_port.ts';
+import type { SecureStorePort } from '../../../src/platform/secure_store_port.ts';
+import { readFileIfPresent, removeLeftoverTemps, writeFileAtomic } from '../atomic_file.ts';
 
 export const TASK_STORE_FILE = 'download_tasks.json';
 /** The secure-store entry of the key that seals the stored URLs. */

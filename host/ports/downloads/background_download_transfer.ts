@@ -1,15 +1,15 @@
 import { join } from 'node:path';
-import { redactText } from '../../src/core/utils/url_redaction.ts';
+import { redactText } from '../../../src/core/shared/text/url_redaction.ts';
 import type {
   BackgroundDownloadError,
   BackgroundDownloadTask,
-} from '../../src/platform/background_download_port.ts';
+} from '../../../src/platform/background_download_port.ts';
 import {
   HttpAbortedException,
   HttpException,
   type HttpPort,
   type HttpResponse,
-} from '../../src/platform/http_port.ts';
+} from '../../../src/platform/http_port.ts';
 import type { TransferFiles, TransferSink } from './background_download_files.ts';
 import type { PartialFile } from './background_download_store.ts';
 

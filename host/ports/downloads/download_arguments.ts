@@ -1,9 +1,9 @@
 import {
   DOWNLOAD_QUEUE_PLACEMENTS,
   type DownloadQueuePlacement,
-} from '../../src/core/models/download_action_result.ts';
-import { DownloadItem } from '../../src/core/models/download_item.ts';
-import { requireObject } from './port_arguments.ts';
+} from '../../../src/core/downloads/download_action_result.ts';
+import { DownloadItem } from '../../../src/core/downloads/download_item.ts';
+import { requireObject } from '../port_arguments.ts';
 
 /** Checks of what a window sends the download queue: it comes from outside the host. */
 

@@ -1,28 +1,28 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadItem, type DownloadItemFields } from '../../src/core/models/download_item.ts';
-import { Session } from '../../src/core/models/session.ts';
-import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
-import { DownloadListMirror } from '../../src/core/services/download_list_mirror.ts';
-import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
-import { DownloadsAccountDataMover } from '../../src/core/services/downloads_account_data_mover.ts';
-import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
-import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
-import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
+import { joinDownloadPath } from '../../../src/core/downloads/download_file_naming.ts';
+import { DownloadItem, type DownloadItemFields } from '../../../src/core/downloads/download_item.ts';
+import { DownloadListMirror } from '../../../src/core/downloads/download_list_mirror.ts';
+import { DownloadQueueClient } from '../../../src/core/downloads/download_queue_client.ts';
+import { DownloadsAccountDataMover } from '../../../src/core/downloads/downloads_account_data_mover.ts';
+import { AccountDataMoverRegistry } from '../../../src/core/providers/account_data_movers.ts';
+import { Session } from '../../../src/core/providers/session.ts';
+import { ProfileScopeService } from '../../../src/core/shared/profile_scope_service.ts';
+import { clearRedactionSecrets } from '../../../src/core/shared/text/url_redaction.ts';
 import {
   DOWNLOADS_PORT,
   type DownloadsListEvent,
   type DownloadsPort,
-} from '../../src/platform/downloads_port.ts';
-import { openAccountHarness } from '../../test/fixtures/accounts/account_store_harness.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
-import { movieStream } from '../../test/support/download_queue_harness.ts';
-import { DownloadsHarness, movieItem } from '../../test/support/downloads_harness.ts';
-import { portOverBridge } from '../../test/support/over_bridge.ts';
-import { ScriptedDownloadService } from '../../test/support/scripted_download_service.ts';
+} from '../../../src/platform/downloads_port.ts';
+import { openAccountHarness } from '../../../test/fixtures/accounts/account_store_harness.ts';
+import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { movieStream } from '../../../test/support/download_queue_harness.ts';
+import { DownloadsHarness, movieItem } from '../../../test/support/downloads_harness.ts';
+import { portOverBridge } from '../../../test/support/over_bridge.ts';
+import { ScriptedDownloadService } from '../../../test/support/scripted_download_service.ts';
+import { LocalMediaFiles } from '../local_media_files.ts';
 import type { DownloadsHost } from './downloads_host.ts';
-import { LocalMediaFiles } from './local_media_files.ts';
 
 let h: DownloadsHarness;
 let host: DownloadsHost;

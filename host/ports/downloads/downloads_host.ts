@@ -1,52 +1,48 @@
 import { join } from 'node:path';
+import { CatchupServerClock } from '../../../src/core/catchup/catchup_server_clock.ts';
+import type { EpgProgram } from '../../../src/core/content/epg_program.ts';
+import type { Episode } from '../../../src/core/content/episode.ts';
+import type { LiveStream } from '../../../src/core/content/live_stream.ts';
+import type { Series } from '../../../src/core/content/series.ts';
+import type { VodInfo } from '../../../src/core/content/vod_info.ts';
+import type { VodStream } from '../../../src/core/content/vod_stream.ts';
 import type {
   DownloadActionResult,
   DownloadQueuePlacement,
-} from '../../src/core/models/download_action_result.ts';
-import { DownloadItem, type DownloadItemMap } from '../../src/core/models/download_item.ts';
-import type { EpgProgram } from '../../src/core/models/epg_program.ts';
-import type { Episode } from '../../src/core/models/episode.ts';
-import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { Series } from '../../src/core/models/series.ts';
-import type { Session } from '../../src/core/models/session.ts';
-import type { VodInfo } from '../../src/core/models/vod_info.ts';
-import type { VodStream } from '../../src/core/models/vod_stream.ts';
-import { CatchupServerClock } from '../../src/core/services/catchup_server_clock.ts';
-import { DownloadDatabaseService } from '../../src/core/services/download_database_service.ts';
-import { DownloadIntegrityService } from '../../src/core/services/download_integrity_service.ts';
-import { DOWNLOAD_LIST_TABLE } from '../../src/core/services/download_list_mirror.ts';
-import type { PublishClock } from '../../src/core/services/download_list_publisher.ts';
-import { DownloadPermissionService } from '../../src/core/services/download_permission_service.ts';
-import { DownloadPreflightService } from '../../src/core/services/download_preflight_service.ts';
-import type { DownloadStorageWarnings } from '../../src/core/services/download_queue_context.ts';
-import { DownloadQueueService } from '../../src/core/services/download_queue_service.ts';
+} from '../../../src/core/downloads/download_action_result.ts';
+import { DownloadDatabaseService } from '../../../src/core/downloads/download_database_service.ts';
+import { DownloadIntegrityService } from '../../../src/core/downloads/download_integrity_service.ts';
+import { DownloadItem, type DownloadItemMap } from '../../../src/core/downloads/download_item.ts';
+import { DOWNLOAD_LIST_TABLE } from '../../../src/core/downloads/download_list_mirror.ts';
+import type { PublishClock } from '../../../src/core/downloads/download_list_publisher.ts';
+import { DownloadPermissionService } from '../../../src/core/downloads/download_permission_service.ts';
+import { DownloadPreflightService } from '../../../src/core/downloads/download_preflight_service.ts';
+import type { DownloadStorageWarnings } from '../../../src/core/downloads/download_queue_context.ts';
+import { DownloadQueueService } from '../../../src/core/downloads/download_queue_service.ts';
 import {
   type DownloadSettings,
   DownloadSettingsService,
-} from '../../src/core/services/download_settings_service.ts';
-import { EpgSettingsService } from '../../src/core/services/epg_settings_service.ts';
-import { ProviderServerTimeStore } from '../../src/core/services/provider_server_time_store.ts';
-import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
-import type { Clock } from '../../src/core/utils/clock.ts';
-import { log } from '../../src/core/utils/log.ts';
-import type { BackgroundDownloadService } from '../../src/platform/background_download_port.ts';
-import type { DevicePort } from '../../src/platform/device_port.ts';
+} from '../../../src/core/downloads/download_settings_service.ts';
+import { EpgSettingsService } from '../../../src/core/guide/epg_settings_service.ts';
+import { ProviderServerTimeStore } from '../../../src/core/providers/provider_server_time_store.ts';
+import type { Session } from '../../../src/core/providers/session.ts';
+import type { Clock } from '../../../src/core/shared/clock.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import { watchRowListEvents } from '../../../src/core/shared/row_list_mirror.ts';
+import type { BackgroundDownloadService } from '../../../src/platform/background_download_port.ts';
+import type { DevicePort } from '../../../src/platform/device_port.ts';
 import type {
   DownloadStorageWarning,
   DownloadsListEvent,
   DownloadsPort,
-} from '../../src/platform/downloads_port.ts';
-import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
-import { PreferenceStore } from '../../src/platform/preference_store.ts';
-import type { PreferencesPort } from '../../src/platform/preferences_port.ts';
-import type { SecureStorePort } from '../../src/platform/secure_store_port.ts';
-import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
-import type { TransferFiles } from './background_download_files.ts';
-import { BackgroundDownloadHost } from './background_download_host.ts';
-import { BackgroundDownloadStore, TASK_STORE_FILE } from './background_download_store.ts';
-import { requireItem, requirePlacement, requireWholeNumber } from './download_arguments.ts';
-import type { LocalMediaLocation } from './local_media_files.ts';
+} from '../../../src/platform/downloads_port.ts';
+import type { FileSystemPort } from '../../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
+import { PreferenceStore } from '../../../src/platform/preference_store.ts';
+import type { PreferencesPort } from '../../../src/platform/preferences_port.ts';
+import type { SecureStorePort } from '../../../src/platform/secure_store_port.ts';
+import type { SqlitePort } from '../../../src/platform/sqlite_port.ts';
+import type { LocalMediaLocation } from '../local_media_files.ts';
 import {
   idTranslator,
   requireBoolean,
@@ -54,7 +50,11 @@ import {
   requireProgram,
   requireSession,
   requireText,
-} from './port_arguments.ts';
+} from '../port_arguments.ts';
+import type { TransferFiles } from './background_download_files.ts';
+import { BackgroundDownloadHost } from './background_download_host.ts';
+import { BackgroundDownloadStore, TASK_STORE_FILE } from './background_download_store.ts';
+import { requireItem, requirePlacement, requireWholeNumber } from './download_arguments.ts';
 
 /** After the set-up at host start, the start-up maintenance waits this long. */
 export const MAINTENANCE_DELAY_MS = 2000;

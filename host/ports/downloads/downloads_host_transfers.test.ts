@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadItem } from '../../src/core/models/download_item.ts';
-import type { EpgProgram } from '../../src/core/models/epg_program.ts';
-import type { Fault, TestProvider } from '../../test/provider/test_provider.ts';
+import type { EpgProgram } from '../../../src/core/content/epg_program.ts';
+import type { DownloadItem } from '../../../src/core/downloads/download_item.ts';
+import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import {
   channelOf,
   DownloadQueueHarness,
@@ -15,8 +15,8 @@ import {
   movieStream,
   seriesOf,
   sizedProvider,
-} from '../../test/support/download_queue_harness.ts';
-import { failingTransferFiles } from '../../test/support/failing_transfer_files.ts';
+} from '../../../test/support/download_queue_harness.ts';
+import { failingTransferFiles } from '../../../test/support/failing_transfer_files.ts';
 import type { TransferFiles } from './background_download_files.ts';
 import { DOWNLOAD_TEMP_PREFIX } from './background_download_host.ts';
 
@@ -253,7 +253,7 @@ describe('a full disk and a folder that refuses writes', () => {
 });
 
 describe('a host killed mid-transfer', () => {
-  const script = fileURLToPath(new URL('../../test/support/downloads_host_process.ts', import.meta.url));
+  const script = fileURLToPath(new URL('../../../test/support/downloads_host_process.ts', import.meta.url));
 
   function host(dataDir: string, ...extra: string[]) {
     const child = spawn(

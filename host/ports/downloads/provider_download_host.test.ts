@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
+import { HttpClientHost, HttpSettingsStore } from '../http_client_host.ts';
 import { ProviderDownloadHost } from './provider_download_host.ts';
 
 const channels = Array.from({ length: 40 }, (_, i) => ({

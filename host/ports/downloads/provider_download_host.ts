@@ -1,6 +1,9 @@
-import { scanStreamIds } from '../../src/core/api/xtream_stream_id_scanner.ts';
-import type { HttpPort, HttpRequest } from '../../src/platform/http_port.ts';
-import type { ProviderDownloadPort, StreamIdScanResult } from '../../src/platform/provider_download_port.ts';
+import { scanStreamIds } from '../../../src/core/providers/xtream/xtream_stream_id_scanner.ts';
+import type { HttpPort, HttpRequest } from '../../../src/platform/http_port.ts';
+import type {
+  ProviderDownloadPort,
+  StreamIdScanResult,
+} from '../../../src/platform/provider_download_port.ts';
 
 async function* counted(body: ReadableStream<Uint8Array>, total: { bytes: number }) {
   const reader = body.getReader();

@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
-import { GuideFormatException } from '../../src/core/models/guide_format_exception.ts';
-import { withRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
-import { GUIDE_SNIFF_BYTES, sniffGuideHead } from '../../src/core/services/xmltv_format_sniffer.ts';
-import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
+import { GuideFormatException } from '../../../src/core/content/guide_format_exception.ts';
+import { GUIDE_SNIFF_BYTES, sniffGuideHead } from '../../../src/core/guide/xmltv_format_sniffer.ts';
+import { XMLTVParserService } from '../../../src/core/guide/xmltv_parser_service.ts';
+import { withRefreshFailure } from '../../../src/core/shared/refresh_failure_cause.ts';
 
 /** A guide file that inflates past this is refused unless the caller says otherwise: 2 GiB. */
 export const GUIDE_MAX_INFLATED_BYTES = 2 * 1024 * 1024 * 1024;

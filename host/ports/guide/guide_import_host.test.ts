@@ -3,13 +3,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
-import { EPG_PROGRAM_COLUMNS } from '../../src/core/services/epg_cache_schema.ts';
-import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
-import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
-import type { GuideImportProgress } from '../../src/platform/guide_import_port.ts';
-import { countedWorkerLauncher } from '../../test/support/counted_worker_launcher.ts';
-import type { GuideHarness } from '../../test/support/guide_harness.ts';
+import { distinctXmltvRows, xmltvRowMaker } from '../../../src/core/guide/epg_cache_rows.ts';
+import { EPG_PROGRAM_COLUMNS } from '../../../src/core/guide/epg_cache_schema.ts';
+import { XMLTVParserService } from '../../../src/core/guide/xmltv_parser_service.ts';
+import { M3uLocalPlaylistStore } from '../../../src/core/providers/m3u/m3u_local_playlist_store.ts';
+import type { GuideImportProgress } from '../../../src/platform/guide_import_port.ts';
+import { countedWorkerLauncher } from '../../../test/support/counted_worker_launcher.ts';
+import type { GuideHarness } from '../../../test/support/guide_harness.ts';
 import {
   at,
   document,
@@ -20,8 +20,8 @@ import {
   setUpGuideImports,
   WIDE,
   xmltvTime,
-} from '../../test/support/guide_import_bed.ts';
-import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
+} from '../../../test/support/guide_import_bed.ts';
+import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
 import { GuideImportHost } from './guide_import_host.ts';
 
 withLocalTimeZone('Europe/Berlin');
@@ -595,10 +595,10 @@ describe('the parse worker between imports', () => {
       import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
       import { tmpdir } from 'node:os';
       import { join } from 'node:path';
-      import { FileSystemHost } from ${JSON.stringify(new URL('./file_system_host.ts', import.meta.url).href)};
+      import { FileSystemHost } from ${JSON.stringify(new URL('../file_system_host.ts', import.meta.url).href)};
       import { GuideImportHost } from ${JSON.stringify(new URL('./guide_import_host.ts', import.meta.url).href)};
-      import { SqliteHost } from ${JSON.stringify(new URL('./sqlite_host.ts', import.meta.url).href)};
-      import { EpgDatabaseService } from ${JSON.stringify(new URL('../../src/core/services/epg_database_service.ts', import.meta.url).href)};
+      import { SqliteHost } from ${JSON.stringify(new URL('../sqlite/sqlite_host.ts', import.meta.url).href)};
+      import { EpgDatabaseService } from ${JSON.stringify(new URL('../../../src/core/guide/epg_database_service.ts', import.meta.url).href)};
       const dataDir = ${JSON.stringify(guide.dataDir)};
       const sqlite = new SqliteHost({ folder: join(dataDir, 'child') });
       await new EpgDatabaseService({ sqlite }).initialize();

@@ -1,14 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { open } from 'node:fs/promises';
-import { M3uEpgSyncException, M3uEpgSyncMessages } from '../../src/core/models/m3u_epg_sync_exception.ts';
-import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
-import type { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
-import { withRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
-import {
-  CONTENT_CACHE_DATABASE,
-  GUIDE_KEY_BATCH,
-  liveGuideKeysQuery,
-} from '../../src/core/services/content_cache_schema.ts';
 import {
   CLEAR_EPG_STAGING,
   CREATE_EPG_STAGING,
@@ -21,20 +12,32 @@ import {
   restoreTempStore,
   SHRINK_MEMORY,
   TEMP_STORE_MEMORY,
-} from '../../src/core/services/epg_cache_schema.ts';
-import { M3uChannelAliasMatcher } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
-import { m3uGuideUrls } from '../../src/core/services/m3u/m3u_guide_urls.ts';
-import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
+} from '../../../src/core/guide/epg_cache_schema.ts';
+import {
+  CONTENT_CACHE_DATABASE,
+  GUIDE_KEY_BATCH,
+  liveGuideKeysQuery,
+} from '../../../src/core/providers/cache/content_cache_schema.ts';
+import { M3uChannelAliasMatcher } from '../../../src/core/providers/m3u/m3u_channel_alias_matcher.ts';
+import {
+  M3uEpgSyncException,
+  M3uEpgSyncMessages,
+} from '../../../src/core/providers/m3u/m3u_epg_sync_exception.ts';
+import { M3uFetchException } from '../../../src/core/providers/m3u/m3u_fetch_exception.ts';
+import { m3uGuideUrls } from '../../../src/core/providers/m3u/m3u_guide_urls.ts';
+import { M3uLocalPlaylistStore } from '../../../src/core/providers/m3u/m3u_local_playlist_store.ts';
 import {
   M3U_GUIDE_FETCH_OPTIONS,
   M3U_GUIDE_MAX_BYTES,
   M3uPlaylistFetcher,
-} from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
-import { refreshFailureCauseOf } from '../../src/core/services/refresh_failure_cause.ts';
-import { log } from '../../src/core/utils/log.ts';
-import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
-import { redactText, redactUrl } from '../../src/core/utils/url_redaction.ts';
-import type { FileLocation } from '../../src/platform/file_system_port.ts';
+} from '../../../src/core/providers/m3u/m3u_playlist_fetcher.ts';
+import type { M3uRequestHeaders } from '../../../src/core/providers/m3u/m3u_provider_config.ts';
+import { refreshFailureCauseOf } from '../../../src/core/providers/refresh_failure_cause.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import { MemoryDiagnostics } from '../../../src/core/shared/memory_diagnostics.ts';
+import { withRefreshFailure } from '../../../src/core/shared/refresh_failure_cause.ts';
+import { redactText, redactUrl } from '../../../src/core/shared/text/url_redaction.ts';
+import type { FileLocation } from '../../../src/platform/file_system_port.ts';
 import type {
   GuideImportFile,
   GuideImportPort,
@@ -43,15 +46,15 @@ import type {
   GuideImportResult,
   M3uGuideOpened,
   M3uGuideOpenRequest,
-} from '../../src/platform/guide_import_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
-import { IdleWorkerKeeper } from '../../src/platform/idle_worker_keeper.ts';
-import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
-import { WorkerFailedError } from '../../src/platform/worker_port.ts';
-import type { FileSystemHost } from './file_system_host.ts';
+} from '../../../src/platform/guide_import_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
+import { IdleWorkerKeeper } from '../../../src/platform/idle_worker_keeper.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../../src/platform/worker_port.ts';
+import { WorkerFailedError } from '../../../src/platform/worker_port.ts';
+import type { FileSystemHost } from '../file_system_host.ts';
+import { NodeWorkerLauncher } from '../node_worker_launcher.ts';
+import type { SqliteHost, SqliteWriterSession } from '../sqlite/sqlite_host.ts';
 import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset, refuseNonGuide } from './guide_file_bytes.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
-import type { SqliteHost, SqliteWriterSession } from './sqlite_host.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
 
 const WORKER_MODULE = new URL('./xmltv_parse_worker.ts', import.meta.url);

@@ -5,7 +5,7 @@ import {
   programme,
   setUpGuideImports,
   xmltvTime,
-} from '../../test/support/guide_import_bed.ts';
+} from '../../../test/support/guide_import_bed.ts';
 
 const { importGuide, rows } = setUpGuideImports();
 

@@ -1,15 +1,15 @@
 import type { MessagePort } from 'node:worker_threads';
-import { isSupportedLanguageCode, type SupportedLanguageCode } from '../../src/core/l10n/app_locale.ts';
-import { namedRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
-import { XmltvColumnsMaker } from '../../src/core/services/epg_cache_rows.ts';
-import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
-import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
-import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
-import { GuideTextDecoder } from '../../src/core/services/xmltv_text_decoder.ts';
-import { workerScope } from '../../src/platform/worker_port.ts';
-import type { RowImportMessage, RowImportReply } from './catalog_list_worker_protocol.ts';
+import { XmltvColumnsMaker } from '../../../src/core/guide/epg_cache_rows.ts';
+import { XMLTVParserService } from '../../../src/core/guide/xmltv_parser_service.ts';
+import { XmltvParseStats } from '../../../src/core/guide/xmltv_programme_chunker.ts';
+import { GuideTextDecoder } from '../../../src/core/guide/xmltv_text_decoder.ts';
+import { isSupportedLanguageCode, type SupportedLanguageCode } from '../../../src/core/l10n/app_locale.ts';
+import { extractGuideChannels } from '../../../src/core/providers/m3u/m3u_channel_alias_matcher.ts';
+import { namedRefreshFailure } from '../../../src/core/shared/refresh_failure_cause.ts';
+import { workerScope } from '../../../src/platform/worker_port.ts';
+import type { RowImportMessage, RowImportReply } from '../providers/catalog_list_worker_protocol.ts';
+import { sqlColumnsTransfer } from '../sqlite/sql_columns.ts';
 import { guideFileBytes } from './guide_file_bytes.ts';
-import { sqlColumnsTransfer } from './sql_columns.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { RefreshFailureCause } from '../../src/core/models/refresh_failure_cause.ts';
+import type { RefreshFailureCause } from '../../../src/core/shared/refresh_failure_cause.ts';
 
 /**
  * Messages between the guide import port and its parse worker, one job at a time. "parse" reads a

@@ -1,4 +1,4 @@
-import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../src/core/models/media_header_suffix.ts';
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../../src/core/shared/media_header_suffix.ts';
 
 /**
  * Rewrites an HLS playlist for the media proxy: every URI (a segment, a variant, a rendition, a key,

@@ -1,4 +1,4 @@
-import { MEDIA_PROXY_HEADER_NAMES, MediaProxyException } from '../../src/platform/media_proxy_port.ts';
+import { MEDIA_PROXY_HEADER_NAMES, MediaProxyException } from '../../../src/platform/media_proxy_port.ts';
 
 // What the media proxy sends upstream and tells the page: the allowed request headers, the media
 // types it names and the headers every answer carries.

@@ -1,12 +1,12 @@
 import type { IncomingMessage } from 'node:http';
-import type { HttpPort, HttpResponse } from '../../src/platform/http_port.ts';
+import type { HttpPort, HttpResponse } from '../../../src/platform/http_port.ts';
 import {
   containerOfPath,
   HEAD_BYTES,
   type MediaContainer,
   mediaHeadOf,
-} from '../../src/platform/media_codec_sniffer.ts';
-import type { MediaProxyHead } from '../../src/platform/media_proxy_port.ts';
+} from '../../../src/platform/media_codec_sniffer.ts';
+import type { MediaProxyHead } from '../../../src/platform/media_proxy_port.ts';
 import { looksLikePlaylist, mediaType } from './media_proxy_answers.ts';
 import type { Releasable } from './media_proxy_in_flight.ts';
 

@@ -1,4 +1,4 @@
-import type { MediaProxyLiveStreams } from '../../src/platform/media_proxy_port.ts';
+import type { MediaProxyLiveStreams } from '../../../src/platform/media_proxy_port.ts';
 import { TS_PACKET, TsPmtRewriter, type TsProgram, TsProgramTracker, tsPid } from './mpeg_ts_program.ts';
 
 const SYNC = 0x47;

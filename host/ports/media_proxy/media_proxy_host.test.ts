@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log.ts';
-import type { MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
-import { APP_ORIGIN, get } from '../../test/support/proxy_requests.ts';
-import { HttpClientHost } from './http_client_host.ts';
+import { setLogSink } from '../../../src/core/shared/log.ts';
+import type { MediaProxyPort } from '../../../src/platform/media_proxy_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../../../test/provider/test_provider.ts';
+import { APP_ORIGIN, get } from '../../../test/support/proxy_requests.ts';
+import { HttpClientHost } from '../http_client_host.ts';
 import { MediaProxyHost } from './media_proxy_host.ts';
 import { parsePmt, TS_PACKET, TsProgramTracker, tsPacketInfo, tsPid } from './mpeg_ts_program.ts';
 
@@ -46,7 +46,7 @@ describe('MediaProxyHost', () => {
 
   beforeAll(async () => {
     provider = await TestProvider.start({ accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] });
-    const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+    const clip = await readFile(new URL('../../../test/media/clip.mp4', import.meta.url));
     const ftyp = clip.subarray(0, clip.readUInt32BE(0));
     const moov = clip.subarray(ftyp.length, ftyp.length + clip.readUInt32BE(ftyp.length));
     const mdat = Buffer.alloc(300 * 1024);
@@ -384,7 +384,7 @@ describe('MediaProxyHost', () => {
       const before = movieRequests();
       const lease = await port.register(provider.movieUrl(100001, 'mp4'), undefined, { readHead: true });
       const answer = await get(lease.url, { range: 'bytes=0-' });
-      const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+      const clip = await readFile(new URL('../../../test/media/clip.mp4', import.meta.url));
       expect(answer.status).toBe(206);
       expect(answer.headers['content-range']).toBe(`bytes 0-${clip.length - 1}/${clip.length}`);
       expect(answer.body.equals(clip)).toBe(true);
@@ -403,7 +403,7 @@ describe('MediaProxyHost', () => {
           get(lease.url, { range: 'bytes=0-' }),
           port.head(lease.id),
         ]);
-        const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+        const clip = await readFile(new URL('../../../test/media/clip.mp4', import.meta.url));
         expect(head).toMatchObject({ kind: 'media', container: 'mp4' });
         expect([answer.status, answer.body.equals(clip)]).toEqual([206, true]);
         expect(movieRequests() - before).toBe(1);

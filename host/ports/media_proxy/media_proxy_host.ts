@@ -7,10 +7,10 @@ import {
   MAX_PLAYLIST_BYTES,
   type RewrittenPlaylist,
   rewritePlaylistLines,
-} from '../../src/core/services/hls_rewrite_service.ts';
-import { log } from '../../src/core/utils/log.ts';
-import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/platform/http_port.ts';
-import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
+} from '../../../src/core/playback/hls_rewrite_service.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import { HttpException, type HttpPort, HttpTimeoutException } from '../../../src/platform/http_port.ts';
+import type { LocalMediaFile } from '../../../src/platform/media_engine_port.ts';
 import {
   MediaProxyException,
   type MediaProxyHead,
@@ -20,10 +20,11 @@ import {
   type MediaProxyRegistration,
   type MediaProxySubtitle,
   type MediaProxySubtitleEvent,
-} from '../../src/platform/media_proxy_port.ts';
+} from '../../../src/platform/media_proxy_port.ts';
+import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from '../local_media_files.ts';
+import { FileSubtitleTap } from '../subtitles/media_file_subtitles.ts';
+import { drainedOrClosed } from '../writable_drain.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
-import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from './local_media_files.ts';
-import { FileSubtitleTap } from './media_file_subtitles.ts';
 import {
   checkHeaders,
   looksLikePlaylist,
@@ -38,7 +39,6 @@ import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
 import { TS_PACKET } from './mpeg_ts_program.ts';
-import { drainedOrClosed } from './writable_drain.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';

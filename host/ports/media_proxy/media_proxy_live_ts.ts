@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import type { MediaProxyLiveStreams } from '../../src/platform/media_proxy_port.ts';
+import type { MediaProxyLiveStreams } from '../../../src/platform/media_proxy_port.ts';
+import { drainedOrClosed } from '../writable_drain.ts';
 import { RELEASED_LINGER_MS } from './media_proxy_in_flight.ts';
 import { TS_PACKET, TsPmtRewriter, TsProgramTracker, tsPid } from './mpeg_ts_program.ts';
-import { drainedOrClosed } from './writable_drain.ts';
 
 const SYNC = 0x47;
 const TICKS = 90_000;

@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LocalMediaTarget } from './local_media_files.ts';
+import type { LocalMediaTarget } from '../local_media_files.ts';
+import { drainedOrClosed } from '../writable_drain.ts';
 import { mediaTypeOfPath, SAFETY_HEADERS } from './media_proxy_answers.ts';
 import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
-import { drainedOrClosed } from './writable_drain.ts';
 
 const GROWING_CHUNK_BYTES = 256 * 1024;
 const GROWING_POLL_MS = 250;

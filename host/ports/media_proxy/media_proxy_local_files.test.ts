@@ -2,10 +2,10 @@ import { appendFile, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
-import { APP_ORIGIN, get } from '../../test/support/proxy_requests.ts';
-import { HttpClientHost } from './http_client_host.ts';
-import { LocalMediaFiles } from './local_media_files.ts';
+import type { MediaProxyPort } from '../../../src/platform/media_proxy_port.ts';
+import { APP_ORIGIN, get } from '../../../test/support/proxy_requests.ts';
+import { HttpClientHost } from '../http_client_host.ts';
+import { LocalMediaFiles } from '../local_media_files.ts';
 import { MediaProxyHost } from './media_proxy_host.ts';
 
 describe('MediaProxyHost local files', () => {
@@ -59,7 +59,7 @@ describe('MediaProxyHost local files', () => {
   });
 
   it('gives the text subtitles inside a file as WebVTT made once beside it', async () => {
-    const clip = await readFile(new URL('../../test/media/clip.mkv', import.meta.url));
+    const clip = await readFile(new URL('../../../test/media/clip.mkv', import.meta.url));
     await writeFile(join(dir, 'downloads', 'clip.mkv'), clip);
     const lease = await port.registerLocal({ kind: 'download', id: 'clip.mkv' });
     const [subtitle, ...rest] = await port.localSubtitles(lease.id);

@@ -11,7 +11,7 @@ import {
   tsPid,
 } from './mpeg_ts_program.ts';
 
-const clip = new Uint8Array(readFileSync(new URL('../../test/media/clip.mpegts', import.meta.url)));
+const clip = new Uint8Array(readFileSync(new URL('../../../test/media/clip.mpegts', import.meta.url)));
 const packets = (bytes: Uint8Array) =>
   Array.from({ length: bytes.length / TS_PACKET }, (_, i) => bytes.slice(i * TS_PACKET, (i + 1) * TS_PACKET));
 

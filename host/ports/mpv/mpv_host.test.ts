@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { localMediaAddress, type MediaTrackList } from '../../src/platform/media_engine_port.ts';
-import { MpvMediaEngine } from '../../src/platform/mpv_media_engine.ts';
-import type { MpvPort } from '../../src/platform/mpv_port.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
-import { ourMpvProcesses, until } from '../../test/support/mpv_processes.ts';
-import { LocalMediaFiles } from './local_media_files.ts';
+import { localMediaAddress, type MediaTrackList } from '../../../src/platform/media_engine_port.ts';
+import { MpvMediaEngine } from '../../../src/platform/mpv_media_engine.ts';
+import type { MpvPort } from '../../../src/platform/mpv_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../../../test/provider/test_provider.ts';
+import { ourMpvProcesses, until } from '../../../test/support/mpv_processes.ts';
+import { LocalMediaFiles } from '../local_media_files.ts';
 import { MpvHost } from './mpv_host.ts';
 import { MpvIpcClient } from './mpv_ipc_client.ts';
 
@@ -92,7 +92,7 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
     const folder = await mkdtemp(join(tmpdir(), 'zorvex-mpv-local-'));
     try {
       await copyFile(
-        fileURLToPath(new URL('../../test/media/clip.mp4', import.meta.url)),
+        fileURLToPath(new URL('../../../test/media/clip.mp4', import.meta.url)),
         join(folder, 'film.mp4'),
       );
       await writeFile(join(tmpdir(), 'zorvex-mpv-outside.mp4'), '');

@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../../src/core/shared/log.ts';
 import {
   type LocalMediaFile,
   type MediaPropertyValue,
   parseLocalMediaAddress,
-} from '../../src/platform/media_engine_port.ts';
-import { MEDIA_PROXY_HEADER_NAMES } from '../../src/platform/media_proxy_port.ts';
+} from '../../../src/platform/media_engine_port.ts';
+import { MEDIA_PROXY_HEADER_NAMES } from '../../../src/platform/media_proxy_port.ts';
 import {
   checkMpvUrl,
   MpvException,
   type MpvHandOffRequest,
   type MpvPlayerEvent,
   type MpvPort,
-} from '../../src/platform/mpv_port.ts';
-import type { LocalMediaFiles } from './local_media_files.ts';
+} from '../../../src/platform/mpv_port.ts';
+import type { LocalMediaFiles } from '../local_media_files.ts';
 import type { MpvEvent } from './mpv_ipc_client.ts';
 import { MpvNotInstalledException, MpvProcess, TRACK_LIST_MESSAGE } from './mpv_process.ts';
 

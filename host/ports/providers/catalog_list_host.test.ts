@@ -5,15 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CONTENT_CACHE_DATABASE,
   createContentCacheTables,
-} from '../../src/core/services/content_cache_schema.ts';
-import { FormatException } from '../../src/core/utils/format_exception.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
-import type { CatalogListKind } from '../../src/platform/catalog_list_port.ts';
-import { SqliteDatabase } from '../../src/platform/sqlite_port.ts';
-import { CannedPanel } from '../../test/fixtures/provider_api/canned_panel.ts';
+} from '../../../src/core/providers/cache/content_cache_schema.ts';
+import { FormatException } from '../../../src/core/shared/format_exception.ts';
+import { setLogSink } from '../../../src/core/shared/log.ts';
+import type { CatalogListKind } from '../../../src/platform/catalog_list_port.ts';
+import { SqliteDatabase } from '../../../src/platform/sqlite_port.ts';
+import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import { HttpClientHost, HttpSettingsStore } from '../http_client_host.ts';
+import { SqliteHost } from '../sqlite/sqlite_host.ts';
 import { CatalogListHost } from './catalog_list_host.ts';
-import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
-import { SqliteHost } from './sqlite_host.ts';
 
 const channel = (i: number) => ({ num: i, name: `Kanal ${i} – ü`, stream_id: 1000 + i, category_id: '7' });
 const movie = (i: number) => ({ num: i, name: `Film ${i}`, stream_id: 5000 + i, container_extension: 'mkv' });

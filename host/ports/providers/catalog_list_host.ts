@@ -1,24 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import { CATALOG_LIST_RULES } from '../../src/core/services/catalog_list_kinds.ts';
+import { CATALOG_LIST_RULES } from '../../../src/core/providers/cache/catalog_list_kinds.ts';
 import {
   CONTENT_CACHE_DATABASE,
   INSERT_ROWS,
   replacementEnd,
-} from '../../src/core/services/content_cache_schema.ts';
-import { FormatException } from '../../src/core/utils/format_exception.ts';
-import { logLine } from '../../src/core/utils/log.ts';
+} from '../../../src/core/providers/cache/content_cache_schema.ts';
+import { FormatException } from '../../../src/core/shared/format_exception.ts';
+import { logLine } from '../../../src/core/shared/log.ts';
 import type {
   CatalogListAnswer,
   CatalogListKind,
   CatalogListPort,
   CatalogListRequest,
   CatalogListSave,
-} from '../../src/platform/catalog_list_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
-import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+} from '../../../src/platform/catalog_list_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../../src/platform/worker_port.ts';
+import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from '../node_worker_launcher.ts';
+import type { SqliteHost } from '../sqlite/sqlite_host.ts';
 import type { CatalogListWorkerReply, ParsedList, WorkerErrorInfo } from './catalog_list_worker_protocol.ts';
-import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from './node_worker_launcher.ts';
-import type { SqliteHost } from './sqlite_host.ts';
 
 const WORKER_MODULE = new URL('./catalog_list_worker.ts', import.meta.url);
 /** A worker with no list to hold stops after this long, giving back the memory a large parse grew. */

@@ -1,10 +1,10 @@
 import type { MessagePort } from 'node:worker_threads';
-import { isGenuineCatalogAnswer } from '../../src/core/api/catalog_answer.ts';
-import { CATALOG_LIST_RULES } from '../../src/core/services/catalog_list_kinds.ts';
-import { BodyTextDecoder } from '../../src/core/utils/body_text.ts';
-import { setLogSink } from '../../src/core/utils/log.ts';
-import { CATALOG_LIST_RECORD_CHUNK, type CatalogListKind } from '../../src/platform/catalog_list_port.ts';
-import { workerScope } from '../../src/platform/worker_port.ts';
+import { isGenuineCatalogAnswer } from '../../../src/core/content/catalog_answer.ts';
+import { CATALOG_LIST_RULES } from '../../../src/core/providers/cache/catalog_list_kinds.ts';
+import { setLogSink } from '../../../src/core/shared/log.ts';
+import { BodyTextDecoder } from '../../../src/core/shared/text/body_text.ts';
+import { CATALOG_LIST_RECORD_CHUNK, type CatalogListKind } from '../../../src/platform/catalog_list_port.ts';
+import { workerScope } from '../../../src/platform/worker_port.ts';
 import type {
   CatalogListWorkerReply,
   CatalogListWorkerRequest,

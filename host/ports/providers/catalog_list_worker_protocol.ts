@@ -1,6 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { CatalogListKind } from '../../src/platform/catalog_list_port.ts';
-import type { SqlColumns } from '../../src/platform/sqlite_port.ts';
+import type { CatalogListKind } from '../../../src/platform/catalog_list_port.ts';
+import type { SqlColumns } from '../../../src/platform/sqlite_port.ts';
 
 /**
  * Messages between the catalog list port and its worker. A list arrives as "begin", its body's bytes as

@@ -1,14 +1,13 @@
-import type { M3uCatalogSnapshot } from '../../src/core/models/m3u_catalog_snapshot.ts';
-import { Series } from '../../src/core/models/series.ts';
-import { SeriesInfo } from '../../src/core/models/series_info.ts';
-import { VodStream } from '../../src/core/models/vod_stream.ts';
+import { Series } from '../../../src/core/content/series.ts';
+import { SeriesInfo } from '../../../src/core/content/series_info.ts';
+import { VodStream } from '../../../src/core/content/vod_stream.ts';
 import {
   categoryValues,
   movieValues,
   seriesCategoryValues,
   seriesValues,
   streamValues,
-} from '../../src/core/services/content_cache_rows.ts';
+} from '../../../src/core/providers/cache/content_cache_rows.ts';
 import {
   DELETE_ORPHAN_SERIES_DETAILS,
   DELETE_STALE_ROWS,
@@ -20,9 +19,10 @@ import {
   INSERT_STREAM,
   INSERT_VOD_CATEGORY,
   replacementEnd,
-} from '../../src/core/services/content_cache_schema.ts';
-import type { M3uCatalogSection } from '../../src/platform/m3u_refresh_port.ts';
-import type { SqlStatement } from '../../src/platform/sqlite_port.ts';
+} from '../../../src/core/providers/cache/content_cache_schema.ts';
+import type { M3uCatalogSnapshot } from '../../../src/core/providers/m3u/m3u_catalog_snapshot.ts';
+import type { M3uCatalogSection } from '../../../src/platform/m3u_refresh_port.ts';
+import type { SqlStatement } from '../../../src/platform/sqlite_port.ts';
 
 /**
  * A mapped playlist as the catalog cache's own tables, statements and rows: one import into the

@@ -2,17 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
-import { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
-import { sha256Hex } from '../../src/core/services/m3u/m3u_hash.ts';
+import { M3uFetchException } from '../../../src/core/providers/m3u/m3u_fetch_exception.ts';
+import { M3uRequestHeaders } from '../../../src/core/providers/m3u/m3u_provider_config.ts';
+import { sha256Hex } from '../../../src/core/shared/m3u_hash.ts';
 import {
   M3uRefreshHandleException,
   type M3uRefreshLoadRequest,
-} from '../../src/platform/m3u_refresh_port.ts';
-import { CannedPanel } from '../../test/fixtures/provider_api/canned_panel.ts';
-import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
+} from '../../../src/platform/m3u_refresh_port.ts';
+import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import { HttpClientHost, HttpSettingsStore } from '../http_client_host.ts';
+import { SqliteHost } from '../sqlite/sqlite_host.ts';
 import { M3uRefreshHost } from './m3u_refresh_host.ts';
-import { SqliteHost } from './sqlite_host.ts';
 
 let panel: CannedPanel;
 let dir: string;

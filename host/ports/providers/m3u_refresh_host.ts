@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { APP_DATABASE } from '../../src/core/services/app_database_schema.ts';
-import { CONTENT_CACHE_DATABASE } from '../../src/core/services/content_cache_schema.ts';
-import { M3uIdMapSql } from '../../src/core/services/m3u/m3u_id_map.ts';
-import { errorFromInfo } from '../../src/platform/bridge/bridge_codec.ts';
-import '../../src/platform/file_system_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
+import { APP_DATABASE } from '../../../src/core/database/app_database_schema.ts';
+import { CONTENT_CACHE_DATABASE } from '../../../src/core/providers/cache/content_cache_schema.ts';
+import { M3uIdMapSql } from '../../../src/core/providers/m3u/m3u_id_map.ts';
+import { errorFromInfo } from '../../../src/platform/bridge/bridge_codec.ts';
+import '../../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
 import {
   type M3uCarryLookup,
   type M3uCarryLookupRequest,
@@ -13,17 +13,17 @@ import {
   type M3uRefreshLoadRequest,
   type M3uRefreshLoadResult,
   type M3uRefreshPort,
-} from '../../src/platform/m3u_refresh_port.ts';
-import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+} from '../../../src/platform/m3u_refresh_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../../src/platform/worker_port.ts';
+import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from '../node_worker_launcher.ts';
+import { requireText, requireTextList } from '../port_arguments.ts';
+import type { SqliteHost } from '../sqlite/sqlite_host.ts';
 import { M3U_PART_PLANS, M3U_SECTION_PARTS } from './m3u_catalog_parts.ts';
 import type {
   M3uRefreshWorkerCall,
   M3uRefreshWorkerLoadResult,
   M3uRefreshWorkerReply,
 } from './m3u_refresh_worker_protocol.ts';
-import { NodeWorkerLauncher, PARSE_WORKER_LIMITS } from './node_worker_launcher.ts';
-import { requireText, requireTextList } from './port_arguments.ts';
-import type { SqliteHost } from './sqlite_host.ts';
 
 export interface M3uRefreshHostOptions {
   /** The app's data folder: imported playlists are in its documents. */

@@ -1,29 +1,30 @@
-import { M3uSyncException, M3uSyncMessages } from '../../src/core/models/m3u_sync_exception.ts';
-import { type M3uCarryEntry, m3uCarryIndexOf } from '../../src/core/services/m3u/m3u_carry_index.ts';
+import { type M3uCarryEntry, m3uCarryIndexOf } from '../../../src/core/providers/m3u/m3u_carry_index.ts';
 import {
   classifyM3uPlaylist,
   type M3uClassificationBundle,
   parseM3uContent,
-} from '../../src/core/services/m3u/m3u_classification_bundle.ts';
-import { installBulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
-import { buildM3uIdMap, buildM3uUrlMap, m3uIdMapRows } from '../../src/core/services/m3u/m3u_id_map.ts';
-import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
-import { M3uPlaylistFetcher } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
+} from '../../../src/core/providers/m3u/m3u_classification_bundle.ts';
+import { buildM3uIdMap, buildM3uUrlMap, m3uIdMapRows } from '../../../src/core/providers/m3u/m3u_id_map.ts';
+import { M3uLocalPlaylistStore } from '../../../src/core/providers/m3u/m3u_local_playlist_store.ts';
+import { M3uPlaylistFetcher } from '../../../src/core/providers/m3u/m3u_playlist_fetcher.ts';
 import {
   type M3uDecodedContent,
   M3uPlaylistParser,
-} from '../../src/core/services/m3u/m3u_playlist_parser.ts';
-import { redactText } from '../../src/core/utils/url_redaction.ts';
-import { errorInfo } from '../../src/platform/bridge/bridge_codec.ts';
+} from '../../../src/core/providers/m3u/m3u_playlist_parser.ts';
+import { M3uSyncException, M3uSyncMessages } from '../../../src/core/providers/m3u/m3u_sync_exception.ts';
+import { installBulkSha256 } from '../../../src/core/shared/m3u_hash.ts';
+import { redactText } from '../../../src/core/shared/text/url_redaction.ts';
+import { errorInfo } from '../../../src/platform/bridge/bridge_codec.ts';
 import type {
   M3uCarryLookup,
   M3uCarryLookupRequest,
   M3uRefreshLoadRequest,
-} from '../../src/platform/m3u_refresh_port.ts';
-import { workerScope } from '../../src/platform/worker_port.ts';
+} from '../../../src/platform/m3u_refresh_port.ts';
+import { workerScope } from '../../../src/platform/worker_port.ts';
+import { FileSystemHost } from '../file_system_host.ts';
+import { HttpClientHost, HttpSettingsStore } from '../http_client_host.ts';
+import { nodeBulkSha256 } from '../node_bulk_sha256.ts';
 import type { RowImportMessage } from './catalog_list_worker_protocol.ts';
-import { FileSystemHost } from './file_system_host.ts';
-import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
 import { m3uPartRows } from './m3u_catalog_parts.ts';
 import type {
   M3uRefreshWorkerCall,
@@ -31,7 +32,6 @@ import type {
   M3uRefreshWorkerReply,
   M3uRefreshWorkerRequest,
 } from './m3u_refresh_worker_protocol.ts';
-import { nodeBulkSha256 } from './node_bulk_sha256.ts';
 import { sendRowsTo } from './row_import_pump.ts';
 
 /**

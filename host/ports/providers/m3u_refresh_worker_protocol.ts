@@ -1,11 +1,11 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { ErrorInfo } from '../../src/platform/bridge/bridge_codec.ts';
-import type { HttpClientSettings } from '../../src/platform/http_port.ts';
+import type { ErrorInfo } from '../../../src/platform/bridge/bridge_codec.ts';
+import type { HttpClientSettings } from '../../../src/platform/http_port.ts';
 import type {
   M3uCarryLookupRequest,
   M3uRefreshLoadRequest,
   M3uRefreshSummary,
-} from '../../src/platform/m3u_refresh_port.ts';
+} from '../../../src/platform/m3u_refresh_port.ts';
 import type { M3uCatalogPart } from './m3u_catalog_parts.ts';
 
 /** Messages between the M3U refresh port and the worker that holds one refresh's playlist. */

@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RecordingRelayFeed } from '../../src/core/services/recording_relay.ts';
-import { redactText } from '../../src/core/utils/url_redaction.ts';
-import { readRelay } from '../../test/support/live_recording_harness.ts';
+import type { RecordingRelayFeed } from '../../../src/core/recordings/recording_relay.ts';
+import { redactText } from '../../../src/core/shared/text/url_redaction.ts';
+import { readRelay } from '../../../test/support/live_recording_harness.ts';
 import { RELAY_BACKLOG_BYTES, RecordingRelayHost } from './recording_relay_host.ts';
 
 const MiB = 1024 * 1024;

@@ -1,9 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RecordingRelay, RecordingRelayFeed } from '../../src/core/services/recording_relay.ts';
-import { log } from '../../src/core/utils/log.ts';
-import { registerRedactionSecret, unregisterRedactionSecret } from '../../src/core/utils/url_redaction.ts';
+import type { RecordingRelay, RecordingRelayFeed } from '../../../src/core/recordings/recording_relay.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import {
+  registerRedactionSecret,
+  unregisterRedactionSecret,
+} from '../../../src/core/shared/text/url_redaction.ts';
 
 const TAG = 'LiveTsRecordingEngine';
 const LOOPBACK = '127.0.0.1';

@@ -1,13 +1,13 @@
-import type { RecordingSyncMarks } from '../../src/core/services/recording_service.ts';
+import type { RecordingSyncMarks } from '../../../src/core/recordings/recording_service.ts';
 import {
   EMPTY_RECORDING_MARKS,
   isEmptyMarkBatch,
   markBatchOf,
   mergeMarkBatches,
   type RecordingSyncMarkBatch,
-} from '../../src/core/services/recording_sync_marks.ts';
-import { log } from '../../src/core/utils/log.ts';
-import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
+} from '../../../src/core/recordings/recording_sync_marks.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import type { FileSystemPort } from '../../../src/platform/file_system_port.ts';
 
 const TAG = 'RecordingsHost';
 export const RECORDING_MARKS_FILE = 'recording_sync_marks.json';

@@ -1,25 +1,25 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackupRecordingJob } from '../../src/core/backup/backup_recording_job.ts';
-import { FILE_NOT_IN_BACKUP, RecordingJobCodec } from '../../src/core/backup/recording_job_codec.ts';
-import { RecordingItem } from '../../src/core/models/recording_item.ts';
-import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
-import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
-import { RecordingListMirror } from '../../src/core/services/recording_list_mirror.ts';
-import { RecordingsAccountDataMover } from '../../src/core/services/recordings_account_data_mover.ts';
-import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
+import { BackupRecordingJob } from '../../../src/core/archive/backup_recording_job.ts';
+import { RecordingItem } from '../../../src/core/content/recording_item.ts';
+import { AccountDataMoverRegistry } from '../../../src/core/providers/account_data_movers.ts';
+import { FILE_NOT_IN_BACKUP, RecordingJobCodec } from '../../../src/core/recordings/recording_job_codec.ts';
+import { RecordingListMirror } from '../../../src/core/recordings/recording_list_mirror.ts';
+import { RecordingsAccountDataMover } from '../../../src/core/recordings/recordings_account_data_mover.ts';
+import { ProfileScopeService } from '../../../src/core/shared/profile_scope_service.ts';
+import { clearRedactionSecrets } from '../../../src/core/shared/text/url_redaction.ts';
 import {
   RECORDINGS_PORT,
   type RecordingsListEvent,
   type RecordingsPort,
-} from '../../src/platform/recordings_port.ts';
-import { openAccountHarness } from '../../test/fixtures/accounts/account_store_harness.ts';
-import { portOverBridge } from '../../test/support/over_bridge.ts';
-import { RecordingsHarness, recordingItem } from '../../test/support/recordings_harness.ts';
-import { FilePickerHost } from './file_picker_host.ts';
-import { HttpClientHost } from './http_client_host.ts';
-import { PreferencesHost } from './preferences_host.ts';
+} from '../../../src/platform/recordings_port.ts';
+import { openAccountHarness } from '../../../test/fixtures/accounts/account_store_harness.ts';
+import { portOverBridge } from '../../../test/support/over_bridge.ts';
+import { RecordingsHarness, recordingItem } from '../../../test/support/recordings_harness.ts';
+import { FilePickerHost } from '../file_picker_host.ts';
+import { HttpClientHost } from '../http_client_host.ts';
+import { PreferencesHost } from '../preferences_host.ts';
 import { RecordingsHost } from './recordings_host.ts';
 
 let h: RecordingsHarness;

@@ -1,48 +1,48 @@
-import { RecordingJobCodec } from '../../src/core/backup/recording_job_codec.ts';
 import {
   RECORDING_TRIGGERS,
   RecordingItem,
   type RecordingItemMap,
-} from '../../src/core/models/recording_item.ts';
-import type { Session } from '../../src/core/models/session.ts';
-import { CatalogSourceRegistry } from '../../src/core/services/catalog_source_registry.ts';
-import type { ExternalPlayerHandoff } from '../../src/core/services/external_player_handoff.ts';
-import { LiveTsRecordingEngine } from '../../src/core/services/live_ts_recording_engine.ts';
-import { PlaylistService } from '../../src/core/services/playlist_service.ts';
-import { ProviderExecutionContextResolver } from '../../src/core/services/provider_execution_context_resolver.ts';
-import { RecordingDatabaseService } from '../../src/core/services/recording_database_service.ts';
-import { RecordingFiles } from '../../src/core/services/recording_files.ts';
-import { RECORDING_LIST_TABLE } from '../../src/core/services/recording_list_mirror.ts';
-import {
-  type RecordingSchedulePlan,
-  recordingSchedulePlan,
-} from '../../src/core/services/recording_schedule_plan.ts';
-import { RecordingService } from '../../src/core/services/recording_service.ts';
-import { RecordingSettingsService } from '../../src/core/services/recording_settings_service.ts';
-import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
-import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
-import type { Clock } from '../../src/core/utils/clock.ts';
-import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
-import { log } from '../../src/core/utils/log.ts';
+} from '../../../src/core/content/recording_item.ts';
+import { joinDownloadPath } from '../../../src/core/downloads/download_file_naming.ts';
+import type { ExternalPlayerHandoff } from '../../../src/core/playback/external_player_handoff.ts';
+import { CatalogSourceRegistry } from '../../../src/core/providers/catalog_source_registry.ts';
+import { PlaylistService } from '../../../src/core/providers/playlist_service.ts';
+import { ProviderExecutionContextResolver } from '../../../src/core/providers/provider_execution_context_resolver.ts';
+import type { Session } from '../../../src/core/providers/session.ts';
+import { LiveTsRecordingEngine } from '../../../src/core/recordings/live_ts_recording_engine.ts';
+import { RecordingDatabaseService } from '../../../src/core/recordings/recording_database_service.ts';
 import {
   recordingPlaybackPath,
   restoredRecordingRelativePath,
-} from '../../src/core/utils/recording_file_naming.ts';
-import type { FileAppendAccess } from '../../src/platform/file_append_port.ts';
-import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
-import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
-import type { HttpPort } from '../../src/platform/http_port.ts';
-import { PreferenceStore } from '../../src/platform/preference_store.ts';
-import { livePreferences, type PreferencesPort } from '../../src/platform/preferences_port.ts';
+} from '../../../src/core/recordings/recording_file_naming.ts';
+import { RecordingFiles } from '../../../src/core/recordings/recording_files.ts';
+import { RecordingJobCodec } from '../../../src/core/recordings/recording_job_codec.ts';
+import { RECORDING_LIST_TABLE } from '../../../src/core/recordings/recording_list_mirror.ts';
+import {
+  type RecordingSchedulePlan,
+  recordingSchedulePlan,
+} from '../../../src/core/recordings/recording_schedule_plan.ts';
+import { RecordingService } from '../../../src/core/recordings/recording_service.ts';
+import { RecordingSettingsService } from '../../../src/core/recordings/recording_settings_service.ts';
+import type { RecordingSyncMarkBatch } from '../../../src/core/recordings/recording_sync_marks.ts';
+import type { Clock } from '../../../src/core/shared/clock.ts';
+import { log } from '../../../src/core/shared/log.ts';
+import { watchRowListEvents } from '../../../src/core/shared/row_list_mirror.ts';
+import type { FileAppendAccess } from '../../../src/platform/file_append_port.ts';
+import type { FilePickerPort } from '../../../src/platform/file_picker_port.ts';
+import type { FileSystemPort } from '../../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../../src/platform/http_port.ts';
+import { PreferenceStore } from '../../../src/platform/preference_store.ts';
+import { livePreferences, type PreferencesPort } from '../../../src/platform/preferences_port.ts';
 import type {
   ManualRecordingOptions,
   RecordingsListEvent,
   RecordingsPort,
   ScheduleRecordingOptions,
-} from '../../src/platform/recordings_port.ts';
-import type { SecureStorePort } from '../../src/platform/secure_store_port.ts';
-import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
-import type { LocalMediaLocation } from './local_media_files.ts';
+} from '../../../src/platform/recordings_port.ts';
+import type { SecureStorePort } from '../../../src/platform/secure_store_port.ts';
+import type { SqlitePort } from '../../../src/platform/sqlite_port.ts';
+import type { LocalMediaLocation } from '../local_media_files.ts';
 import {
   idTranslator,
   optionalDate,
@@ -53,7 +53,7 @@ import {
   requireProgram,
   requireSession,
   requireText,
-} from './port_arguments.ts';
+} from '../port_arguments.ts';
 import { RecordingRelayHost } from './recording_relay_host.ts';
 import { RecordingSyncMarkOutbox } from './recording_sync_mark_outbox.ts';
 

@@ -3,17 +3,17 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingItem } from '../../src/core/models/recording_item.ts';
-import { retryText } from '../../src/core/services/live_ts_recording_engine.ts';
-import type { RecordingSchedulePlan } from '../../src/core/services/recording_schedule_plan.ts';
-import { RecordingServiceTexts } from '../../src/core/services/recording_service.ts';
-import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
-import { recordingPartialPath } from '../../src/core/utils/recording_file_naming.ts';
-import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
-import { readRelay } from '../../test/support/live_recording_harness.ts';
-import { playThroughInMpv, probeTimeline } from '../../test/support/media_playthrough.ts';
-import { portOverBridge } from '../../test/support/over_bridge.ts';
-import { RecordingsHostHarness } from '../../test/support/recordings_host_harness.ts';
+import { RecordingItem } from '../../../src/core/content/recording_item.ts';
+import { retryText } from '../../../src/core/recordings/live_ts_recording_engine.ts';
+import { recordingPartialPath } from '../../../src/core/recordings/recording_file_naming.ts';
+import type { RecordingSchedulePlan } from '../../../src/core/recordings/recording_schedule_plan.ts';
+import { RecordingServiceTexts } from '../../../src/core/recordings/recording_service.ts';
+import type { RecordingSyncMarkBatch } from '../../../src/core/recordings/recording_sync_marks.ts';
+import { RECORDINGS_PORT, type RecordingsPort } from '../../../src/platform/recordings_port.ts';
+import { readRelay } from '../../../test/support/live_recording_harness.ts';
+import { playThroughInMpv, probeTimeline } from '../../../test/support/media_playthrough.ts';
+import { portOverBridge } from '../../../test/support/over_bridge.ts';
+import { RecordingsHostHarness } from '../../../test/support/recordings_host_harness.ts';
 import { RECORDING_MARKS_FILE } from './recording_sync_mark_outbox.ts';
 
 const run = promisify(execFile);
@@ -58,7 +58,7 @@ const recordFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
  */
 async function killedMidRecording(harness: RecordingsHostHarness, endsInMs?: number): Promise<number> {
   const account = harness.provider.account;
-  const script = fileURLToPath(new URL('../../test/support/recording_host_process.ts', import.meta.url));
+  const script = fileURLToPath(new URL('../../../test/support/recording_host_process.ts', import.meta.url));
   const args = [script, harness.base.dataDir, harness.provider.url, account.username, account.password];
   if (endsInMs !== undefined) args.push(String(endsInMs));
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {

@@ -5,8 +5,8 @@ import {
   type EpgProgramRow,
   XmltvColumnsMaker,
   xmltvRowMaker,
-} from '../../src/core/services/epg_cache_rows.ts';
-import type { SqlColumns, SqlValue } from '../../src/platform/sqlite_port.ts';
+} from '../../../src/core/guide/epg_cache_rows.ts';
+import type { SqlColumns, SqlValue } from '../../../src/platform/sqlite_port.ts';
 import { forEachSqlColumnsRow, sqlColumnsTransfer } from './sql_columns.ts';
 
 function rowsOf(columns: SqlColumns): SqlValue[][] {

@@ -1,4 +1,4 @@
-import type { SqlColumn, SqlColumns, SqlValue } from '../../src/platform/sqlite_port.ts';
+import type { SqlColumn, SqlColumns, SqlValue } from '../../../src/platform/sqlite_port.ts';
 
 /** The buffers of the number columns, handed over with the message that carries them. */
 export function sqlColumnsTransfer(columns: SqlColumns): ArrayBuffer[] {

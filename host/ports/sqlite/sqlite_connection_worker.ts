@@ -1,7 +1,7 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { MessagePort } from 'node:worker_threads';
-import { SqliteException, type SqlParams, type SqlRow } from '../../src/platform/sqlite_port.ts';
-import type { WorkerConnection } from '../../src/platform/worker_port.ts';
+import { SqliteException, type SqlParams, type SqlRow } from '../../../src/platform/sqlite_port.ts';
+import type { WorkerConnection } from '../../../src/platform/worker_port.ts';
 import {
   SQLITE_PART_ROWS,
   type SqliteWorkerReply,

@@ -11,9 +11,9 @@ import {
   SqliteException,
   type SqlParams,
   type SqlValue,
-} from '../../src/platform/sqlite_port.ts';
-import { LoopGapMonitor } from '../../test/support/loop_gaps.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+} from '../../../src/platform/sqlite_port.ts';
+import { LoopGapMonitor } from '../../../test/support/loop_gaps.ts';
+import { NodeWorkerLauncher } from '../node_worker_launcher.ts';
 import { SqliteHost } from './sqlite_host.ts';
 
 const CATALOG = `CREATE TABLE streams (

@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../../src/core/shared/log.ts';
 import {
   isValidDatabaseName,
   SQLITE_BUSY_TIMEOUT_MS,
@@ -18,10 +18,10 @@ import {
   type SqlRunResult,
   type SqlStatement,
   type SqlTransactionId,
-} from '../../src/platform/sqlite_port.ts';
-import type { WorkerLauncher } from '../../src/platform/worker_port.ts';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../data_folder.ts';
-import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+} from '../../../src/platform/sqlite_port.ts';
+import type { WorkerLauncher } from '../../../src/platform/worker_port.ts';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../data_folder.ts';
+import { NodeWorkerLauncher } from '../node_worker_launcher.ts';
 import { ConnectionWorker } from './sqlite_connection_worker.ts';
 import { OpenDatabase } from './sqlite_open_database.ts';
 import type { SqliteWorkerOpenResult } from './sqlite_worker_protocol.ts';

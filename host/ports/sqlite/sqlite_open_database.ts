@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../../src/core/shared/log.ts';
 import {
   SqliteException,
   type SqliteOpenInfo,
   type SqlTransactionId,
-} from '../../src/platform/sqlite_port.ts';
+} from '../../../src/platform/sqlite_port.ts';
 import type { ConnectionWorker } from './sqlite_connection_worker.ts';
 
 interface ActiveTransaction {

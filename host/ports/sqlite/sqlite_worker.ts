@@ -6,8 +6,8 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../../src/platform/sqlite_port.ts';
-import { workerScope } from '../../src/platform/worker_port.ts';
+} from '../../../src/platform/sqlite_port.ts';
+import { workerScope } from '../../../src/platform/worker_port.ts';
 import { forEachSqlColumnsRow } from './sql_columns.ts';
 import {
   SQLITE_PART_ROWS,

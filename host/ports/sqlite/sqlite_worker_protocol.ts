@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { SqlBatch, SqlParams, SqlRow, SqlStatement } from '../../src/platform/sqlite_port.ts';
+import type { SqlBatch, SqlParams, SqlRow, SqlStatement } from '../../../src/platform/sqlite_port.ts';
 
 /**
  * Messages between the SQLite port and its connection workers. Requests are answered in the order

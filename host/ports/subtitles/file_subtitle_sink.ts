@@ -1,4 +1,7 @@
-import type { MediaProxyFileSubtitle, MediaProxySubtitleCue } from '../../src/platform/media_proxy_port.ts';
+import type {
+  MediaProxyFileSubtitle,
+  MediaProxySubtitleCue,
+} from '../../../src/platform/media_proxy_port.ts';
 
 /** What a container's reader finds. */
 export interface FileSubtitleSink {

@@ -1,4 +1,4 @@
-import { ebmlVint } from '../../src/core/models/ebml_vint.ts';
+import { ebmlVint } from '../../../src/core/playback/ebml_vint.ts';
 import type { FileSubtitleSink } from './file_subtitle_sink.ts';
 
 /**

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { MediaProxySubtitleEvent } from '../../src/platform/media_proxy_port.ts';
+import type { MediaProxySubtitleEvent } from '../../../src/platform/media_proxy_port.ts';
 import { assEventText } from './matroska_subtitles.ts';
 import { FileSubtitleTap } from './media_file_subtitles.ts';
 
-const MEDIA = fileURLToPath(new URL('../../test/media/', import.meta.url));
+const MEDIA = fileURLToPath(new URL('../../../test/media/', import.meta.url));
 const made = mkdtempSync(join(tmpdir(), 'zorvex-file-subtitles-'));
 afterAll(() => rmSync(made, { recursive: true, force: true }));
 

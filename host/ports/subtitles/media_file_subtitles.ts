@@ -1,9 +1,9 @@
-import { log } from '../../src/core/utils/log.ts';
+import { log } from '../../../src/core/shared/log.ts';
 import type {
   MediaProxyFileSubtitle,
   MediaProxySubtitleCue,
   MediaProxySubtitleEvent,
-} from '../../src/platform/media_proxy_port.ts';
+} from '../../../src/platform/media_proxy_port.ts';
 import type { FileSubtitleSink } from './file_subtitle_sink.ts';
 import { MatroskaSubtitleFile } from './matroska_subtitles.ts';
 import { Mp4SubtitleFile } from './mp4_subtitles.ts';

@@ -7,20 +7,20 @@ import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import { filesBelow, rowCounts } from '../../../test/support/data_folder_traces.ts';
 import { imageMemoryCache } from '../../platform/image_memory_cache.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { Session } from '../models/session.ts';
-import { SubtitlePreferences } from '../models/subtitle_preferences.ts';
+import { catalogSourcesProvider } from '../catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { RecentLiveChannel } from '../history/recent_live_channel.ts';
 import { AppNavigator, appNavigatorKey } from '../navigation/app_navigator.ts';
-import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
+import { subtitlePreferencesNotifierProvider } from '../playback/tracks/subtitle_preferences_notifier.ts';
+import { M3uLocalPlaylistStore } from '../providers/m3u/m3u_local_playlist_store.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { Session } from '../providers/session.ts';
+import { sessionProvider } from '../providers/session_provider.ts';
+import { initialContentLoadProvider } from '../refresh/initial_content_load_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../refresh/multi_source_refresh_providers.ts';
+import { SubtitlePreferences } from '../settings/subtitle_preferences.ts';
 import { appResetActionProvider } from './app_reset_controller.ts';
-import { catalogSourcesProvider } from './catalog_source_providers.ts';
-import { initialContentLoadProvider } from './initial_content_load_provider.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
-import { sessionProvider } from './session_provider.ts';
-import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
 
 const SECRETS = {
   master: 'pw-Master-Secret-4417',

@@ -1,8 +1,4 @@
 import { atom } from 'jotai/vanilla';
-import type { AppNavigator } from '../navigation/app_navigator.ts';
-import type { AppResetService } from '../services/app_reset_service.ts';
-import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
-import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,
@@ -11,17 +7,21 @@ import {
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
-} from './catalog_source_providers.ts';
+} from '../catalog/catalog_source_providers.ts';
+import type { AppNavigator } from '../navigation/app_navigator.ts';
+import { subtitlePreferencesNotifierProvider } from '../playback/tracks/subtitle_preferences_notifier.ts';
+import { subtitleStartNotifierProvider } from '../playback/tracks/subtitle_start_notifier.ts';
+import { invalidateProviders, providerExists } from '../providers/provider_container.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { providerRefreshRegistryProvider } from '../refresh/catalog_refresh_providers.ts';
 import {
   InitialContentLoadController,
   initialContentLoadNotifierProvider,
-} from './initial_content_load_controller.ts';
+} from '../refresh/initial_content_load_controller.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../refresh/multi_source_refresh_providers.ts';
+import type { AppDisplayPreferencesNotifier } from '../settings/app_display_preferences_notifier.ts';
+import type { AppResetService } from './app_reset_service.ts';
 import { sourceWatchStatesProvider } from './multi_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
-import { invalidateProviders, providerExists } from './provider_container.ts';
-import type { AppStore } from './session_notifier.ts';
-import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
-import { subtitleStartNotifierProvider } from './subtitle_start_notifier.ts';
 
 /** The reset as the settings screens start it: it completes once the app shows its root. */
 export type AppResetAction = () => Promise<void>;

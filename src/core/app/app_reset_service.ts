@@ -2,18 +2,18 @@ import type { FileSystemPort, NamedFolder } from '../../platform/file_system_por
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import type { WindowProfilePort } from '../../platform/window_profile_port.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { AccountReplyCache } from './account_reply_cache.ts';
-import type { AppDatabaseService } from './app_database_service.ts';
-import type { ContentCacheService } from './content_cache_service.ts';
-import type { EpgCacheService } from './epg_cache_service.ts';
-import type { EpgTimeShiftService } from './epg_time_shift_service.ts';
-import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
-import type { PlaybackPositionService } from './playback_position_service.ts';
-import type { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
-import type { SanitizationService } from './sanitization_service.ts';
-import type { SettingsService } from './settings_service.ts';
-import type { WatchStateRepository } from './watch_state_repository.ts';
+import type { AppDatabaseService } from '../database/app_database_service.ts';
+import type { EpgCacheService } from '../guide/epg_cache_service.ts';
+import type { EpgTimeShiftService } from '../guide/epg_time_shift_service.ts';
+import type { NoEpgChannelStore } from '../guide/no_epg_channel_store.ts';
+import type { PlaybackPositionService } from '../history/playback_position_service.ts';
+import type { RecentLiveChannelRepository } from '../history/recent_live_channel_repository.ts';
+import type { WatchStateRepository } from '../history/watch_state_repository.ts';
+import { AccountReplyCache } from '../providers/account_reply_cache.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import type { SanitizationService } from '../settings/sanitization_service.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
 
 /**
  * The reset steps of subsystems that hold their own state: the sync runtime, the download queue, the

@@ -1,29 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import type { AppServices } from '../../app/app_services.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { InitialContentLoadState } from '../models/initial_content_load_state.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { backgroundEpgRefreshProvider, catalogActivitiesProvider } from './catalog_activity_providers.ts';
-import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
   catalogSourcesProvider,
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
   sourceFavoritesRepositoryProvider,
-} from './catalog_source_providers.ts';
-import { initialContentLoadProvider } from './initial_content_load_provider.ts';
+} from '../catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { invalidateProviders, providerExists } from '../providers/provider_container.ts';
 import {
-  multiSourceLiveCatalogControllerProvider,
-  multiSourceMovieCatalogControllerProvider,
-} from './multi_source_providers.ts';
+  backgroundEpgRefreshProvider,
+  catalogActivitiesProvider,
+} from '../refresh/catalog_activity_providers.ts';
+import { providerRefreshRegistryProvider } from '../refresh/catalog_refresh_providers.ts';
+import { initialContentLoadProvider } from '../refresh/initial_content_load_provider.ts';
+import { InitialContentLoadState } from '../refresh/initial_content_load_state.ts';
 import {
   multiSourceRefreshCoordinatorProvider,
   multiSourceRefreshSnapshotProvider,
   providerLastRefreshTimesProvider,
-} from './multi_source_refresh_providers.ts';
-import { invalidateProviders, providerExists } from './provider_container.ts';
+} from '../refresh/multi_source_refresh_providers.ts';
+import {
+  multiSourceLiveCatalogControllerProvider,
+  multiSourceMovieCatalogControllerProvider,
+} from './multi_source_providers.ts';
 
 let app: ComposedApp;
 let services: AppServices;

@@ -1,14 +1,3 @@
-import type { MultiSourceCatalogControllerOptions } from '../controllers/multi_source_catalog_controller.ts';
-import { MultiSourceCatchupCatalogController } from '../controllers/multi_source_catchup_catalog_controller.ts';
-import { MultiSourceEpgController } from '../controllers/multi_source_epg_controller.ts';
-import { MultiSourceLiveCatalogController } from '../controllers/multi_source_live_catalog_controller.ts';
-import { MultiSourceMovieCatalogController } from '../controllers/multi_source_movie_catalog_controller.ts';
-import { MultiSourceSeriesCatalogController } from '../controllers/multi_source_series_catalog_controller.ts';
-import type { WatchState } from '../models/watch_state.ts';
-import { HomeHistoryClearService } from '../services/home_history_clear_service.ts';
-import { RecordingScheduleChannelCatalog } from '../services/recording_schedule_channel_catalog.ts';
-import { settingsServiceProvider } from './app_providers.ts';
-import { catalogCacheReadinessReaderProvider } from './catalog_cache_providers.ts';
 import {
   catalogSourceRegistryProvider,
   multiSourceCatalogRepositoryProvider,
@@ -16,18 +5,35 @@ import {
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from './catalog_source_providers.ts';
-import { epgSettingsServiceProvider, epgTimeShiftServiceProvider } from './guide_providers.ts';
-import {
-  catchupSourceCatalogLoaderProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from './multi_source_refresh_providers.ts';
-import { familyOf, type ProviderRef, provider, required, streamProvider } from './provider_container.ts';
-import { playlistServiceProvider } from './session_provider.ts';
+} from '../catalog/catalog_source_providers.ts';
+import type { MultiSourceCatalogControllerOptions } from '../catalog/multi_source_catalog_controller.ts';
+import { MultiSourceLiveCatalogController } from '../catalog/multi_source_live_catalog_controller.ts';
+import { MultiSourceMovieCatalogController } from '../catalog/multi_source_movie_catalog_controller.ts';
+import { MultiSourceSeriesCatalogController } from '../catalog/multi_source_series_catalog_controller.ts';
+import { MultiSourceCatchupCatalogController } from '../catchup/multi_source_catchup_catalog_controller.ts';
+import type { WatchState } from '../content/watch_state.ts';
+import { epgSettingsServiceProvider, epgTimeShiftServiceProvider } from '../guide/guide_providers.ts';
+import { MultiSourceEpgController } from '../guide/multi_source_epg_controller.ts';
+import { HomeHistoryClearService } from '../history/home_history_clear_service.ts';
 import {
   recentLiveChannelRepositoryProvider,
   watchStateRepositoryProvider,
-} from './watch_history_providers.ts';
+} from '../history/watch_history_providers.ts';
+import { catalogCacheReadinessReaderProvider } from '../providers/cache/catalog_cache_providers.ts';
+import {
+  familyOf,
+  type ProviderRef,
+  provider,
+  required,
+  streamProvider,
+} from '../providers/provider_container.ts';
+import { playlistServiceProvider } from '../providers/session_provider.ts';
+import { RecordingScheduleChannelCatalog } from '../recordings/recording_schedule_channel_catalog.ts';
+import {
+  catchupSourceCatalogLoaderProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../refresh/multi_source_refresh_providers.ts';
+import { settingsServiceProvider } from '../settings/app_providers.ts';
 
 /**
  * The merged catalog's controllers and the watch history over its sources as named providers. The

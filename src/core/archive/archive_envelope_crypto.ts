@@ -1,13 +1,6 @@
-import {
-  BackupArchiveTooLargeException,
-  CorruptBackupArchiveException,
-  UnsupportedBackupArchiveException,
-  WeakBackupPassphraseException,
-  WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { type RandomBytes, secureRandomBytes } from '../shared/random_bytes.ts';
+import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../shared/text/base64url.ts';
 import { BackupArchiveV1 } from './backup_archive_v1.ts';
 import {
   ARCHIVE_ALGORITHM,
@@ -15,6 +8,13 @@ import {
   ARCHIVE_KEY_SIZE_BITS,
   type BackupEncryptionHeader,
 } from './backup_encryption_header.ts';
+import {
+  BackupArchiveTooLargeException,
+  CorruptBackupArchiveException,
+  UnsupportedBackupArchiveException,
+  WeakBackupPassphraseException,
+  WrongBackupPassphraseException,
+} from './backup_exception.ts';
 import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
 
 /**

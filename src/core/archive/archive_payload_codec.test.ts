@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../shared/text/base64url.ts';
+import { MAX_ARCHIVE_BYTES, sealArchiveEnvelope } from './archive_envelope_crypto.ts';
+import { openPayload, sealPayload } from './archive_payload_codec.ts';
 import {
   BackupArchiveTooLargeException,
   type BackupException,
@@ -6,11 +10,7 @@ import {
   UnsupportedBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { MAX_ARCHIVE_BYTES, sealArchiveEnvelope } from './archive_envelope_crypto.ts';
-import { openPayload, sealPayload } from './archive_payload_codec.ts';
+} from './backup_exception.ts';
 import { BACKUP_ARCHIVE_FORMAT, BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 

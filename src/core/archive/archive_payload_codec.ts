@@ -1,8 +1,4 @@
-import {
-  CorruptBackupArchiveException,
-  UnsupportedBackupArchiveException,
-} from '../models/backup_exception.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import {
   type ArchiveEnvelopeFormat,
   decodeStrictUtf8,
@@ -11,6 +7,7 @@ import {
   type SealOptions,
   sealArchiveEnvelope,
 } from './archive_envelope_crypto.ts';
+import { CorruptBackupArchiveException, UnsupportedBackupArchiveException } from './backup_exception.ts';
 
 /**
  * What seals one kind of payload into an envelope and opens it again: its envelope format, its JSON

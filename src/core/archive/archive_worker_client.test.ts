@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { countedWorkerLauncher } from '../../../test/support/counted_worker_launcher.ts';
-import { WrongBackupPassphraseException } from '../models/backup_exception.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { ArchiveWorkerClient } from './archive_worker_client.ts';
+import { WrongBackupPassphraseException } from './backup_exception.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 const PASSPHRASE = 'a household passphrase';
@@ -23,7 +23,7 @@ function countedWorkers() {
   const { counts, launcher } = countedWorkerLauncher();
   return {
     counts,
-    source: { launcher, moduleUrl: new URL('./archive_worker.ts', import.meta.url) },
+    source: { launcher, moduleUrl: new URL('../backup/archive_worker.ts', import.meta.url) },
   };
 }
 

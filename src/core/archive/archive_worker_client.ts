@@ -1,7 +1,6 @@
 import { IdleWorkerKeeper } from '../../platform/idle_worker_keeper.ts';
 import { TurnBudget } from '../../platform/next_turn.ts';
 import { type WorkerConnection, WorkerFailedError, type WorkerSource } from '../../platform/worker_port.ts';
-import { backupExceptionOf } from '../models/backup_exception.ts';
 import { MAX_ARCHIVE_BYTES, SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
 import type { ArchivePayloadCodec, PartsJoiner } from './archive_payload_codec.ts';
 import {
@@ -10,6 +9,7 @@ import {
   type ArchiveWorkerReply,
   type ArchiveWorkerRequest,
 } from './archive_worker_protocol.ts';
+import { backupExceptionOf } from './backup_exception.ts';
 
 /** Where the archive worker's module is: the bundler's URL of `archive_worker.ts` in the window, the file in Node. */
 export type ArchiveWorkerSource = WorkerSource;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
 import { BackupStoredAccounts, orderFromKeys } from './backup_stored_accounts.ts';

@@ -1,3 +1,4 @@
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 import {
   jsonBool,
   jsonExtras,
@@ -5,10 +6,9 @@ import {
   jsonOptionalText,
   jsonRecordElements,
   jsonText,
-} from '../models/json_member_values.ts';
-import { trimText } from '../services/m3u/m3u_text.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
 
 /** An extra login line of a provider account; its password is in clear text, as the payload only travels sealed. */

@@ -1,4 +1,4 @@
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
 import {
   jsonExtras,
   jsonIntegerOr,
@@ -7,8 +7,8 @@ import {
   jsonText,
   jsonTextSet,
   sortedTexts,
-} from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** The per-account settings and category state of a backup payload. */
 export interface BackupAccountSettings {

@@ -4,8 +4,8 @@ import {
   jsonObject,
   jsonRecordElements,
   jsonText,
-} from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupAccountSettings } from './backup_account_settings.ts';
 import { BackupFavorites } from './backup_favorites.ts';
 import { BackupRecentChannel } from './backup_recent_channel.ts';

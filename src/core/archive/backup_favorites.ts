@@ -1,5 +1,10 @@
-import { jsonExtras, jsonOptionalTextList, jsonTextSet, sortedTexts } from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import {
+  jsonExtras,
+  jsonOptionalTextList,
+  jsonTextSet,
+  sortedTexts,
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** The favourites of one account in a backup payload. */
 export interface BackupFavorites {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupGlobalSettings } from './backup_global_settings.ts';
 
 const read = (plain: Record<string, unknown>) =>

@@ -1,5 +1,5 @@
-import { jsonBool, jsonExtras, jsonOptionalText, jsonText } from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { jsonBool, jsonExtras, jsonOptionalText, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** The app-wide settings of a backup payload. */
 export interface BackupGlobalSettings {

@@ -1,5 +1,5 @@
-import { jsonExtras, jsonText } from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { jsonExtras, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** The playlist source of an M3U account as backups carry it. */
 export interface BackupM3uConfiguration {

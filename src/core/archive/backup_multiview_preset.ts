@@ -4,8 +4,8 @@ import {
   jsonOptionalText,
   jsonRecordElements,
   jsonText,
-} from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** One tile's channel of a saved multiview arrangement. */
 export interface BackupMultiviewPresetChannel {

@@ -1,4 +1,4 @@
-import { trimText } from '../services/m3u/m3u_text.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
 
 /** What the password dialogs report about a backup or sync password. */
 export type BackupPasswordProblem = 'tooShort' | 'mismatch';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 const FIXTURE = readFileSync(

@@ -1,13 +1,13 @@
 import { mapPaced, TurnBudget } from '../../platform/next_turn.ts';
+import { WatchState } from '../content/watch_state.ts';
 import {
   compareCodeUnits,
   jsonExtras,
   jsonIntegerOr,
   jsonObject,
   jsonRecordElements,
-} from '../models/json_member_values.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupGlobalSettings } from './backup_global_settings.ts';

@@ -1,5 +1,5 @@
-import { jsonExtras, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /**
  * One recently watched live channel as backups and sync files carry it: the provider's channel id

@@ -4,8 +4,8 @@ import {
   jsonNullableInteger,
   jsonNullableText,
   jsonText,
-} from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /**
  * A recording in its device-neutral form, as backups and sync files carry it: its own ids, status

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupRecentChannel } from './backup_recent_channel.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 

@@ -1,7 +1,7 @@
-import { jsonExtras, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { OnePerKey, WatchState } from '../models/watch_state.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { OnePerKey, WatchState } from '../content/watch_state.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
 
 /** One resume position as backups and sync files carry it. */
 export interface BackupResumeState {

@@ -7,8 +7,8 @@ import {
   jsonRecordElements,
   jsonTextSet,
   sortedTexts,
-} from '../models/json_member_values.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupAccount } from './backup_account.ts';
 
 /** The provider-account section of a backup payload. */

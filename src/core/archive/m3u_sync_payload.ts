@@ -1,12 +1,12 @@
+import { WatchState } from '../content/watch_state.ts';
 import {
   jsonExtras,
   jsonIntegerOr,
   jsonObject,
   jsonRecordElements,
   jsonText,
-} from '../models/json_member_values.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+} from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
 import { BackupResumeState } from './backup_resume_state.ts';

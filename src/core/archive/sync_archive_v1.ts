@@ -1,6 +1,6 @@
-import { CorruptBackupArchiveException } from '../models/backup_exception.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 import { BackupArchiveV1 } from './backup_archive_v1.ts';
+import { CorruptBackupArchiveException } from './backup_exception.ts';
 
 /** The envelope of both sync files: the backup archive's shape, with the sync magic as default. */
 export type SyncArchiveV1 = BackupArchiveV1;

@@ -1,5 +1,5 @@
-import { jsonIntegerOr, jsonObject, jsonText } from '../models/json_member_values.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import { jsonIntegerOr, jsonObject, jsonText } from '../shared/json/json_member_values.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 
 /** When and on which device a synced value last changed. */
 export interface SyncClock {

@@ -1,5 +1,5 @@
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { WatchState } from '../models/watch_state.ts';
+import { WatchState } from '../content/watch_state.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
 import { compareSyncClocks, type SyncClock } from './sync_clock.ts';
 
 /** Which records a media tombstone deletes: watch states follow stricter rules than resume positions. */

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CorruptBackupArchiveException } from '../models/backup_exception.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { SyncIssue } from '../drive/sync_issue.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { CorruptBackupArchiveException } from './backup_exception.ts';
 import { SyncArchiveV1 } from './sync_archive_v1.ts';
 import { SyncClock, SyncItemState } from './sync_clock.ts';
-import { SyncIssue } from './sync_issue.ts';
 import { SyncMetadataState } from './sync_metadata_state.ts';
 
 const KEY = 'a'.repeat(64);

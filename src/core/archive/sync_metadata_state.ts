@@ -1,5 +1,5 @@
-import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import { jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 import { readSyncMap, SyncClock, SyncItemState, syncBool, writeSyncMap } from './sync_clock.ts';
 import { canonicalMediaClockMap } from './sync_media_keys.ts';
 

@@ -1,5 +1,5 @@
-import { jsonIntegerOr, jsonObject, jsonText } from '../models/json_member_values.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import { jsonIntegerOr, jsonObject, jsonText } from '../shared/json/json_member_values.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { SyncMetadataState } from './sync_metadata_state.ts';
 

@@ -1,23 +1,27 @@
 import { workerScope } from '../../platform/worker_port.ts';
-import { BackupException } from '../models/backup_exception.ts';
-import { type ArchivePayloadCodec, openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
+import {
+  type ArchivePayloadCodec,
+  openPayload,
+  sealArrivingPayload,
+} from '../archive/archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveWorkerReply,
   type ArchiveWorkerRequest,
   joinedSnapshot,
   snapshotParts,
-} from './archive_worker_protocol.ts';
-import type { M3uSyncPayload } from './m3u_sync_payload.ts';
-import type { SyncCategory } from './sync_category.ts';
-import { deviceDifference, filesDiffer } from './sync_convergence.ts';
-import { SyncDatasets } from './sync_datasets.ts';
-import { snapshotData } from './sync_diagnostics.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
-import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
-import { SyncRunSteps } from './sync_run_steps.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
+} from '../archive/archive_worker_protocol.ts';
+import { BackupException } from '../archive/backup_exception.ts';
+import type { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from '../archive/sync_payload_codecs.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import type { SyncCategory } from '../drive/sync_category.ts';
+import { deviceDifference, filesDiffer } from '../drive/sync_convergence.ts';
+import { SyncDatasets } from '../drive/sync_datasets.ts';
+import { snapshotData } from '../drive/sync_diagnostics.ts';
+import { SyncRunSteps } from '../drive/sync_run_steps.ts';
 
 /**
  * Seals and opens archives off the window's thread: the JSON text, its bytes and the cipher. One

@@ -1,16 +1,16 @@
-import { M3uEntryOverride, M3uGroupRule } from '../models/m3u_group_rule.ts';
-import { M3uProviderConfig, type M3uRequestHeaders } from '../models/m3u_provider_config.ts';
-import { XtreamLine } from '../models/xtream_line.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { M3U_USERNAME, m3uGroupId, m3uSyntheticServerUrl } from '../utils/synthetic_m3u_identity.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupAccount } from './backup_account.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { XtreamLine } from '../providers/lines/xtream_line.ts';
+import { M3uEntryOverride, M3uGroupRule } from '../providers/m3u/m3u_group_rule.ts';
+import { M3uProviderConfig, type M3uRequestHeaders } from '../providers/m3u/m3u_provider_config.ts';
+import { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { M3U_USERNAME, m3uGroupId, m3uSyntheticServerUrl } from '../shared/synthetic_m3u_identity.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
 import { withoutDownloadState } from './backup_export.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 /** The accounts of a payload as this device stores them, and how later records find them. */
 export interface ImportedPlaylists {

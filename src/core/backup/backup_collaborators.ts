@@ -1,22 +1,22 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
-import type { ContentCacheService } from '../services/content_cache_service.ts';
-import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import type { M3uClassificationRulesRepository } from '../services/m3u/m3u_classification_rules_repository.ts';
-import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
-import type { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
-import type { MultiviewPresetService } from '../services/multiview_preset_service.ts';
-import type { PlaybackPositionService } from '../services/playback_position_service.ts';
-import type { PlaylistService } from '../services/playlist_service.ts';
-import type { RecentLiveChannelRepository } from '../services/recent_live_channel_repository.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type { WatchStateRepository } from '../services/watch_state_repository.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
+import type { EpgTimeShiftService } from '../guide/epg_time_shift_service.ts';
+import type { PlaybackPositionService } from '../history/playback_position_service.ts';
+import type { RecentLiveChannelRepository } from '../history/recent_live_channel_repository.ts';
+import type { WatchStateRepository } from '../history/watch_state_repository.ts';
+import type { MultiviewPresetService } from '../multiview/multiview_preset_service.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import type { M3uClassificationRulesRepository } from '../providers/m3u/m3u_classification_rules_repository.ts';
+import type { M3uLocalPlaylistStore } from '../providers/m3u/m3u_local_playlist_store.ts';
+import type { PlaylistService } from '../providers/playlist_service.ts';
+import type { M3uIdBackupTranslation } from '../refresh/m3u/m3u_id_backup_translation.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import type { SyncAppliedDifferenceStore } from '../sync/sync_applied_difference_store.ts';
+import type { SyncCarriedValues } from '../sync/sync_carried_values.ts';
+import type { SyncMetadataService } from '../sync/sync_metadata_service.ts';
+import type { SyncEditGate, SyncStateMutationCoordinator } from '../sync/sync_state_mutation_coordinator.ts';
 import type { BackupCrypto } from './backup_crypto.ts';
 import type { RestoreJournal } from './restore_journal.ts';
-import type { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
-import type { SyncCarriedValues } from './sync_carried_values.ts';
-import type { SyncMetadataService } from './sync_metadata_service.ts';
-import type { SyncEditGate, SyncStateMutationCoordinator } from './sync_state_mutation_coordinator.ts';
 
 export type BackupPlaylists = Pick<
   PlaylistService,

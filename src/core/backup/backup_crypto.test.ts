@@ -2,18 +2,18 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
 import { openWithNode, sealWithNode } from '../../../test/support/node_archive.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
 import {
   BackupArchiveTooLargeException,
   CorruptBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupAccountState } from './backup_account_state.ts';
+} from '../archive/backup_exception.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { WatchState } from '../content/watch_state.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { BackupCrypto } from './backup_crypto.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 const WORKER = {
   launcher: new NodeWorkerLauncher(),

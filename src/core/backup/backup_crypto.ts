@@ -1,8 +1,8 @@
-import { WeakBackupPassphraseException } from '../models/backup_exception.ts';
-import { MAX_ARCHIVE_BYTES, SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
-import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
-import { isWeakBackupPassphrase } from './backup_password_rule.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { MAX_ARCHIVE_BYTES, SEALING_ITERATIONS } from '../archive/archive_envelope_crypto.ts';
+import { ArchiveWorkerClient, type ArchiveWorkerSource } from '../archive/archive_worker_client.ts';
+import { WeakBackupPassphraseException } from '../archive/backup_exception.ts';
+import { isWeakBackupPassphrase } from '../archive/backup_password_rule.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
 
 /**
  * Seals a backup payload into archive bytes and opens archive bytes into a payload, each in a

@@ -1,9 +1,9 @@
+import { MAX_ARCHIVE_BYTES } from '../archive/archive_envelope_crypto.ts';
+import { BackupException } from '../archive/backup_exception.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { BackupException } from '../models/backup_exception.ts';
-import { StateError } from '../utils/state_error.ts';
-import { MAX_ARCHIVE_BYTES } from './archive_envelope_crypto.ts';
+import { StateError } from '../shared/state_error.ts';
 
-export { syncIssueMessage } from '../providers/google_sync_status_provider.ts';
+export { syncIssueMessage } from '../drive/google_sync_status_provider.ts';
 
 const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
   SyncNotEnabledException: (l10n) => l10n.backupErrorSyncNotEnabled,

@@ -1,40 +1,40 @@
 import { TurnBudget } from '../../platform/next_turn.ts';
-import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import { M3uChoice } from '../models/m3u_choices.ts';
-import { M3uEntryOverride, M3uGroupRule, type M3uGroupRuleKind } from '../models/m3u_group_rule.ts';
-import { M3uCatalogCounts, M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import type { WatchState } from '../models/watch_state.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { UserAgentPolicy, type UserAgentPreset } from '../network/user_agent_policy.ts';
-import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import { ProfileScopeService, readStringListCompat } from '../services/profile_scope_service.ts';
-import type { RecentChannelLookup } from '../services/recent_live_channel_repository.ts';
-import { statesByAccount } from '../services/watch_state_repository.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupAccount, BackupSecondaryLine } from './backup_account.ts';
+import { BackupAccount, BackupSecondaryLine } from '../archive/backup_account.ts';
 import {
   BackupAccountSettings,
   HIDDEN_CATEGORY_FIELDS,
   PINNED_CATEGORY_FIELDS,
   PINNED_ORDER_FIELDS,
-} from './backup_account_settings.ts';
+} from '../archive/backup_account_settings.ts';
 import {
   BackupAccountState,
   BackupPlaybackPreferences,
   BackupRecordingPreferences,
-} from './backup_account_state.ts';
+} from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import type { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import type { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { CATEGORY_STATE_KINDS } from '../content/category_state_kind.ts';
+import type { WatchState } from '../content/watch_state.ts';
+import { EpgTimeShiftService } from '../guide/epg_time_shift_service.ts';
+import type { RecentChannelLookup } from '../history/recent_live_channel_repository.ts';
+import { statesByAccount } from '../history/watch_state_repository.ts';
+import { UserAgentPolicy, type UserAgentPreset } from '../network/user_agent_policy.ts';
+import { M3uChoice } from '../providers/m3u/m3u_choices.ts';
+import { M3uEntryOverride, M3uGroupRule, type M3uGroupRuleKind } from '../providers/m3u/m3u_group_rule.ts';
+import { M3uCatalogCounts, M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { RecordingJobCodec } from '../recordings/recording_job_codec.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService, readStringListCompat } from '../shared/profile_scope_service.ts';
+import { m3uGroupId } from '../shared/synthetic_m3u_identity.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import type { BackupRecordingJob } from './backup_recording_job.ts';
-import type { BackupResumeState } from './backup_resume_state.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { RecordingJobCodec } from './recording_job_codec.ts';
 
 /** Locale code to the language name a payload carries; restore reads it backwards. */
 export const PAYLOAD_LANGUAGES: ReadonlyMap<string, string> = new Map([

@@ -10,20 +10,23 @@ import {
   seedHousehold,
   XTREAM,
 } from '../../../test/support/backup_devices.ts';
-import { CorruptBackupArchiveException, WrongBackupPassphraseException } from '../models/backup_exception.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { sourceSelectionKey } from '../services/source_selection_store.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { buildRecordingRelativePath } from '../utils/recording_file_naming.ts';
+import {
+  CorruptBackupArchiveException,
+  WrongBackupPassphraseException,
+} from '../archive/backup_exception.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { SyncItemState } from '../archive/sync_clock.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import { M3uLocalPlaylistStore } from '../providers/m3u/m3u_local_playlist_store.ts';
+import { sourceSelectionKey } from '../providers/source_selection_store.ts';
+import { buildRecordingRelativePath } from '../recordings/recording_file_naming.ts';
+import { FILE_NOT_IN_BACKUP, RecordingJobTimeRangeError } from '../recordings/recording_job_codec.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
 import { accountKeyOf } from './backup_export.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
 import { syncFootprint } from './backup_repository.ts';
-import { FILE_NOT_IN_BACKUP, RecordingJobTimeRangeError } from './recording_job_codec.ts';
-import { SyncItemState } from './sync_clock.ts';
-import { SyncKeys } from './sync_keys.ts';
 
 const PASSPHRASE = 'correct horse battery';
 

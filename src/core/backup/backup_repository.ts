@@ -1,20 +1,20 @@
 import { nextTurn } from '../../platform/next_turn.ts';
-import { UnsupportedBackupArchiveException } from '../models/backup_exception.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { BackupAccount } from './backup_account.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { UnsupportedBackupArchiveException } from '../archive/backup_exception.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import { type BackupPayloadV1, PAYLOAD_SCHEMA_VERSIONS } from '../archive/backup_payload_v1.ts';
+import type { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { SyncDiagnostics } from '../drive/sync_diagnostics.ts';
+import { seedSyncMetadata } from '../drive/sync_metadata_seeding.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
 import { BackupExporter, type BackupPayloadOptions } from './backup_export.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { type BackupPayloadV1, PAYLOAD_SCHEMA_VERSIONS } from './backup_payload_v1.ts';
 import { BackupRestore, type RestoreBackupResult } from './backup_restore.ts';
-import { SyncCarriedValues } from './sync_carried_values.ts';
-import { SyncChangeTracker } from './sync_change_tracker.ts';
-import type { SyncClock, SyncItemState } from './sync_clock.ts';
-import { SyncDiagnostics } from './sync_diagnostics.ts';
-import { SyncKeys } from './sync_keys.ts';
-import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 export type { RestoreBackupResult } from './backup_restore.ts';
 

@@ -1,11 +1,11 @@
-import type { ProviderLogin } from '../services/content_cache_service.ts';
-import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_storage.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import type { ProviderLogin } from '../providers/cache/content_cache_service.ts';
+import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../providers/playlist_storage.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 import { BackupAccountImporter, importedIdentity } from './backup_account_import.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
 import { accountKeyOf, type BackupExporter } from './backup_export.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupStateImporter } from './backup_state_import.ts';
 import type { RestoreUndo } from './restore_journal.ts';
 import { allWritesSettled } from './settled_writes.ts';

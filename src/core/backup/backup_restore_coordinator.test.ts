@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { Session } from '../models/session.ts';
-import { MultiSourceRefreshCoordinator } from '../services/multi_source_refresh_coordinator.ts';
-import { homeNavigationRequestProvider } from './app_providers.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { Session } from '../providers/session.ts';
+import { InitialContentLoadController } from '../refresh/initial_content_load_controller.ts';
+import { MultiSourceRefreshCoordinator } from '../refresh/multi_source_refresh_coordinator.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../refresh/multi_source_refresh_providers.ts';
+import { homeNavigationRequestProvider } from '../settings/app_providers.ts';
 import { BackupRestoreCoordinator } from './backup_restore_coordinator.ts';
-import { InitialContentLoadController } from './initial_content_load_controller.ts';
-import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 
 let app: ComposedApp;
 let events: string[];

@@ -1,11 +1,10 @@
 import { atom } from 'jotai/vanilla';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { Session } from '../models/session.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { homeNavigationRequestNotifierProvider, sanitizationServiceProvider } from './app_providers.ts';
-import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
+import {
+  multiSourceLiveCatalogControllerProvider,
+  multiSourceMovieCatalogControllerProvider,
+  multiSourceSeriesCatalogControllerProvider,
+  sourceWatchStatesProvider,
+} from '../app/multi_source_providers.ts';
 import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,
@@ -14,44 +13,48 @@ import {
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
-} from './catalog_source_providers.ts';
+} from '../catalog/catalog_source_providers.ts';
 import {
   favoritesFirstPreferencesProvider,
   showContinueWatchingProvider,
   showHomeFavoritesProvider,
   showHomeLatestProvider,
   showRecentlyWatchedChannelsProvider,
-} from './content_providers.ts';
-import { epgCacheServiceProvider } from './guide_providers.ts';
+} from '../catalog/content_providers.ts';
+import { epgCacheServiceProvider } from '../guide/guide_providers.ts';
+import { recentLiveChannelsProvider } from '../history/watch_history_providers.ts';
 import {
-  InitialContentLoadController,
-  initialContentLoadNotifierProvider,
-} from './initial_content_load_controller.ts';
-import {
-  multiSourceLiveCatalogControllerProvider,
-  multiSourceMovieCatalogControllerProvider,
-  multiSourceSeriesCatalogControllerProvider,
-  sourceWatchStatesProvider,
-} from './multi_source_providers.ts';
-import {
-  catchupSourceCatalogLoaderProvider,
-  multiSourceRefreshCoordinatorProvider,
-} from './multi_source_refresh_providers.ts';
-import { invalidateProviders, providerExists } from './provider_container.ts';
+  subtitlePreferencesNotifierProvider,
+  subtitlePreferencesProvider,
+} from '../playback/tracks/subtitle_preferences_notifier.ts';
+import { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { invalidateProviders, providerExists } from '../providers/provider_container.ts';
+import { Session } from '../providers/session.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { sessionNotifierProvider } from '../providers/session_notifier.ts';
+import { playlistServiceProvider, sessionProvider } from '../providers/session_provider.ts';
 import {
   activeAndScheduledRecordingsProvider,
   recordingSchedulerProvider,
   recordingSettingsProvider,
   recordingsProvider,
-} from './recording_providers.ts';
-import type { AppStore } from './session_notifier.ts';
-import { sessionNotifierProvider } from './session_notifier.ts';
-import { playlistServiceProvider, sessionProvider } from './session_provider.ts';
+} from '../recordings/recording_providers.ts';
+import { providerRefreshRegistryProvider } from '../refresh/catalog_refresh_providers.ts';
 import {
-  subtitlePreferencesNotifierProvider,
-  subtitlePreferencesProvider,
-} from './subtitle_preferences_notifier.ts';
-import { recentLiveChannelsProvider } from './watch_history_providers.ts';
+  InitialContentLoadController,
+  initialContentLoadNotifierProvider,
+} from '../refresh/initial_content_load_controller.ts';
+import {
+  catchupSourceCatalogLoaderProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../refresh/multi_source_refresh_providers.ts';
+import {
+  homeNavigationRequestNotifierProvider,
+  sanitizationServiceProvider,
+} from '../settings/app_providers.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import { isSyntheticM3uServer } from '../shared/synthetic_m3u_identity.ts';
 
 /**
  * The named providers a restore or a sync apply leaves stale, in the order they are made afresh.

@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackupDevice, openBackupDevice, XTREAM } from '../../../test/support/backup_devices.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { M3uClassificationRulesRepository } from '../services/m3u/m3u_classification_rules_repository.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { setLogSink } from '../utils/log.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupAccount } from './backup_account.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
 import {
   BackupAccountState,
   BackupPlaybackPreferences,
   BackupRecordingPreferences,
-} from './backup_account_state.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
+} from '../archive/backup_account_state.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import { M3uClassificationRulesRepository } from '../providers/m3u/m3u_classification_rules_repository.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { FILE_NOT_IN_BACKUP } from '../recordings/recording_job_codec.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { importedThemeId, importedUserAgent } from './backup_state_import.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { FILE_NOT_IN_BACKUP } from './recording_job_codec.ts';
 
 const devices: BackupDevice[] = [];
 async function device(): Promise<BackupDevice> {

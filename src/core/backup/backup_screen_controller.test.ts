@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DriveBackupFile } from '../../platform/google_drive_port.ts';
-import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
 import {
   GoogleBackupAuthorizationException,
   SyncMissingPassphraseException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { StateError } from '../utils/state_error.ts';
+} from '../archive/backup_exception.ts';
+import type { SyncStatus } from '../drive/sync_status.ts';
+import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
+import { StateError } from '../shared/state_error.ts';
 import { backupErrorMessage } from './backup_error_messages.ts';
 import {
   type BackupConfirmation,
@@ -18,7 +19,6 @@ import {
   deriveBackupStatus,
   formatBackupFileSize,
 } from './backup_screen_controller.ts';
-import type { SyncStatus } from './sync_status.ts';
 
 const en = lookupAppLocalizations('en');
 

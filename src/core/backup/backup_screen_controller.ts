@@ -3,12 +3,12 @@ import type {
   DriveBackupFile,
   GoogleOAuthStatus,
 } from '../../platform/google_drive_port.ts';
+import { BackupArchiveTooLargeException } from '../archive/backup_exception.ts';
+import type { SyncIssueCode } from '../drive/sync_issue.ts';
+import type { SyncResult, SyncStatus } from '../drive/sync_status.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { BackupArchiveTooLargeException } from '../models/backup_exception.ts';
-import { DateFormattingUtils } from '../utils/date_formatting_utils.ts';
+import { DateFormattingUtils } from '../shared/text/date_formatting_utils.ts';
 import { backupErrorMessage, syncIssueMessage } from './backup_error_messages.ts';
-import type { SyncIssueCode } from './sync_issue.ts';
-import type { SyncResult, SyncStatus } from './sync_status.ts';
 
 export type BackupStatusKind =
   'loading' | 'unavailable' | 'notConnected' | 'off' | 'on' | 'needsReconnect' | 'attention';

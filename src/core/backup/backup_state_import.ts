@@ -1,25 +1,29 @@
 import { TurnBudget } from '../../platform/next_turn.ts';
-import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import {
-  FavoritesFirstPreferences,
-  type FavoritesFirstSection,
-} from '../models/favorites_first_preferences.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { subtitleColorFromStorage, subtitleSizeFromStorage } from '../models/subtitle_preferences.ts';
-import { UserAgentPolicy, UserAgentPreset } from '../network/user_agent_policy.ts';
-import type { FavoriteKind } from '../services/content_cache_service.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import type { ImportedPlaylists } from './backup_account_import.ts';
 import {
   HIDDEN_CATEGORY_FIELDS,
   PINNED_CATEGORY_FIELDS,
   PINNED_ORDER_FIELDS,
-} from './backup_account_settings.ts';
-import type { BackupAccountState } from './backup_account_state.ts';
+} from '../archive/backup_account_settings.ts';
+import type { BackupAccountState } from '../archive/backup_account_state.ts';
+import type { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { CATEGORY_STATE_KINDS } from '../content/category_state_kind.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import { UserAgentPolicy, UserAgentPreset } from '../network/user_agent_policy.ts';
+import type { FavoriteKind } from '../providers/cache/content_cache_service.ts';
+import { EXPORTED_RECORDING_ID, RecordingJobCodec } from '../recordings/recording_job_codec.ts';
+import {
+  FavoritesFirstPreferences,
+  type FavoritesFirstSection,
+} from '../settings/favorites_first_preferences.ts';
+import { subtitleColorFromStorage, subtitleSizeFromStorage } from '../settings/subtitle_preferences.ts';
+import { FormatException } from '../shared/format_exception.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import type { ImportedPlaylists } from './backup_account_import.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
 import {
   accountKeyOf,
@@ -31,10 +35,6 @@ import {
   STABLE_BUFFER_SECS,
   STANDARD_BUFFER_SECS,
 } from './backup_export.ts';
-import type { BackupGlobalSettings } from './backup_global_settings.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { EXPORTED_RECORDING_ID, RecordingJobCodec } from './recording_job_codec.ts';
 import { allWritesSettled } from './settled_writes.ts';
 
 const THEME_IDS = new Set([

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackupDevice, openBackupDevice, XTREAM } from '../../../test/support/backup_devices.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { LOCAL_DEVICE_ID, mergeSnapshotMetadata } from './backup_repository.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 
 const devices: BackupDevice[] = [];
 async function device(options: Parameters<typeof openBackupDevice>[0] = {}): Promise<BackupDevice> {

@@ -10,8 +10,8 @@ import {
   seedHousehold,
 } from '../../../test/support/backup_devices.ts';
 import { killAtMarker } from '../../../test/support/killed_child.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
 import { RESTORE_JOURNAL_FILE } from './restore_journal.ts';
 
 const SCRIPT = fileURLToPath(new URL('../../../test/support/restore_kill_process.ts', import.meta.url));

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemHost } from '../../../host/ports/file_system_host.ts';
 import { FileAccessException } from '../../platform/file_system_port.ts';
-import { validateBackupPassword } from './backup_password_rule.ts';
+import { validateBackupPassword } from '../archive/backup_password_rule.ts';
 import { ensureBackupExtension, normalizeSavedBackupUri } from './saved_backup_location.ts';
 
 describe('backup file names and passwords', () => {

@@ -1,5 +1,5 @@
+import { ChannelSortOption, VodSortOption } from '../content/catalog_sort_option.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
 
 /** The movie and series orders in menu order. */
 export const VOD_SORT_OPTIONS: readonly VodSortOption[] = Object.values(VodSortOption);

@@ -1,31 +1,28 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { CatalogItemRef, RefSet } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { CatalogSourceRegistry } from '../services/catalog_source_registry.ts';
-import { MultiSourceCatalogRepository } from '../services/multi_source_catalog_repository.ts';
-import { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
-import { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import {
-  type FavoriteOrderKind,
-  SourceFavoritesRepository,
-} from '../services/source_favorites_repository.ts';
-import { SourceSelectionStore } from '../services/source_selection_store.ts';
-import {
-  pinEditQueueProvider,
-  preferenceStoreProvider,
-  settingsServiceProvider,
-  syncChangeTrackerProvider,
-  syncEditGateProvider,
-} from './app_providers.ts';
-import { contentCacheServiceProvider } from './catalog_cache_providers.ts';
+import type { CatalogItemRef, RefSet } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { contentCacheServiceProvider } from '../providers/cache/catalog_cache_providers.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
 import {
   type ProviderRef,
   provider,
   providerFamily,
   required,
   streamProvider,
-} from './provider_container.ts';
-import { playlistServiceProvider } from './session_provider.ts';
+} from '../providers/provider_container.ts';
+import { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { playlistServiceProvider } from '../providers/session_provider.ts';
+import { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import {
+  pinEditQueueProvider,
+  preferenceStoreProvider,
+  settingsServiceProvider,
+  syncChangeTrackerProvider,
+  syncEditGateProvider,
+} from '../settings/app_providers.ts';
+import { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
+import { SourceCategoryStateRepository } from './source_category_state_repository.ts';
+import { type FavoriteOrderKind, SourceFavoritesRepository } from './source_favorites_repository.ts';
 
 /**
  * The merged catalog's sources and the stores over them as named providers: what each is made from,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
-import type { CategoryPinEdits } from '../utils/sourced_category_pins.ts';
+import { setLogSink } from '../shared/log.ts';
 import { CategoryPinOrder } from './category_pin_order.ts';
+import type { CategoryPinEdits } from './sourced_category_pins.ts';
 
 interface Row {
   readonly id: string;

@@ -1,6 +1,6 @@
-import { log } from '../utils/log.ts';
-import { movedPinned, orderPinnedCategories } from '../utils/pinned_category_order.ts';
-import type { CategoryPinEdits } from '../utils/sourced_category_pins.ts';
+import { log } from '../shared/log.ts';
+import { movedPinned, orderPinnedCategories } from '../shared/pinned_category_order.ts';
+import type { CategoryPinEdits } from './sourced_category_pins.ts';
 
 const TAG = 'CategoryPinOrder';
 

@@ -1,8 +1,8 @@
-import type { FavoritesFirstPreferences } from '../models/favorites_first_preferences.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type { ChangeChannel } from '../utils/change_channel.ts';
-import { settingsServiceProvider } from './app_providers.ts';
-import { type Provider, required, streamProvider } from './provider_container.ts';
+import { type Provider, required, streamProvider } from '../providers/provider_container.ts';
+import { settingsServiceProvider } from '../settings/app_providers.ts';
+import type { FavoritesFirstPreferences } from '../settings/favorites_first_preferences.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import type { ChangeChannel } from '../shared/change_channel.ts';
 
 /**
  * The settings the home screens and the catalogs follow, each as a stream: the stored value first,

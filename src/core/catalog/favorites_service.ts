@@ -1,5 +1,5 @@
-import { type CatalogItemRef, RefSet } from '../models/catalog_item_ref.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
+import { type CatalogItemRef, RefSet } from '../content/catalog_item_ref.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
 
 /**
  * The stored order kept to its members: each non-empty member once, in stored order, then the

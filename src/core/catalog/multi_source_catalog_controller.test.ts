@@ -3,15 +3,12 @@ import { CallSpy } from '../../../test/support/call_spy.ts';
 import { channel, movie, show } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
 import { ScriptedRefreshCoordinator } from '../../../test/support/scripted_refresh_coordinator.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import { FavoritesFirstPreferences } from '../models/favorites_first_preferences.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { CatalogSourceRegistry } from '../services/catalog_source_registry.ts';
-import type { MultiSourceCatalogRepository } from '../services/multi_source_catalog_repository.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../services/source_favorites_repository.ts';
-import type { SourceSelectionStore } from '../services/source_selection_store.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import type { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import { FavoritesFirstPreferences } from '../settings/favorites_first_preferences.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
 import {
   type CatalogRevisions,
   type MultiSourceCatalogControllerOptions,
@@ -19,9 +16,12 @@ import {
   opensFavoritesFirst,
 } from './multi_source_catalog_controller.ts';
 import type { MultiSourceCatalogLoadState } from './multi_source_catalog_load_state.ts';
+import type { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
 import { MultiSourceLiveCatalogController } from './multi_source_live_catalog_controller.ts';
 import { MultiSourceMovieCatalogController } from './multi_source_movie_catalog_controller.ts';
 import { MultiSourceSeriesCatalogController } from './multi_source_series_catalog_controller.ts';
+import type { SourceCategoryStateRepository } from './source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from './source_favorites_repository.ts';
 
 const SERVER = 'http://provider.test:8080';
 const USERS = ['alice', 'bob', 'carol'];

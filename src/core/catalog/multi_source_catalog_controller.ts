@@ -1,44 +1,41 @@
-import { type CatalogItemRef, type RefMap, RefSet } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import type { FavoritesFirstSection } from '../models/favorites_first_preferences.ts';
+import { type CatalogItemRef, type RefMap, RefSet } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
-} from '../models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
-import type { CatalogRefreshCoordinator, ProviderCatalog } from '../services/catalog_refresh_coordinator.ts';
-import {
-  CatalogRefreshTaskStatus,
-  type CatalogSourceAvailability,
-} from '../services/catalog_refresh_vocabulary.ts';
-import { isSourceReorder } from '../services/catalog_source_registry.ts';
-import type {
-  CatalogSourceList,
-  MultiSourceCatalogRepository,
-  SourceCategoryIds,
-} from '../services/multi_source_catalog_repository.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type {
-  FavoriteOrderKind,
-  SourceFavoritesRepository,
-} from '../services/source_favorites_repository.ts';
-import type { SourceSelectionStore } from '../services/source_selection_store.ts';
-import { log } from '../utils/log.ts';
+} from '../content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
+import type { CatalogRefreshCoordinator, ProviderCatalog } from '../providers/catalog_refresh_coordinator.ts';
+import { isSourceReorder } from '../providers/catalog_source_registry.ts';
 import {
   type SourceSelection,
   type SourceSelectionScreen,
   sameSourceSelection,
   validSourceSelection,
-} from '../utils/source_selection.ts';
-import { redactError } from '../utils/url_redaction.ts';
+} from '../providers/source_selection.ts';
+import type { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import type { FavoritesFirstSection } from '../settings/favorites_first_preferences.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import {
+  CatalogRefreshTaskStatus,
+  type CatalogSourceAvailability,
+} from '../shared/catalog_refresh_vocabulary.ts';
+import { log } from '../shared/log.ts';
+import { redactError } from '../shared/text/url_redaction.ts';
 import { MultiSourceCatalogLoadState } from './multi_source_catalog_load_state.ts';
 import {
   type CatalogCategoryState,
   MultiSourceCatalogPins,
   type PinnedOrders,
 } from './multi_source_catalog_pins.ts';
+import type {
+  CatalogSourceList,
+  MultiSourceCatalogRepository,
+  SourceCategoryIds,
+} from './multi_source_catalog_repository.ts';
+import type { FavoriteOrderKind, SourceFavoritesRepository } from './source_favorites_repository.ts';
 
 const TAG = 'MultiSourceCatalogController';
 

@@ -1,13 +1,13 @@
-import { RefMap, RefSet } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import { RefMap, RefSet } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 import {
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
   type SourcedCatalogItem,
-} from '../models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
-import type { SourceSelection } from '../utils/source_selection.ts';
+} from '../content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
+import type { SourceSelection } from '../providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
 
 /** What a merged catalog list shows. Immutable: every change is a new state from `copyWith`. */
 export interface MultiSourceCatalogLoadState<T, C> {

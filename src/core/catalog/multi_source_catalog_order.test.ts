@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { channel, movie } from '../../../test/support/content_cache_harness.ts';
 import { testSource } from '../../../test/support/merged_catalog_harness.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import type { VodStream } from '../content/vod_stream.ts';
 import {
   catalogInteger,
   catalogRating,

@@ -1,6 +1,6 @@
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
+import type { ChannelSortOption, VodSortOption } from '../content/catalog_sort_option.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
 
 /**
  * The orders of merged catalog pages and the merge of the sources' rows into one page. Texts

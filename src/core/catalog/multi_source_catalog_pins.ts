@@ -1,13 +1,13 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
-import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import { log } from '../utils/log.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { log } from '../shared/log.ts';
 import {
   pinnedOrderAfterMove,
   pinnedOrderAfterPin,
   pinnedOrderAfterUnpin,
-} from '../utils/pinned_category_order.ts';
+} from '../shared/pinned_category_order.ts';
+import type { SourceCategoryStateRepository } from './source_category_state_repository.ts';
 
 const TAG = 'MultiSourceCatalogController';
 

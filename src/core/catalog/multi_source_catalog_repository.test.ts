@@ -5,15 +5,15 @@ import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { channel, movie, show } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
-import { type MultiSourceCatalogPage, MultiSourcePageCursor } from '../models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { StateError } from '../utils/state_error.ts';
-import { CatalogSourceRegistry } from './catalog_source_registry.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { ChannelSortOption, VodSortOption } from '../content/catalog_sort_option.ts';
+import { type MultiSourceCatalogPage, MultiSourcePageCursor } from '../content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import { playlistPasswordKey } from '../providers/playlist_storage.ts';
+import { StateError } from '../shared/state_error.ts';
 import type { MultiSourcePageOptions, SourceCategoryIds } from './multi_source_catalog_repository.ts';
 import { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
-import { playlistPasswordKey } from './playlist_storage.ts';
 
 const SERVER = 'http://provider.test:8080';
 

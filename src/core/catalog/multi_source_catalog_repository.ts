@@ -1,27 +1,35 @@
-import { type CatalogItemKind, CatalogItemRef, RefMap } from '../models/catalog_item_ref.ts';
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import { type CatalogItemKind, CatalogItemRef, RefMap } from '../content/catalog_item_ref.ts';
+import type { ChannelSortOption, VodSortOption } from '../content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../models/multi_source_catalog_page.ts';
-import type { PagedCatalogResult } from '../models/paged_catalog_result.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import type { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import type { CatalogCategoryKind } from '../models/source_category_ref.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import type { VodCategory } from '../models/vod_category.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { redactError } from '../utils/url_redaction.ts';
-import { type CatalogSourceAccountReads, CatalogSourceRegistry } from './catalog_source_registry.ts';
-import type { ContentCacheService, PagedVodOptions, ProviderLogin } from './content_cache_service.ts';
+} from '../content/multi_source_catalog_page.ts';
+import type { PagedCatalogResult } from '../content/paged_catalog_result.ts';
+import type { Series } from '../content/series.ts';
+import type { SeriesCategory } from '../content/series_category.ts';
+import type { CatalogCategoryKind } from '../content/source_category_ref.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
+import type { VodCategory } from '../content/vod_category.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import type {
+  ContentCacheService,
+  PagedVodOptions,
+  ProviderLogin,
+} from '../providers/cache/content_cache_service.ts';
+import {
+  type CatalogSourceAccountReads,
+  CatalogSourceRegistry,
+} from '../providers/catalog_source_registry.ts';
+import { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { PlaylistService } from '../providers/playlist_service.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import { redactError } from '../shared/text/url_redaction.ts';
 import {
   compareText,
   favoriteRowOrder,
@@ -30,7 +38,6 @@ import {
   type RowComparator,
   vodRowOrder,
 } from './multi_source_catalog_order.ts';
-import { PlaylistService } from './playlist_service.ts';
 
 const TAG = 'MultiSourceCatalogRepository';
 const DEFAULT_LIMIT = 80;

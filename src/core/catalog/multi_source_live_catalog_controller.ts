@@ -1,8 +1,8 @@
-import type { ChannelSortOption } from '../models/catalog_sort_option.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import type { SourceSelection } from '../utils/source_selection.ts';
+import type { ChannelSortOption } from '../content/catalog_sort_option.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import type { SourceSelection } from '../providers/source_selection.ts';
 import {
   type CatalogPageRequest,
   MultiSourceCatalogController,

@@ -1,8 +1,8 @@
-import type { VodSortOption } from '../models/catalog_sort_option.ts';
-import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import type { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import type { SourceSelection } from '../utils/source_selection.ts';
+import type { VodSortOption } from '../content/catalog_sort_option.ts';
+import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import type { Series } from '../content/series.ts';
+import type { SeriesCategory } from '../content/series_category.ts';
+import type { SourceSelection } from '../providers/source_selection.ts';
 import {
   type CatalogPageRequest,
   MultiSourceCatalogController,

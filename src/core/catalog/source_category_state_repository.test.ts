@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, stableKeyOf, type TestStores } from '../../../test/support/settings_stores.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { PinEditQueue } from './pin_edit_queue.ts';
-import { SettingsService } from './settings_service.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { PinEditQueue } from '../settings/pin_edit_queue.ts';
+import { SettingsService } from '../settings/settings_service.ts';
 import {
   type CategoryStateAccounts,
   SourceCategoryStateRepository,

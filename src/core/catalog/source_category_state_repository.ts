@@ -1,16 +1,16 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { StableAccountKeyOf, SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
+import type { PinEditQueue } from '../settings/pin_edit_queue.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 import {
   normalizePinnedOrder,
   pinnedOrderAfterMove,
   pinnedOrderAfterPin,
   pinnedOrderAfterUnpin,
-} from '../utils/pinned_category_order.ts';
-import type { PinEditQueue } from './pin_edit_queue.ts';
-import type { SettingsService } from './settings_service.ts';
+} from '../shared/pinned_category_order.ts';
+import type { StableAccountKeyOf, SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
 
 /** A catalog source as far as its category state goes: its id and the profile key its state is kept under. */
 export interface CategoryStateSource {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
 import { openTestStores, stableKeyOf, type TestStores } from '../../../test/support/settings_stores.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import {
   FavoritesChangedElsewhere,
   LiveFavorites,
   mergeVisibleFavoriteOrder,
   normalizeFavoriteOrder,
 } from './favorites_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 import { type FavoriteOrderCache, SourceFavoritesRepository } from './source_favorites_repository.ts';
 
 const SERVER = 'http://provider.test';

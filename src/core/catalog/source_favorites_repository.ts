@@ -1,23 +1,23 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { ArgumentError } from '../api/api_utils.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
+import { type CatalogItemKind, CatalogItemRef, RefSet } from '../content/catalog_item_ref.ts';
+import { ArgumentError } from '../providers/xtream/api_utils.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService, readStringListCompat } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
 import type {
   FavoriteOrderSyncKind,
   StableAccountKeyOf,
   SyncChangeTracker,
-} from '../backup/sync_change_tracker.ts';
-import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import { type CatalogItemKind, CatalogItemRef, RefSet } from '../models/catalog_item_ref.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
+} from '../sync/sync_change_tracker.ts';
+import type { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
 import {
   FavoritesChangedElsewhere,
   mergeVisibleFavoriteOrder,
   normalizeFavoriteOrder,
 } from './favorites_service.ts';
-import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
 
 export type FavoriteOrderKind = 'live' | 'movie' | 'series';
 

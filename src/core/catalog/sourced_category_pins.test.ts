@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testSource } from '../../../test/support/merged_catalog_harness.ts';
-import { CategoryVisibilityItem } from '../models/category_visibility.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
+import { CategoryVisibilityItem } from '../content/category_visibility.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import { SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
 import {
   shownPinnedBlock,
   sourcedCategoryPinEdits,

@@ -1,7 +1,7 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { CategoryVisibilityItem } from '../models/category_visibility.ts';
-import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import { normalizePinnedOrder, orderPinnedCategories } from './pinned_category_order.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { CategoryVisibilityItem } from '../content/category_visibility.ts';
+import type { SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import { normalizePinnedOrder, orderPinnedCategories } from '../shared/pinned_category_order.ts';
 
 /**
  * The pin state of several sources as one merged category list shows it, keyed by the categories'

@@ -1,7 +1,7 @@
-import type { RefMap } from '../models/catalog_item_ref.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
+import type { RefMap } from '../content/catalog_item_ref.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import type { SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
 
 export interface CatchupVisibleCategories {
   /** Under their keys (kind, source id and category id), in the given order. */

@@ -1,4 +1,4 @@
-import type { LiveStream } from '../models/live_stream.ts';
+import type { LiveStream } from '../content/live_stream.ts';
 
 function sameChannel(a: LiveStream, b: LiveStream): boolean {
   return a.streamId === b.streamId && a.name === b.name && a.streamIcon === b.streamIcon;

@@ -3,20 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import { Session } from '../models/session.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import { findCatchupDownload } from '../downloads/catchup_download_lookup.ts';
+import { DownloadItem } from '../downloads/download_item.ts';
+import { EpgSettingsService } from '../guide/epg_settings_service.ts';
+import { ProviderServerTimeStore } from '../providers/provider_server_time_store.ts';
+import { Session } from '../providers/session.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { catchupExternalTitle, catchupPlaybackFor, catchupProgramUrl } from './catchup_playback.ts';
 import {
   type CatchupClockSources,
   CatchupServerClock,
   catchupProgramDurationMinutes,
-} from '../services/catchup_server_clock.ts';
-import { EpgSettingsService } from '../services/epg_settings_service.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { ProviderServerTimeStore } from '../services/provider_server_time_store.ts';
-import { findCatchupDownload } from './catchup_download_lookup.ts';
-import { catchupExternalTitle, catchupPlaybackFor, catchupProgramUrl } from './catchup_playback.ts';
-import { setLogSink } from './log.ts';
+} from './catchup_server_clock.ts';
 
 withLocalTimeZone('Europe/Berlin');
 

@@ -1,17 +1,17 @@
-import { EpgProgram } from '../models/epg_program.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { withRequestHeaders } from '../models/media_header_suffix.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import type { Session } from '../models/session.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import type { Session } from '../providers/session.ts';
+import { withRequestHeaders } from '../shared/media_header_suffix.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { sealTextForms } from '../shared/text/sealed_text_forms.ts';
+import { redactUrl } from '../shared/text/url_redaction.ts';
 import {
   type CatchupServerClock,
   catchupProgramDurationMinutes,
   catchupServerWallStart,
-} from '../services/catchup_server_clock.ts';
+} from './catchup_server_clock.ts';
 import { expandCatchupTemplate } from './catchup_url_template.ts';
-import { sealTextForms } from './sealed_text_forms.ts';
-import { redactUrl } from './url_redaction.ts';
 
 /** What a player needs to play one archived programme. */
 export interface CatchupPlayback {

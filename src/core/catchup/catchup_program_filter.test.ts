@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
 import {
   catchupDayKey,
   catchupDayLabel,

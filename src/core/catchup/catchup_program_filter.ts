@@ -1,6 +1,6 @@
+import { EpgProgram } from '../content/epg_program.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import { searchNeedle, textMatchesSearch } from './search_text.ts';
+import { searchNeedle, textMatchesSearch } from '../shared/text/search_text.ts';
 
 /**
  * The local calendar days of a catch-up list. A day is a date at local midnight, keyed

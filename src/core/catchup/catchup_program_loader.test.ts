@@ -3,12 +3,12 @@ import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
-import type { ApiService } from '../api/api_service.ts';
-import { Session } from '../models/session.ts';
-import { catchupPlaybackFor, catchupProgramUrl } from '../utils/catchup_playback.ts';
+import { Session } from '../providers/session.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { catchupPlaybackFor, catchupProgramUrl } from './catchup_playback.ts';
 import { catchupArchiveDays, loadCatchupPrograms } from './catchup_program_loader.ts';
 import { CatchupServerClock } from './catchup_server_clock.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const DAY = 86_400_000;
 let provider: TestProvider;

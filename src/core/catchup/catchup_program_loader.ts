@@ -1,9 +1,9 @@
-import type { ApiService } from '../api/api_service.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { Session } from '../models/session.ts';
-import type { EpgCacheService } from './epg_cache_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { EpgCacheService } from '../guide/epg_cache_service.ts';
+import type { Session } from '../providers/session.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 /** Days of archive asked for when the channel names none. */
 export const DEFAULT_CATCHUP_DAYS = 4;

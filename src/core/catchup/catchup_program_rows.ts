@@ -1,4 +1,4 @@
-import type { EpgProgram } from '../models/epg_program.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
 import { catchupDayKey, catchupDayOf } from './catchup_program_filter.ts';
 
 /** A row of a catch-up list: a day's header or a programme. */

@@ -1,10 +1,10 @@
-import { EpgProgram } from '../models/epg_program.ts';
-import type { Session } from '../models/session.ts';
-import { log } from '../utils/log.ts';
-import { type ServerTimeZone, sharedServerTimeZone } from '../utils/server_time_zone.ts';
-import type { EpgSettingsService } from './epg_settings_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { ProviderServerTimeStore } from './provider_server_time_store.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import type { EpgSettingsService } from '../guide/epg_settings_service.ts';
+import type { ProviderServerTimeStore } from '../providers/provider_server_time_store.ts';
+import type { Session } from '../providers/session.ts';
+import { log } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { type ServerTimeZone, sharedServerTimeZone } from '../shared/server_time_zone.ts';
 
 const TAG = 'CatchupServerClock';
 const MINUTE_MS = 60_000;

@@ -1,19 +1,19 @@
-import type { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { ChannelSortOption } from '../models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import type { CatalogCacheReadinessReader } from '../services/catalog_cache_readers.ts';
-import type { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
-import { log } from '../utils/log.ts';
-import { type SourceSelection, sourceIsSelected } from '../utils/source_selection.ts';
 import {
   type CatalogPageRequest,
   MultiSourceCatalogController,
   type MultiSourceCatalogControllerOptions,
-} from './multi_source_catalog_controller.ts';
+} from '../catalog/multi_source_catalog_controller.ts';
+import type { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { ChannelSortOption } from '../content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import type { MultiSourceCatalogPage, SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import type { CatalogCacheReadinessReader } from '../providers/cache/catalog_cache_readers.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { type SourceSelection, sourceIsSelected } from '../providers/source_selection.ts';
+import { log } from '../shared/log.ts';
 
 const TAG = 'MultiSourceCatchupCatalogController';
 

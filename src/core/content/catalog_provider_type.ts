@@ -1,4 +1,4 @@
-import { textForm } from './provider_values.ts';
+import { textForm } from '../shared/provider_values.ts';
 
 export type CatalogProviderType = 'xtream' | 'm3u';
 

@@ -1,4 +1,4 @@
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
 import type { CatalogProviderType } from './catalog_provider_type.ts';
 
 /** One catalog source: a saved, enabled provider account as the merged catalog sees it. */

@@ -1,8 +1,8 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { type JsonObject, parseProviderJson } from '../utils/provider_json.ts';
-import { EpgBatchSourceContext } from './epg_batch_source_context.ts';
+import { EpgBatchSourceContext } from '../guide/epg_batch_source_context.ts';
+import { type JsonObject, parseProviderJson } from '../shared/json/provider_json.ts';
 import { EpgProgram } from './epg_program.ts';
 
 withLocalTimeZone('Europe/Berlin');

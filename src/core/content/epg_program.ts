@@ -1,9 +1,9 @@
-import { ApiEncoding } from '../api/api_encoding.ts';
-import { exactNaiveDateTime, parseIsoDateTime } from '../utils/iso_date_time.ts';
-import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
-import { JsonNumber, type JsonObject } from '../utils/provider_json.ts';
-import { timeRangeText } from '../utils/time_range_text.ts';
-import { textForm } from './provider_values.ts';
+import { JsonNumber, type JsonObject } from '../shared/json/provider_json.ts';
+import { OpenEndedProgrammes } from '../shared/open_ended_programmes.ts';
+import { textForm } from '../shared/provider_values.ts';
+import { ApiEncoding } from '../shared/text/api_encoding.ts';
+import { exactNaiveDateTime, parseIsoDateTime } from '../shared/text/iso_date_time.ts';
+import { timeRangeText } from '../shared/text/time_range_text.ts';
 
 /**
  * One programme of a channel as every reader of the guide sees it. Times are instants; a guide

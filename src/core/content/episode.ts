@@ -1,6 +1,13 @@
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import {
+  asObject,
+  cleanText,
+  directUrl,
+  episodeId,
+  extension,
+  optionalText,
+} from '../shared/provider_values.ts';
 import { MediaTracksInfo } from './media_tracks_info.ts';
-import { asObject, cleanText, directUrl, episodeId, extension, optionalText } from './provider_values.ts';
 
 /** One episode of a series; its optional texts may stand at the top level or in "info". */
 export interface Episode {

@@ -4,7 +4,7 @@ import {
   type CatalogListPort,
   type CatalogListSave,
 } from '../../platform/catalog_list_port.ts';
-import { FormatException } from '../utils/format_exception.ts';
+import { FormatException } from '../shared/format_exception.ts';
 import { notGenuineList } from './catalog_answer.ts';
 
 // The list parsers' failures, as the classes the window's code tells apart.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
+import { type JsonObject, parseProviderJson, stringifyProviderJson } from '../shared/json/provider_json.ts';
 import { CatalogCategoryFormatException } from './catalog_category_format_exception.ts';
 import { CatalogProviderType } from './catalog_provider_type.ts';
 import { LiveStream } from './live_stream.ts';

@@ -1,8 +1,8 @@
-import { buildXtreamTimeshiftUrl } from '../utils/playback_url.ts';
-import type { JsonNumber, JsonObject } from '../utils/provider_json.ts';
-import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
-import { categoryIdOf, jsonInteger, textForm } from './provider_values.ts';
-import type { StreamRequestHeaders } from './stream_request_headers.ts';
+import type { JsonNumber, JsonObject } from '../shared/json/provider_json.ts';
+import { buildXtreamTimeshiftUrl } from '../shared/playback_url.ts';
+import { categoryIdOf, jsonInteger, textForm } from '../shared/provider_values.ts';
+import { xtreamTimeshiftStart } from '../shared/server_time_zone.ts';
+import type { StreamRequestHeaders } from '../shared/stream_request_headers.ts';
 
 /**
  * One live channel. Every provider field is kept in its text form, unchanged: live records do not

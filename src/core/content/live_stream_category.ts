@@ -1,5 +1,5 @@
-import type { JsonObject } from '../utils/provider_json.ts';
-import { textForm } from './provider_values.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { textForm } from '../shared/provider_values.ts';
 
 /** One live category; all fields in their text form, so a numeric name is accepted. */
 export interface LiveStreamCategory {

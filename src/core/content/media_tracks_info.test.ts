@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber } from '../utils/provider_json.ts';
+import { JsonNumber } from '../shared/json/provider_json.ts';
 import { MediaTracksInfo } from './media_tracks_info.ts';
 
 describe('MediaTracksInfo', () => {

@@ -1,5 +1,5 @@
-import { JsonNumber, type JsonObject, type JsonValue } from '../utils/provider_json.ts';
-import { asObject, cleanText, parseWholeInteger } from './provider_values.ts';
+import { JsonNumber, type JsonObject, type JsonValue } from '../shared/json/provider_json.ts';
+import { asObject, cleanText, parseWholeInteger } from '../shared/provider_values.ts';
 
 export type MediaTrackKind = 'audio' | 'subtitle';
 export type MediaTracksSource = 'provider' | 'playback' | 'probe';

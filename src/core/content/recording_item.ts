@@ -1,4 +1,4 @@
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 export type RecordingStatus =
   | 'scheduled'

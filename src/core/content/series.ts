@@ -1,5 +1,5 @@
-import type { JsonObject } from '../utils/provider_json.ts';
-import { categoryIdOf, cleanText, sourceToken } from './provider_values.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { categoryIdOf, cleanText, sourceToken } from '../shared/provider_values.ts';
 import { isCatalogName } from './vod_stream.ts';
 
 /** One series of a provider's list, with every value cleaned. */

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../utils/provider_json.ts';
+import type { JsonObject, JsonValue } from '../shared/json/provider_json.ts';
+import { asObject, cleanText } from '../shared/provider_values.ts';
 import { Episode } from './episode.ts';
-import { asObject, cleanText } from './provider_values.ts';
 
 /**
  * The seasons of an "episodes" value by key: an object's members, or the lists of an array, which

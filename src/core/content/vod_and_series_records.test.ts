@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
+import { type JsonObject, parseProviderJson, stringifyProviderJson } from '../shared/json/provider_json.ts';
 import { Episode } from './episode.ts';
 import { Series } from './series.ts';
 import { SeriesInfo } from './series_info.ts';

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { textForm } from '../shared/provider_values.ts';
 import { categoryName } from './catalog_category_format_exception.ts';
-import { textForm } from './provider_values.ts';
 
 /** One movie category. Its name must be a JSON string or null; anything else fails `fromJson`. */
 export interface VodCategory {

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../utils/provider_json.ts';
-import { MediaTracksInfo } from './media_tracks_info.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
 import {
   asObject,
   catalogId,
@@ -9,7 +8,8 @@ import {
   tmdbImage,
   tmdbImageRewrite,
   wholeNumber,
-} from './provider_values.ts';
+} from '../shared/provider_values.ts';
+import { MediaTracksInfo } from './media_tracks_info.ts';
 
 /** The details of one movie, from the provider's "info" and "movie_data" objects. */
 export interface VodInfo {

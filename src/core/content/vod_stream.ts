@@ -1,6 +1,6 @@
-import type { JsonObject } from '../utils/provider_json.ts';
-import { PlaybackIdentity } from './playback_identity.ts';
-import { catalogId, categoryIdOf, cleanText, sourceToken, tmdbImage } from './provider_values.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { catalogId, categoryIdOf, cleanText, sourceToken, tmdbImage } from '../shared/provider_values.ts';
 
 /** One movie of a provider's list, with every value cleaned. */
 export interface VodStream {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { JsonNumber } from '../utils/provider_json.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { JsonNumber } from '../shared/json/provider_json.ts';
 import { WatchProgressClassification, WatchState, type WatchStatus } from './watch_state.ts';
 
 function kept(plain: Record<string, unknown>): KeptObject {

@@ -1,7 +1,7 @@
 import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { jsonExtras, jsonIntegerOr, jsonText } from './json_member_values.ts';
-import { PlaybackIdentity } from './playback_identity.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
 
 /** How far one item was watched; each member is also the word stored in rows and JSON. */
 export type WatchStatus = 'unwatched' | 'in_progress' | 'completed';

@@ -1,4 +1,4 @@
-import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
+import type { RefreshFailureCause } from '../shared/refresh_failure_cause.ts';
 
 export type XmltvDownloadStatus = 'downloaded' | 'notModified' | 'skipped' | 'failed';
 

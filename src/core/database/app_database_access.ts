@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from '../../platform/sqlite_port.ts';
-import { StateError } from '../utils/state_error.ts';
+import { StateError } from '../shared/state_error.ts';
 
 /**
  * What the watch-history and recent-channel stores use of the application database service, the

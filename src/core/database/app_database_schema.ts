@@ -1,5 +1,5 @@
 import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
-import { WatchState } from '../models/watch_state.ts';
+import { WatchState } from '../content/watch_state.ts';
 import { fromRow, safeRawWatchKey, toRow, WatchStateSql } from './watch_state_rows.ts';
 
 /**

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../../host/ports/sqlite/sqlite_host.ts';
 import { killAtMarker } from '../../../test/support/killed_child.ts';
 import { SQLITE_PORT_METHODS, type SqlitePort } from '../../platform/sqlite_port.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { APP_DATABASE } from './app_database_schema.ts';
 import { AppDatabaseService } from './app_database_service.ts';
 

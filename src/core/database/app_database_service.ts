@@ -1,6 +1,6 @@
 import { pragmaFailureLines, SqliteDatabase, type SqlitePort } from '../../platform/sqlite_port.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
 import { APP_DATABASE_NOT_INITIALIZED, type AppDatabaseAccess } from './app_database_access.ts';
 import {
   APP_DATABASE,

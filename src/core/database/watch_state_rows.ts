@@ -1,10 +1,10 @@
 import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import { SqliteException, type SqlParams, type SqlRow, type SqlValue } from '../../platform/sqlite_port.ts';
-import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { WatchState, WatchStatus } from '../models/watch_state.ts';
-import { EMPTY_KEPT_OBJECT } from '../utils/kept_json.ts';
-import type { TableRows } from './table_rows_snapshot.ts';
+import { WatchState, WatchStatus } from '../content/watch_state.ts';
+import { jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT } from '../shared/json/kept_json.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import type { TableRows } from '../shared/table_rows_snapshot.ts';
 
 /**
  * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DownloadActionResult } from '../downloads/download_action_result.ts';
+import { DownloadItem, type DownloadStatus } from '../downloads/download_item.ts';
+import { DownloadMessages } from '../downloads/download_message_l10n.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { DownloadActionResult } from '../models/download_action_result.ts';
-import { DownloadItem, type DownloadStatus } from '../models/download_item.ts';
 import {
   enqueuedDownloadMessage,
   localizedDetailDownloadMessage,
@@ -9,7 +10,6 @@ import {
   resumedDownloadMessage,
   seasonDownloadMessage,
 } from './detail_download_outcome.ts';
-import { DownloadMessages } from './download_message_l10n.ts';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');

@@ -1,7 +1,7 @@
+import type { DownloadActionResult } from '../downloads/download_action_result.ts';
+import type { DownloadItem } from '../downloads/download_item.ts';
+import { localizedDownloadQueueMessage } from '../downloads/download_message_l10n.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { DownloadActionResult } from '../models/download_action_result.ts';
-import type { DownloadItem } from '../models/download_item.ts';
-import { localizedDownloadQueueMessage } from './download_message_l10n.ts';
 
 /** A queue message in the reader's language; none for no text. Unknown texts stay as they are. */
 export function localizedDetailDownloadMessage(

@@ -1,4 +1,4 @@
-import { AsyncRequestGuard, type AsyncRequestToken } from '../utils/async_request_guard.ts';
+import { AsyncRequestGuard, type AsyncRequestToken } from '../shared/async_request_guard.ts';
 
 /**
  * What both phone detail pages share: a state record listeners follow, a request guard keyed by the

@@ -1,11 +1,11 @@
+import type { DownloadQueuePlacement } from '../downloads/download_action_result.ts';
+import type { DownloadItem, DownloadStatus } from '../downloads/download_item.ts';
+import type { DownloadQueueClient } from '../downloads/download_queue_client.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { DownloadQueuePlacement } from '../models/download_action_result.ts';
-import type { DownloadItem, DownloadStatus } from '../models/download_item.ts';
-import type { Session } from '../models/session.ts';
-import type { DownloadQueueClient } from '../services/download_queue_client.ts';
-import type { StreamPlaybackKind } from '../services/stream_usage_service.ts';
-import { log } from '../utils/log.ts';
-import type { MoviePlayerInputs } from './movie_player_controller.ts';
+import type { MoviePlayerInputs } from '../playback/movie_player_controller.ts';
+import type { Session } from '../providers/session.ts';
+import type { StreamPlaybackKind } from '../providers/stream_usage_service.ts';
+import { log } from '../shared/log.ts';
 
 /** The part of the download queue the detail pages use. */
 export type DetailDownloadQueue = Pick<

@@ -1,6 +1,6 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { Session } from './session.ts';
+import { Session } from '../providers/session.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 /** The source a phone detail page belongs to, as its opener passes it. */
 export interface DetailPageSource {

@@ -1,7 +1,7 @@
-import { DownloadItem } from '../models/download_item.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { catchupProgramDurationMinutes } from '../services/catchup_server_clock.ts';
+import { catchupProgramDurationMinutes } from '../catchup/catchup_server_clock.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { DownloadItem } from './download_item.ts';
 
 type DownloadFields = Pick<DownloadItem, 'providerKey' | 'contentType' | 'sourceKey'>;
 

@@ -1,8 +1,8 @@
 import { nextTurn } from '../../platform/next_turn.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import type { Session } from '../models/session.ts';
-import { buildSidecarPath } from '../utils/download_file_naming.ts';
+import type { Session } from '../providers/session.ts';
 import type { DownloadEnqueuer } from './download_enqueuer.ts';
+import { buildSidecarPath } from './download_file_naming.ts';
+import { DownloadItem } from './download_item.ts';
 import type { DownloadQueueContext } from './download_queue_context.ts';
 import type { DownloadReportHandler } from './download_report_handler.ts';
 import type { DownloadResumeData } from './download_resume_data.ts';

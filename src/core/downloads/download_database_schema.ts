@@ -1,6 +1,6 @@
 import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
-import { DOWNLOAD_COLUMNS, type DownloadColumn, DownloadItem } from '../models/download_item.ts';
-import { placeholders } from './content_cache_schema.ts';
+import { placeholders } from '../providers/cache/content_cache_schema.ts';
+import { DOWNLOAD_COLUMNS, type DownloadColumn, DownloadItem } from './download_item.ts';
 
 /**
  * The schema of `downloads.db`: one table, its indexes, its version steps and the fixed statements

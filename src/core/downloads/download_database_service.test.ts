@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadsHarness, movieItem } from '../../../test/support/downloads_harness.ts';
-import { DOWNLOAD_COLUMNS, DownloadItem } from '../models/download_item.ts';
 import {
   COLUMN_DECLARATIONS,
   COLUMNS_ADDED_IN_VERSION,
   DOWNLOADS_VERSION,
 } from './download_database_schema.ts';
 import type { DownloadDatabaseService } from './download_database_service.ts';
+import { DOWNLOAD_COLUMNS, DownloadItem } from './download_item.ts';
 
 let h: DownloadsHarness;
 let db: DownloadDatabaseService;

@@ -5,14 +5,9 @@ import {
   type SqlRow,
   type SqlStatement,
 } from '../../platform/sqlite_port.ts';
-import {
-  type DownloadColumn,
-  DownloadContentType,
-  DownloadItem,
-  type DownloadStatus,
-} from '../models/download_item.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { log } from '../shared/log.ts';
+import { watchPublishedList } from '../shared/row_list_publisher.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   createDownloadsTables,
   DELETE_ALL,
@@ -34,8 +29,13 @@ import {
   upgradeDownloadsTables,
   writtenValues,
 } from './download_database_schema.ts';
+import {
+  type DownloadColumn,
+  DownloadContentType,
+  DownloadItem,
+  type DownloadStatus,
+} from './download_item.ts';
 import { DownloadListPublisher, type PublishClock } from './download_list_publisher.ts';
-import { watchPublishedList } from './row_list_publisher.ts';
 
 const TAG = 'DownloadDatabaseService';
 

@@ -1,16 +1,31 @@
 import type { BackgroundDownloadTask } from '../../platform/background_download_port.ts';
 import { FileAccessException } from '../../platform/file_system_port.ts';
-import type { DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem, type DownloadItemFields } from '../models/download_item.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import type { Episode } from '../models/episode.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
-import type { Series } from '../models/series.ts';
-import { Session } from '../models/session.ts';
-import { VodInfo } from '../models/vod_info.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import { templateArchiveUrl } from '../utils/catchup_playback.ts';
+import { templateArchiveUrl } from '../catchup/catchup_playback.ts';
+import {
+  CatchupServerClock,
+  catchupProgramDurationMinutes,
+  catchupServerWallStart,
+} from '../catchup/catchup_server_clock.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import type { Episode } from '../content/episode.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { Series } from '../content/series.ts';
+import { VodInfo } from '../content/vod_info.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import { resolveProviderPlaybackUrl } from '../playback/vod_playback_source.ts';
+import { Session } from '../providers/session.ts';
+import { splitHeaderSuffix, withRequestHeaders } from '../shared/media_header_suffix.ts';
+import {
+  buildXtreamTimeshiftUrl,
+  normalizeDirectPlaybackUrl,
+  normalizePlaybackExtension,
+  normalizePlaybackSegment,
+  tryBuildXtreamPlaybackUrl,
+} from '../shared/playback_url.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { xtreamTimeshiftStart } from '../shared/server_time_zone.ts';
+import { redactUrl } from '../shared/text/url_redaction.ts';
+import type { DownloadQueuePlacement } from './download_action_result.ts';
 import {
   buildCatchupDownloadRelativePath,
   buildEpisodeDownloadRelativePath,
@@ -18,23 +33,9 @@ import {
   extractYear,
   joinDownloadPath,
   normalizeContainerExtension,
-} from '../utils/download_file_naming.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
-import {
-  buildXtreamTimeshiftUrl,
-  normalizeDirectPlaybackUrl,
-  normalizePlaybackExtension,
-  normalizePlaybackSegment,
-  tryBuildXtreamPlaybackUrl,
-} from '../utils/playback_url.ts';
-import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
-import { redactUrl } from '../utils/url_redaction.ts';
-import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
-import {
-  CatchupServerClock,
-  catchupProgramDurationMinutes,
-  catchupServerWallStart,
-} from './catchup_server_clock.ts';
+} from './download_file_naming.ts';
+import { DownloadItem, type DownloadItemFields } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 import { type DownloadQueueContext, folderOf } from './download_queue_context.ts';
 import {
   buildDownloadTask,
@@ -42,7 +43,6 @@ import {
   placeDownloadTask,
   prepareDownloadTask,
 } from './download_task_builder.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_ARCHIVE_DAYS = 4;

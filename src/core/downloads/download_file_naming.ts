@@ -1,4 +1,4 @@
-import { sha256Hex } from '../services/m3u/m3u_hash.ts';
+import { sha256Hex } from '../shared/m3u_hash.ts';
 
 /**
  * Relative paths of downloaded files inside the download folder, always joined by "/" (the file

@@ -4,7 +4,7 @@ import {
   type FileStat,
   type FileSystemPort,
 } from '../../platform/file_system_port.ts';
-import { isSafeRelativePath, joinDownloadPath } from '../utils/download_file_naming.ts';
+import { isSafeRelativePath, joinDownloadPath } from './download_file_naming.ts';
 
 /**
  * A download folder as the file port reaches it. Rows and sidecars name files by absolute path; a

@@ -2,10 +2,10 @@ import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadsHarness, movieItem } from '../../../test/support/downloads_harness.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
 import type { DownloadDatabaseService } from './download_database_service.ts';
 import { DownloadIntegrityService } from './download_integrity_service.ts';
+import { DownloadItem } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 import { DownloadSettingsService } from './download_settings_service.ts';
 
 const NOW = new Date(1_700_000_000_000);

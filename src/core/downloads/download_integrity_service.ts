@@ -3,12 +3,12 @@ import {
   type FileLocation,
   type FileSystemPort,
 } from '../../platform/file_system_port.ts';
-import { DownloadContentType, DownloadItem } from '../models/download_item.ts';
-import { buildSidecarPath, SIDECAR_SUFFIX } from '../utils/download_file_naming.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
-import { log } from '../utils/log.ts';
+import { log } from '../shared/log.ts';
 import type { DownloadDatabaseService } from './download_database_service.ts';
+import { buildSidecarPath, SIDECAR_SUFFIX } from './download_file_naming.ts';
 import { DownloadFolder } from './download_folder.ts';
+import { DownloadContentType, DownloadItem } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 
 const TAG = 'DownloadIntegrityService';
 const SIDECAR_SCHEMA_VERSION = 1;

@@ -1,4 +1,4 @@
-import type { DownloadItem } from '../models/download_item.ts';
+import type { DownloadItem } from './download_item.ts';
 
 const itemKey = (item: Pick<DownloadItem, 'providerKey' | 'contentType' | 'sourceKey'>) =>
   `${item.providerKey}\u001f${item.contentType}\u001f${item.sourceKey}`;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { DownloadMessages, localizedDownloadMessage } from '../utils/download_message_l10n.ts';
-import { FormatException } from '../utils/format_exception.ts';
+import { FormatException } from '../shared/format_exception.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
 import { DOWNLOAD_COLUMNS, DownloadItem, type DownloadItemFields } from './download_item.ts';
-import { PlaybackIdentity } from './playback_identity.ts';
+import { DownloadMessages, localizedDownloadMessage } from './download_message_l10n.ts';
 
 const movie = (fields: Partial<DownloadItemFields> = {}) =>
   DownloadItem.create({

@@ -1,6 +1,6 @@
-import { FormatException } from '../utils/format_exception.ts';
-import { PlaybackIdentity } from './playback_identity.ts';
-import { type WatchPlaybackContext, WatchState } from './watch_state.ts';
+import { type WatchPlaybackContext, WatchState } from '../content/watch_state.ts';
+import { FormatException } from '../shared/format_exception.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
 
 export type DownloadStatus =
   'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | 'missing' | 'canceled' | 'blocked';

@@ -1,4 +1,4 @@
-import { searchNeedle } from '../utils/search_text.ts';
+import { searchNeedle } from '../shared/text/search_text.ts';
 import { DownloadItem, type DownloadStatus } from './download_item.ts';
 
 export type DownloadLibraryFilter =

@@ -1,7 +1,7 @@
 import type { DownloadsListEvent, DownloadsPort } from '../../platform/downloads_port.ts';
-import { DownloadItem, type DownloadItemMap } from '../models/download_item.ts';
+import { diffRowLists, type MirroredTable, RowListMirror } from '../shared/row_list_mirror.ts';
 import { compareDownloadListOrder } from './download_database_schema.ts';
-import { diffRowLists, type MirroredTable, RowListMirror } from './row_list_mirror.ts';
+import { DownloadItem, type DownloadItemMap } from './download_item.ts';
 
 export const DOWNLOAD_LIST_TABLE: MirroredTable<DownloadItem, DownloadItemMap> = {
   toMap: DownloadItem.toMap,

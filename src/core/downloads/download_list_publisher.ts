@@ -1,8 +1,12 @@
 import type { SqlRow } from '../../platform/sqlite_port.ts';
-import { DOWNLOAD_COLUMNS, DownloadItem } from '../models/download_item.ts';
-import { type PublishClock, type NumberedList as RowList, RowListPublisher } from './row_list_publisher.ts';
+import {
+  type PublishClock,
+  type NumberedList as RowList,
+  RowListPublisher,
+} from '../shared/row_list_publisher.ts';
+import { DOWNLOAD_COLUMNS, DownloadItem } from './download_item.ts';
 
-export { type PublishClock, SYSTEM_CLOCK } from './row_list_publisher.ts';
+export { type PublishClock, SYSTEM_CLOCK } from '../shared/row_list_publisher.ts';
 
 export type NumberedList = RowList<DownloadItem>;
 

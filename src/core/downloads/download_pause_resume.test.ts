@@ -9,9 +9,9 @@ import {
 } from '../../../test/support/download_queue_harness.ts';
 import { movieItem } from '../../../test/support/downloads_harness.ts';
 import { ScriptedDownloadService } from '../../../test/support/scripted_download_service.ts';
-import { DownloadItem, type DownloadItemFields } from '../models/download_item.ts';
-import { buildSidecarPath, joinDownloadPath } from '../utils/download_file_naming.ts';
 import { providerKeyForSession } from './download_enqueuer.ts';
+import { buildSidecarPath, joinDownloadPath } from './download_file_naming.ts';
+import { DownloadItem, type DownloadItemFields } from './download_item.ts';
 
 const SIZE = 100_000;
 let provider: TestProvider;

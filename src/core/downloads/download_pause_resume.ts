@@ -3,12 +3,12 @@ import type {
   BackgroundResumeData,
 } from '../../platform/background_download_port.ts';
 import { nextTurn } from '../../platform/next_turn.ts';
-import { DownloadActionResult, type DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { Session } from '../models/session.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
+import { Session } from '../providers/session.ts';
+import { DownloadActionResult, type DownloadQueuePlacement } from './download_action_result.ts';
 import type { DownloadEnqueuer } from './download_enqueuer.ts';
 import { providerKeyForSession } from './download_enqueuer.ts';
+import { DownloadItem } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 import { baseName, type DownloadQueueContext, folderOf } from './download_queue_context.ts';
 import { applyAcceptedResumeToDownloadItem, isSafeAutoResumeCandidate } from './download_queue_reducers.ts';
 import { type DownloadResumeData, RESUME_POLL_MS } from './download_resume_data.ts';

@@ -1,6 +1,6 @@
 import type { FileSystemPort, NamedFolder } from '../../platform/file_system_port.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
-import { log } from '../utils/log.ts';
+import { log } from '../shared/log.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 
 export interface DownloadPermissionResult {
   readonly granted: boolean;

@@ -1,11 +1,11 @@
 import type { ConnectionType } from '../../platform/device_port.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
 import { type HttpPort, type HttpResponse, HttpTimeoutException } from '../../platform/http_port.ts';
-import { splitHeaderSuffix } from '../models/media_header_suffix.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { DownloadMessages, DownloadMessageTexts } from '../utils/download_message_l10n.ts';
-import { log } from '../utils/log.ts';
-import { redactText, redactUrl } from '../utils/url_redaction.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { splitHeaderSuffix } from '../shared/media_header_suffix.ts';
+import { redactText, redactUrl } from '../shared/text/url_redaction.ts';
+import { DownloadMessages, DownloadMessageTexts } from './download_message_l10n.ts';
 
 export interface DownloadPreflightResult {
   readonly canDownload: boolean;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { movieItem } from '../../../test/support/downloads_harness.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { StateError } from '../utils/state_error.ts';
+import { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   downloadPlaybackKeyOverride,
   downloadWatchAccountKey,
   sessionForDownloadProvider,
 } from './download_provider_session.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const context = ProviderExecutionContext.create({
   source: {

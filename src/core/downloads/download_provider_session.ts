@@ -1,9 +1,9 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { Session } from '../models/session.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { Session } from '../providers/session.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { DownloadItem } from './download_item.ts';
 
 /**
  * The provider session of a download's provider key, for resume and retry; none when the provider

@@ -1,10 +1,10 @@
 import { atom } from 'jotai/vanilla';
 import type { DownloadsPort } from '../../platform/downloads_port.ts';
-import type { DownloadItem } from '../models/download_item.ts';
-import type { DownloadQueueClient } from '../services/download_queue_client.ts';
-import type { DownloadSettings } from '../services/download_settings_service.ts';
-import type { LocalMediaExportService } from '../services/local_media_export_service.ts';
-import { provider, required, streamProvider } from './provider_container.ts';
+import { provider, required, streamProvider } from '../providers/provider_container.ts';
+import type { DownloadItem } from './download_item.ts';
+import type { DownloadQueueClient } from './download_queue_client.ts';
+import type { DownloadSettings } from './download_settings_service.ts';
+import type { LocalMediaExportService } from './local_media_export_service.ts';
 
 /**
  * The download queue, its settings and the live list of downloads as named providers. The queue

@@ -1,13 +1,13 @@
 import type { DownloadStorageWarning, DownloadsPort } from '../../platform/downloads_port.ts';
-import type { DownloadActionResult, DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem, type DownloadStatus } from '../models/download_item.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { Episode } from '../models/episode.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { Series } from '../models/series.ts';
-import type { Session } from '../models/session.ts';
-import type { VodInfo } from '../models/vod_info.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import type { Episode } from '../content/episode.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { Series } from '../content/series.ts';
+import type { VodInfo } from '../content/vod_info.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import type { Session } from '../providers/session.ts';
+import type { DownloadActionResult, DownloadQueuePlacement } from './download_action_result.ts';
+import { DownloadItem, type DownloadStatus } from './download_item.ts';
 import { DownloadListMirror } from './download_list_mirror.ts';
 
 /** What the start-up and the root application ask of the download queue. */

@@ -4,7 +4,7 @@ import type {
   BackgroundDownloadError,
   BackgroundTaskState,
 } from '../../platform/background_download_port.ts';
-import type { DownloadItem, DownloadItemFields } from '../models/download_item.ts';
+import type { DownloadItem, DownloadItemFields } from './download_item.ts';
 import {
   applyResumeSnapshotToDownloadItem,
   downloadStatusError,

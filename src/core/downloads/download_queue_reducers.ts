@@ -2,9 +2,9 @@ import type {
   BackgroundDownloadError,
   BackgroundTaskState,
 } from '../../platform/background_download_port.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { DownloadMessages, DownloadMessageTexts } from '../utils/download_message_l10n.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
+import { DownloadItem } from './download_item.ts';
+import { DownloadMessages, DownloadMessageTexts } from './download_message_l10n.ts';
 
 /**
  * The pure rules of the download queue: how a progress or status report of the background

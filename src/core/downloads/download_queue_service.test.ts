@@ -13,9 +13,9 @@ import {
 import { movieItem } from '../../../test/support/downloads_harness.ts';
 import { ScriptedDownloadService } from '../../../test/support/scripted_download_service.ts';
 import type { BackgroundDownloadTask } from '../../platform/background_download_port.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import { buildSidecarPath } from '../utils/download_file_naming.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import { buildSidecarPath } from './download_file_naming.ts';
+import { DownloadItem } from './download_item.ts';
 
 const SIZE = 100_000;
 let provider: TestProvider;

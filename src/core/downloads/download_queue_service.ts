@@ -1,16 +1,17 @@
 import type { BackgroundNotificationTexts } from '../../platform/background_download_port.ts';
-import type { DownloadActionResult, DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { Episode } from '../models/episode.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { Series } from '../models/series.ts';
-import type { Session } from '../models/session.ts';
-import type { VodInfo } from '../models/vod_info.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import type { Episode } from '../content/episode.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { Series } from '../content/series.ts';
+import type { VodInfo } from '../content/vod_info.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import type { Session } from '../providers/session.ts';
+import { RetryableInitialization } from '../shared/retryable_initialization.ts';
+import type { DownloadActionResult, DownloadQueuePlacement } from './download_action_result.ts';
 import { DownloadCancellations } from './download_cancellations.ts';
 import { DownloadEnqueuer } from './download_enqueuer.ts';
+import { DownloadItem } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 import { DownloadPauseResume } from './download_pause_resume.ts';
 import {
   DOWNLOAD_TASK_GROUP,
@@ -24,7 +25,6 @@ import {
   MAX_CONCURRENT_DOWNLOADS,
   MIN_CONCURRENT_DOWNLOADS,
 } from './download_settings_service.ts';
-import { RetryableInitialization } from './retryable_initialization.ts';
 
 export type { DownloadQueueServiceOptions } from './download_queue_context.ts';
 

@@ -3,8 +3,8 @@ import type {
   BackgroundProgressReport,
   BackgroundStatusReport,
 } from '../../platform/background_download_port.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { clockDelay } from '../utils/clock.ts';
+import { clockDelay } from '../shared/clock.ts';
+import { DownloadItem } from './download_item.ts';
 import type { DownloadQueueContext } from './download_queue_context.ts';
 import {
   downloadStatusError,

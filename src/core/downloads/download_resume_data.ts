@@ -2,8 +2,8 @@ import type {
   BackgroundDownloadTask,
   BackgroundResumeData,
 } from '../../platform/background_download_port.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import { DownloadMessages } from '../utils/download_message_l10n.ts';
+import { DownloadItem } from './download_item.ts';
+import { DownloadMessages } from './download_message_l10n.ts';
 import { baseName, type DownloadQueueContext } from './download_queue_context.ts';
 import {
   applyResumeSnapshotToDownloadItem,

@@ -3,8 +3,8 @@ import type {
   BackgroundResumeData,
   BackgroundResumeStore,
 } from '../../platform/background_download_port.ts';
-import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
+import { type Clock, clockDelay, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
 
 /** How long the service's own removal of resume data waits before it is carried out. */
 export const RESUME_DATA_REMOVAL_DELAY_MS = 60_000;

@@ -5,14 +5,10 @@ import {
   type PreferencesPort,
   type PreferenceValue,
 } from '../../platform/preferences_port.ts';
-import {
-  type DownloadSettings,
-  IOS_DOWNLOAD_MODES,
-  type IosDownloadMode,
-} from '../models/download_settings.ts';
 import { DownloadFolder } from './download_folder.ts';
+import { type DownloadSettings, IOS_DOWNLOAD_MODES, type IosDownloadMode } from './download_settings.ts';
 
-export type { DownloadSettings, IosDownloadMode } from '../models/download_settings.ts';
+export type { DownloadSettings, IosDownloadMode } from './download_settings.ts';
 
 export const DownloadSettingsKeys = {
   maxConcurrent: 'downloads_max_concurrent',

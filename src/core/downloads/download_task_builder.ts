@@ -1,6 +1,6 @@
 import type { BackgroundDownloadTask } from '../../platform/background_download_port.ts';
-import type { DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem } from '../models/download_item.ts';
+import type { DownloadQueuePlacement } from './download_action_result.ts';
+import { DownloadItem } from './download_item.ts';
 import { baseName, DOWNLOAD_TASK_GROUP, folderOf } from './download_queue_context.ts';
 
 /** A stable 32-bit hash of a text, as an unsigned decimal. */

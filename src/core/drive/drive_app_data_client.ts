@@ -5,13 +5,13 @@ import {
   type HttpPort,
   type HttpRequest,
 } from '../../platform/http_port.ts';
+import { MAX_ARCHIVE_BYTES } from '../archive/archive_envelope_crypto.ts';
 import {
   BackupArchiveTooLargeException,
   CorruptBackupArchiveException,
   GoogleBackupAuthorizationException,
   NoGoogleBackupException,
-} from '../models/backup_exception.ts';
-import { MAX_ARCHIVE_BYTES } from './archive_envelope_crypto.ts';
+} from '../archive/backup_exception.ts';
 import { googleDriveRequestFailed } from './google_endpoints.ts';
 
 export const CLOUD_BACKUP_FILE = 'zorvex-latest.zorvex-backup';

@@ -1,4 +1,4 @@
-import { GoogleBackupAuthorizationException } from '../models/backup_exception.ts';
+import { GoogleBackupAuthorizationException } from '../archive/backup_exception.ts';
 
 /** The four addresses Google sign-in and Drive are reached at. */
 export interface GoogleEndpoints {

@@ -4,9 +4,9 @@ import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import {
   GoogleBackupAuthorizationException,
   GoogleBackupNotConfiguredException,
-} from '../models/backup_exception.ts';
-import { base64UrlNoPadding } from '../utils/base64url.ts';
-import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
+} from '../archive/backup_exception.ts';
+import { type RandomBytes, secureRandomBytes } from '../shared/random_bytes.ts';
+import { base64UrlNoPadding } from '../shared/text/base64url.ts';
 import { googleDriveRequestFailed } from './google_endpoints.ts';
 
 export const GOOGLE_ACCESS_TOKEN_KEY = 'google_drive_access_token';

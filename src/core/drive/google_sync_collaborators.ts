@@ -1,23 +1,23 @@
-import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import type { ArchiveWorkerSource } from './archive_worker_client.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import type { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
-import type { SyncConvergenceWorkerSource, SyncConvergenceWorkers } from './sync_convergence_workers.ts';
-import type { SyncCrypto } from './sync_crypto.ts';
-import type { SyncIssueStore } from './sync_issue_store.ts';
-import type { SyncLocalChangeStore } from './sync_local_change_store.ts';
-import type { SyncMetadataService } from './sync_metadata_service.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
-import type { SyncDrive } from './sync_remote_files.ts';
-import type { SyncScopeStore } from './sync_scope_store.ts';
-import type { SyncSecretStore } from './sync_secret_store.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
+import type { ArchiveWorkerSource } from '../archive/archive_worker_client.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import type { M3uIdBackupTranslation } from '../refresh/m3u/m3u_id_backup_translation.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import type { SyncAppliedDifferenceStore } from '../sync/sync_applied_difference_store.ts';
+import type { SyncLocalChangeStore } from '../sync/sync_local_change_store.ts';
+import type { SyncMetadataService } from '../sync/sync_metadata_service.ts';
 import type {
   SyncEditGate,
   SyncOperationCoordinator,
   SyncStateMutationCoordinator,
-} from './sync_state_mutation_coordinator.ts';
+} from '../sync/sync_state_mutation_coordinator.ts';
+import type { SyncConvergenceWorkerSource, SyncConvergenceWorkers } from './sync_convergence_workers.ts';
+import type { SyncCrypto } from './sync_crypto.ts';
+import type { SyncIssueStore } from './sync_issue_store.ts';
+import type { SyncDrive } from './sync_remote_files.ts';
+import type { SyncScopeStore } from './sync_scope_store.ts';
+import type { SyncSecretStore } from './sync_secret_store.ts';
 
 /** What sync takes of the backup: the local state as a snapshot, and a merged payload written back. */
 export interface SyncBackupSide {

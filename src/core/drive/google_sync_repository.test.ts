@@ -12,13 +12,13 @@ import {
   XTREAM,
 } from '../../../test/support/backup_devices.ts';
 import type { GoogleDrivePort } from '../../platform/google_drive_port.ts';
-import { SyncPassphraseMismatchException, SyncRemoteChangedException } from '../models/backup_exception.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
+import { SyncPassphraseMismatchException, SyncRemoteChangedException } from '../archive/backup_exception.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { RECENT_CHANNELS_CHANGED_AT_KEY, SyncLocalChangeStore } from '../sync/sync_local_change_store.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from './google_oauth_service.ts';
 import type { GoogleSyncRepository } from './google_sync_repository.ts';
 import { payloadEntries } from './sync_convergence.ts';
-import { RECENT_CHANNELS_CHANGED_AT_KEY, SyncLocalChangeStore } from './sync_local_change_store.ts';
 import { SyncScopeStore } from './sync_scope_store.ts';
 
 const PASSPHRASE = 'household passphrase';

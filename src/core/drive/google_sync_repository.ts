@@ -4,8 +4,8 @@ import {
   SyncNotEnabledException,
   SyncPassphraseMismatchException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+} from '../archive/backup_exception.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
 import { hasPendingLocalChanges, runSync } from './google_sync_run.ts';

@@ -3,15 +3,16 @@ import {
   SyncMissingPassphraseException,
   SyncNotEnabledException,
   SyncRemoteChangedException,
-} from '../models/backup_exception.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+} from '../archive/backup_exception.ts';
+import { canonicalMediaSyncKey, type MediaTombstoneKind } from '../archive/sync_media_keys.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
-import { SyncChangeTracker } from './sync_change_tracker.ts';
 import { payloadData, SyncDiagnostics, snapshotData } from './sync_diagnostics.ts';
-import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
 import { SyncMerger } from './sync_merger.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 import {
   downloadRemoteSnapshot,
   findRemoteFiles,
@@ -22,7 +23,6 @@ import {
   remoteFileChanged,
 } from './sync_remote_files.ts';
 import type { SyncRunWorker } from './sync_run_worker.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 import type { SyncResult } from './sync_status.ts';
 
 /** Whether anything changed here since the last completed sync. */

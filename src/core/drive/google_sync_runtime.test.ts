@@ -6,8 +6,8 @@ import {
   SyncPassphraseMismatchException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { setLogSink } from '../utils/log.ts';
+} from '../archive/backup_exception.ts';
+import { setLogSink } from '../shared/log.ts';
 import { GoogleSyncRuntime } from './google_sync_runtime.ts';
 import type { SyncIssueCode } from './sync_issue.ts';
 import type { SyncResult } from './sync_status.ts';

@@ -7,9 +7,9 @@ import {
   SyncPassphraseMismatchException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { StateError } from '../utils/state_error.ts';
-import { redactText } from '../utils/url_redaction.ts';
+} from '../archive/backup_exception.ts';
+import { StateError } from '../shared/state_error.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { DRIVE_REQUEST_FAILED_PREFIX } from './google_endpoints.ts';
 import type { GoogleSyncRepository } from './google_sync_repository.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';

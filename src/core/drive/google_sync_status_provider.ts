@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
-import type { SyncIssueCode } from '../backup/sync_issue.ts';
-import type { SyncStatus } from '../backup/sync_status.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import type { SyncIssueCode } from './sync_issue.ts';
+import type { SyncStatus } from './sync_status.ts';
 
 /**
  * The latest sync status, undefined until the first one is delivered: the composition root follows

@@ -8,13 +8,17 @@ import {
   member,
   membershipOf,
 } from '../../../test/support/sync_snapshots.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import { type BackupAccount, type BackupAccountFields, BackupSecondaryLine } from './backup_account.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
+import {
+  type BackupAccount,
+  type BackupAccountFields,
+  BackupSecondaryLine,
+} from '../archive/backup_account.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import type { SyncClock } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { m3uGroupId } from '../shared/synthetic_m3u_identity.ts';
 import { SyncAccountMerger } from './sync_account_merger.ts';
-import type { SyncClock } from './sync_clock.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 
 const K = 'm3u-src';
 const part = (name: string) => `account.${K}.part.${name}`;

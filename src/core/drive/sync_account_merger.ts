@@ -1,12 +1,12 @@
-import { jsonText } from '../models/json_member_values.ts';
-import { trimText } from '../services/m3u/m3u_text.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import { BackupAccount, BackupSecondaryLine } from './backup_account.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { compareSyncClocks, newerSyncClock, type SyncClock, SyncItemState } from './sync_clock.ts';
-import { SYNC_ACCOUNT_PARTS, type SyncAccountPart, SyncKeys } from './sync_keys.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
+import { BackupAccount, BackupSecondaryLine } from '../archive/backup_account.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import { compareSyncClocks, newerSyncClock, type SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { jsonText } from '../shared/json/json_member_values.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
+import { m3uGroupId } from '../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
+import { SYNC_ACCOUNT_PARTS, type SyncAccountPart, SyncKeys } from '../sync/sync_keys.ts';
 
 /** The merged account with the clocks and memberships the merged metadata must carry for it. */
 export interface SyncAccountMergeResult {

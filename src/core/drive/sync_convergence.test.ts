@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
 import { householdDevice } from '../../../test/support/sync_households.ts';
 import type { WorkerLauncher } from '../../platform/worker_port.ts';
-import { BackupAccount } from './backup_account.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
 import {
   applyOutcome,
   contentDiffers,
@@ -17,8 +19,6 @@ import {
   payloadEntries,
 } from './sync_convergence.ts';
 import { SyncComparisonFailedError, SyncConvergenceWorkers } from './sync_convergence_workers.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 const distinct = (keys: readonly string[]) => keys.length >= 2 && new Set(keys).size === keys.length;
 

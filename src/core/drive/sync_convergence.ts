@@ -1,15 +1,15 @@
-import { compareCodeUnits, sortedTexts } from '../models/json_member_values.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupAccount } from './backup_account.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupMultiviewPreset } from './backup_multiview_preset.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupMultiviewPreset } from '../archive/backup_multiview_preset.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { WatchState } from '../content/watch_state.ts';
+import { compareCodeUnits, sortedTexts } from '../shared/json/json_member_values.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /**
  * Record lists whose order carries no meaning, by their path from the file's root. The disabled

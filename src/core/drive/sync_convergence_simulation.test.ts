@@ -8,16 +8,16 @@ import {
   type SimulatedEdit,
   simulatedEdit,
 } from '../../../test/support/sync_devices.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { filesDiffer, payloadEntries } from './sync_convergence.ts';
 import { SyncDatasets } from './sync_datasets.ts';
 import { SyncHouseholdJoin } from './sync_household_join.ts';
 import { SyncMerger } from './sync_merger.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 import { SyncRecordCarry } from './sync_record_carry.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 /** The cloud: the two sync files as their JSON text. */
 interface Cloud {

@@ -1,6 +1,7 @@
 import { workerScope } from '../../platform/worker_port.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
 import { applyOutcome, deviceDifference, filesDiffer } from './sync_convergence.ts';
 import {
   joinedRequest,
@@ -8,7 +9,6 @@ import {
   type SyncConvergenceReply,
   type SyncConvergenceRequest,
 } from './sync_convergence_worker_protocol.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Runs one comparison of whole payloads away from the window's thread. */
 const scope = workerScope();

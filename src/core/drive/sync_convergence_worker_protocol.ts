@@ -1,4 +1,4 @@
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 
 /**
  * One comparison per worker; payloads cross as their JSON. A payload's record lists follow its

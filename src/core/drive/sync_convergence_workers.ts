@@ -1,12 +1,13 @@
 import { TurnBudget } from '../../platform/next_turn.ts';
 import type { WorkerConnection, WorkerSource } from '../../platform/worker_port.ts';
-import { WatchState } from '../models/watch_state.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { WatchState } from '../content/watch_state.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 import type { ApplyOutcome, DeviceDifference } from './sync_convergence.ts';
 import type {
   PayloadArgument,
@@ -14,7 +15,6 @@ import type {
   SyncConvergenceReply,
   SyncConvergenceRequest,
 } from './sync_convergence_worker_protocol.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Where the comparison worker's module is: the bundler's URL of `sync_convergence_worker.ts`, or the file in Node. */
 export type SyncConvergenceWorkerSource = WorkerSource;

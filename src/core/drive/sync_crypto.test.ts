@@ -12,23 +12,23 @@ import {
   UnsupportedBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from '../models/backup_exception.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { BackupCrypto } from './backup_crypto.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
+} from '../archive/backup_exception.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { BackupCrypto } from '../backup/backup_crypto.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
 import { deviceDifference } from './sync_convergence.ts';
 import { SyncCrypto } from './sync_crypto.ts';
 import { SyncDatasets } from './sync_datasets.ts';
 import { snapshotData } from './sync_diagnostics.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 import { SyncRunSteps } from './sync_run_steps.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const WORKER = {
   launcher: new NodeWorkerLauncher(),
-  moduleUrl: new URL('./archive_worker.ts', import.meta.url),
+  moduleUrl: new URL('../backup/archive_worker.ts', import.meta.url),
 };
 const PASSPHRASE = 'household secret';
 const crypto = new SyncCrypto(WORKER);

@@ -1,11 +1,11 @@
-import { WeakBackupPassphraseException } from '../models/backup_exception.ts';
-import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
-import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
-import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import type { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { SEALING_ITERATIONS } from '../archive/archive_envelope_crypto.ts';
+import { ArchiveWorkerClient, type ArchiveWorkerSource } from '../archive/archive_worker_client.ts';
+import { WeakBackupPassphraseException } from '../archive/backup_exception.ts';
+import { effectiveBackupPassphrase, isWeakBackupPassphrase } from '../archive/backup_password_rule.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import type { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import type { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 import { type SyncFilesOutcome, SyncRunWorker } from './sync_run_worker.ts';
 
 function payloadCounts(backup: BackupPayloadV1) {

@@ -1,7 +1,7 @@
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupAccount } from './backup_account.ts';
-import type { SyncClock } from './sync_clock.ts';
-import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import type { SyncClock } from '../archive/sync_clock.ts';
+import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 
 /** The device id suffix of the deletion the shared file holds for the legacy key of a moved M3U account. */
 export const MOVED_MARKER_SUFFIX = '#m3u-moved';

@@ -9,22 +9,22 @@ import {
   membershipOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
-import { WatchState } from '../models/watch_state.ts';
-import type { KeptJson } from '../utils/kept_json.ts';
-import type { BackupAccount } from './backup_account.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from './backup_multiview_preset.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
-import { ProviderOrderLists } from './provider_order_lists.ts';
+import type { BackupAccount } from '../archive/backup_account.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { ProviderOrderLists } from '../archive/provider_order_lists.ts';
+import { type SyncMetadataChanges, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { WatchState } from '../content/watch_state.ts';
+import type { KeptJson } from '../shared/json/kept_json.ts';
 import { legacyKeyOfSource } from './sync_dataset_scopes.ts';
 import { SyncDatasets } from './sync_datasets.ts';
-import { type SyncMetadataChanges, SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 const X = xtreamAccount('X');
 const Y = xtreamAccount('Y');

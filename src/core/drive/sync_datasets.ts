@@ -1,16 +1,19 @@
-import { WatchState } from '../models/watch_state.ts';
-import { BackupAccount } from './backup_account.ts';
-import type { BackupAccountState } from './backup_account_state.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from './backup_multiview_preset.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { M3uSyncPayload } from './m3u_sync_payload.ts';
-import { type M3uKeyTest, ProviderOrderLists, withoutRepeats } from './provider_order_lists.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import type { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import { type M3uKeyTest, ProviderOrderLists, withoutRepeats } from '../archive/provider_order_lists.ts';
+import { SyncClock as Clock, compareSyncClocks, type SyncClock } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { WatchState } from '../content/watch_state.ts';
 import { SyncCategory } from './sync_category.ts';
-import { SyncClock as Clock, compareSyncClocks, type SyncClock } from './sync_clock.ts';
 import {
   filterMetadata,
   inM3uFile,
@@ -23,9 +26,6 @@ import {
   PROVIDER_ORDER_CLOCK,
 } from './sync_dataset_scopes.ts';
 import { SyncMerger } from './sync_merger.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 const sourceIdOf = (account: BackupAccount) => BackupAccount.m3uSourceId(account)!;
 const orderClockOf = (metadata: SyncMetadataState | undefined) =>

@@ -1,6 +1,6 @@
-import { log } from '../utils/log.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { log } from '../shared/log.ts';
 
 export const SyncDiagnostics = {
   /** "SyncDiag: " lines: the message, then " | " and the data's key=value pairs joined by " | ". */

@@ -9,12 +9,12 @@ import {
   snapshotOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupSecondaryLine } from './backup_account.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
+import { BackupSecondaryLine } from '../archive/backup_account.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 import { SyncHouseholdJoin } from './sync_household_join.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const JOINED = 50;
 const NOW = 100;

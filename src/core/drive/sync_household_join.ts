@@ -1,13 +1,13 @@
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupAccount } from './backup_account.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { compareSyncClocks, SyncClock, SyncItemState } from './sync_clock.ts';
-import { DISABLED_PROVIDER_PREFIX, MULTIVIEW_PRESET_PREFIX } from './sync_keys.ts';
-import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { compareSyncClocks, SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { canonicalMediaSyncKey, type MediaTombstoneKind } from '../archive/sync_media_keys.ts';
+import { type SyncClockMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { DISABLED_PROVIDER_PREFIX, MULTIVIEW_PRESET_PREFIX } from '../sync/sync_keys.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { type SyncClockMap, SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 /** The parental lock stays this device's own: a household never takes it over at joining. */
 const PIN_CLOCK = 'global.pin';

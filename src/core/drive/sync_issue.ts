@@ -1,5 +1,5 @@
-import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
+import { jsonIntegerOr, jsonText } from '../shared/json/json_member_values.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 
 /** Sync problems only the user can solve; stored by name, never by position. */
 export type SyncIssueCode = 'differentPassphrase' | 'missingPassphrase' | 'authorizationRequired';

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { KeptJson } from '../utils/kept_json.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
 import { SyncIssue, type SyncIssueCode } from './sync_issue.ts';
 
 export const SYNC_ISSUE_KEY = 'google_sync_issue';

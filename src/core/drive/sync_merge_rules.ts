@@ -1,7 +1,7 @@
-import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { compareSyncClocks, SyncClock, type SyncItemState } from './sync_clock.ts';
-import type { SyncClockMap, SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { compareSyncClocks, SyncClock, type SyncItemState } from '../archive/sync_clock.ts';
+import type { SyncClockMap, SyncItemMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { KeptJson, KeptObject } from '../shared/json/kept_json.ts';
 
 /** One side of a merge: its payload and its seeded metadata. */
 export interface MergeSide {

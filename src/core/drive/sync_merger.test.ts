@@ -9,13 +9,13 @@ import {
   snapshotOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupRecentChannel } from './backup_recent_channel.ts';
+import { BackupAccountSettings } from '../archive/backup_account_settings.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupRecentChannel } from '../archive/backup_recent_channel.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
 import { SyncMerger } from './sync_merger.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const NOW = 1_000_000;
 const X = xtreamAccount('X1');

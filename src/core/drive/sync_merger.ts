@@ -1,10 +1,12 @@
-import { compareCodeUnits } from '../models/json_member_values.ts';
-import { BackupAccount } from './backup_account.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { compareSyncClocks, SyncClock, type SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { compareCodeUnits } from '../shared/json/json_member_values.ts';
+import { GlobalSyncField, SyncKeys } from '../sync/sync_keys.ts';
 import { SyncAccountMerger } from './sync_account_merger.ts';
-import { compareSyncClocks, SyncClock, type SyncItemState } from './sync_clock.ts';
-import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import {
   type MergeSide,
   mergeClockMaps,
@@ -13,14 +15,12 @@ import {
   remoteWins,
 } from './sync_merge_rules.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 import {
   mergeMultiviewPresets,
   mergeRecordingJobs,
   mergeResumeStates,
   mergeWatchStates,
 } from './sync_record_merge.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 import {
   mergeAccountStates,
   mergeGlobalSettings,

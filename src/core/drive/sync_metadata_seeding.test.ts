@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BackupAccount, BackupSecondaryLine } from './backup_account.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from './backup_multiview_preset.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
+import { BackupAccount, BackupSecondaryLine } from '../archive/backup_account.ts';
+import { BackupAccountSettings } from '../archive/backup_account_settings.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 
 const NOW = 1_000;
 const DEVICE = 'device-a';

@@ -1,14 +1,14 @@
-import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import { BackupAccount } from './backup_account.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
 import {
   HIDDEN_CATEGORY_FIELDS,
   PINNED_CATEGORY_FIELDS,
   PINNED_ORDER_FIELDS,
-} from './backup_account_settings.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
-import { GlobalSyncField, SYNC_ACCOUNT_PARTS, SYNC_SECTION_WORDS, SyncKeys } from './sync_keys.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
+} from '../archive/backup_account_settings.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { CATEGORY_STATE_KINDS } from '../content/category_state_kind.ts';
+import { GlobalSyncField, SYNC_ACCOUNT_PARTS, SYNC_SECTION_WORDS, SyncKeys } from '../sync/sync_keys.ts';
 
 /**
  * The metadata with a clock for every value the payload holds that it has none for, so that the

@@ -1,6 +1,6 @@
-import type { BackupGlobalSettings } from './backup_global_settings.ts';
-import type { SyncClock } from './sync_clock.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
+import type { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import type { SyncClock } from '../archive/sync_clock.ts';
+import type { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
 
 /** The field-clock key of the parental lock (the PIN's clock). */
 export const PARENTAL_LOCK_CLOCK_KEY = 'global.pin';

@@ -9,10 +9,10 @@ import {
   snapshotOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { type BackupAccount, BackupSecondaryLine } from './backup_account.ts';
+import { type BackupAccount, BackupSecondaryLine } from '../archive/backup_account.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { SyncRecordCarry } from './sync_record_carry.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const NOW = 1_000;
 

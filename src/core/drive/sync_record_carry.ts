@@ -1,15 +1,15 @@
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupAccount, BackupSecondaryLine } from './backup_account.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { compareSyncClocks, SyncClock, SyncItemState } from './sync_clock.ts';
+import { BackupAccount, BackupSecondaryLine } from '../archive/backup_account.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { compareSyncClocks, SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
 import { canonicalJson } from './sync_convergence.ts';
-import { SyncKeys } from './sync_keys.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 /** The fetch state of a playlist source: it changes on every refresh and says nothing of the user's choices. */
 const VOLATILE_SOURCE_KEYS = [

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { clock, DEVICE_A, DEVICE_B, member } from '../../../test/support/sync_snapshots.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from './backup_multiview_preset.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import type { SyncItemState } from './sync_clock.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import type { SyncItemState } from '../archive/sync_clock.ts';
+import { type SyncMetadataChanges, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { WatchState } from '../content/watch_state.ts';
 import type { MergeSide } from './sync_merge_rules.ts';
-import { type SyncMetadataChanges, SyncMetadataState } from './sync_metadata_state.ts';
 import {
   mergeMultiviewPresets,
   mergeRecordingJobs,

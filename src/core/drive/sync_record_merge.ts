@@ -1,13 +1,13 @@
-import { compareCodeUnits } from '../models/json_member_values.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { OnePerKey, WatchState } from '../models/watch_state.ts';
-import type { BackupMultiviewPreset } from './backup_multiview_preset.ts';
-import type { BackupRecordingJob } from './backup_recording_job.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
-import { compareSyncClocks, SyncClock, SyncItemState } from './sync_clock.ts';
-import { SyncKeys } from './sync_keys.ts';
+import type { BackupMultiviewPreset } from '../archive/backup_multiview_preset.ts';
+import type { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { compareSyncClocks, SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import type { SyncClockMap } from '../archive/sync_metadata_state.ts';
+import { OnePerKey, WatchState } from '../content/watch_state.ts';
+import { compareCodeUnits } from '../shared/json/json_member_values.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
 import type { MergeSide } from './sync_merge_rules.ts';
-import type { SyncClockMap } from './sync_metadata_state.ts';
 
 interface TimedRecord {
   readonly updatedAt: number;

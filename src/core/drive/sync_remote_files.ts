@@ -3,17 +3,17 @@ import type {
   DriveBackupFile,
   GoogleDrivePort,
 } from '../../platform/google_drive_port.ts';
-import { UnsupportedBackupArchiveException } from '../models/backup_exception.ts';
-import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
-import { BackupAccount } from './backup_account.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { UnsupportedBackupArchiveException } from '../archive/backup_exception.ts';
+import type { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
+import type { M3uIdBackupTranslation } from '../refresh/m3u/m3u_id_backup_translation.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
-import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { SyncCrypto } from './sync_crypto.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 import type { SyncRunWorker } from './sync_run_worker.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 /** What the sync run uses of the Drive folder: the generic operations, with a token handle. */
 export type SyncDrive = Pick<GoogleDrivePort, 'findNamed' | 'downloadNamed' | 'uploadNamed' | 'deleteNamed'>;

@@ -1,12 +1,12 @@
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import type { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
 import type { SyncCategory } from './sync_category.ts';
 import { SyncHouseholdJoin } from './sync_household_join.ts';
 import { SyncMerger } from './sync_merger.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
 import { SyncParentalLock } from './sync_parental_lock.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 import { SyncRecordCarry } from './sync_record_carry.ts';
 import { SyncScope } from './sync_scope.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 /** The pure steps of a sync run, which its worker takes: the merge, and the scoping of its result. */
 export const SyncRunSteps = {

@@ -4,19 +4,19 @@ import {
   archiveReplies,
   archiveReplyFailure,
   postParts,
-} from './archive_worker_client.ts';
+} from '../archive/archive_worker_client.ts';
 import {
   type ArchiveWorkerReply,
   type ArchiveWorkerRequest,
   joinedSnapshot,
   snapshotParts,
-} from './archive_worker_protocol.ts';
-import type { M3uSyncPayload } from './m3u_sync_payload.ts';
+} from '../archive/archive_worker_protocol.ts';
+import type { M3uSyncPayload } from '../archive/m3u_sync_payload.ts';
+import type { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from '../archive/sync_payload_codecs.ts';
+import type { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
 import type { DeviceDifference } from './sync_convergence.ts';
-import type { SyncMetadataState } from './sync_metadata_state.ts';
-import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 /** The local side of a merge: its snapshot, and the metadata a joining device's side is read from. */
 export interface SyncMergeInput {

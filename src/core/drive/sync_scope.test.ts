@@ -8,26 +8,26 @@ import {
   snapshotOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
+import type { BackupAccount } from '../archive/backup_account.ts';
+import { BackupAccountSettings } from '../archive/backup_account_settings.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupMultiviewPreset } from '../archive/backup_multiview_preset.ts';
+import { BackupRecentChannel } from '../archive/backup_recent_channel.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { SyncClock } from '../archive/sync_clock.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import type { SyncSnapshot } from '../archive/sync_snapshot.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import type { BackupAccount } from './backup_account.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupMultiviewPreset } from './backup_multiview_preset.ts';
-import { BackupRecentChannel } from './backup_recent_channel.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { SCOPE_CHANGED_AT_KEY } from '../sync/sync_local_change_store.ts';
+import { SyncMetadataService } from '../sync/sync_metadata_service.ts';
 import { SYNC_CATEGORIES, type SyncCategory } from './sync_category.ts';
-import { SyncChangeTracker } from './sync_change_tracker.ts';
-import { SyncClock } from './sync_clock.ts';
-import { SCOPE_CHANGED_AT_KEY } from './sync_local_change_store.ts';
-import { SyncMetadataService } from './sync_metadata_service.ts';
 import { SyncParentalLock } from './sync_parental_lock.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 import { SyncScope } from './sync_scope.ts';
 import { SyncCategoryLabels, SyncScopeController } from './sync_scope_controller.ts';
 import { SYNC_EXCLUDED_CATEGORIES_KEY, SyncScopeStore } from './sync_scope_store.ts';
-import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const SERVER = 'http://one.example.com';
 const ids = (...values: string[]) => new Set(values);

@@ -1,15 +1,15 @@
-import { BackupAccount } from './backup_account.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
-import { BackupAccountState } from './backup_account_state.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import { BackupAccountSettings } from '../archive/backup_account_settings.ts';
+import { BackupAccountState } from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
+import { SyncClock } from '../archive/sync_clock.ts';
+import { type SyncClockMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncSnapshot } from '../archive/sync_snapshot.ts';
 import { SyncCategory } from './sync_category.ts';
-import { SyncClock } from './sync_clock.ts';
-import { type SyncClockMap, SyncMetadataState } from './sync_metadata_state.ts';
 import { PARENTAL_LOCK_CLOCK_KEY, type SyncParentalLock } from './sync_parental_lock.ts';
-import { SyncSnapshot } from './sync_snapshot.ts';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const NO_CLOCKS: SyncClockMap = new Map();

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { readStringListCompat } from '../services/profile_scope_service.ts';
+import { readStringListCompat } from '../shared/profile_scope_service.ts';
 import { SYNC_CATEGORIES, SyncCategory } from './sync_category.ts';
 
 export const SYNC_EXCLUDED_CATEGORIES_KEY = 'google_sync_excluded_categories';

@@ -1,21 +1,26 @@
-import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import { compareCodeUnits } from '../models/json_member_values.ts';
 import {
   BackupAccountSettings,
   HIDDEN_CATEGORY_FIELDS,
   PINNED_CATEGORY_FIELDS,
   PINNED_ORDER_FIELDS,
-} from './backup_account_settings.ts';
+} from '../archive/backup_account_settings.ts';
 import {
   BackupAccountState,
   BackupPlaybackPreferences,
   BackupRecordingPreferences,
-} from './backup_account_state.ts';
-import { BackupFavorites } from './backup_favorites.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import type { BackupRecentChannel } from './backup_recent_channel.ts';
-import { newerSyncClock, type SyncClock } from './sync_clock.ts';
-import { GlobalSyncField as G, SYNC_SECTION_WORDS, type SyncFavoriteKind, SyncKeys } from './sync_keys.ts';
+} from '../archive/backup_account_state.ts';
+import { BackupFavorites } from '../archive/backup_favorites.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import type { BackupRecentChannel } from '../archive/backup_recent_channel.ts';
+import { newerSyncClock, type SyncClock } from '../archive/sync_clock.ts';
+import { CATEGORY_STATE_KINDS } from '../content/category_state_kind.ts';
+import { compareCodeUnits } from '../shared/json/json_member_values.ts';
+import {
+  GlobalSyncField as G,
+  SYNC_SECTION_WORDS,
+  type SyncFavoriteKind,
+  SyncKeys,
+} from '../sync/sync_keys.ts';
 import {
   byFieldClock,
   type MergeSide,

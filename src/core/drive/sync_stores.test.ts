@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { SyncClock } from './sync_clock.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { SyncClock } from '../archive/sync_clock.ts';
+import { SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { SyncPayloadV1 } from '../archive/sync_payload_v1.ts';
+import { SCOPE_CHANGED_AT_KEY, SyncLocalChangeStore } from '../sync/sync_local_change_store.ts';
 import type { SyncIssue } from './sync_issue.ts';
 import { SYNC_ISSUE_KEY, SyncIssueStore } from './sync_issue_store.ts';
-import { SCOPE_CHANGED_AT_KEY, SyncLocalChangeStore } from './sync_local_change_store.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
 import { PARENTAL_LOCK_CLOCK_KEY, SyncParentalLock } from './sync_parental_lock.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
 import {
   SYNC_EXCLUDED_CATEGORIES_KEY,
   SYNC_EXCLUDED_CATEGORIES_VERSION_KEY,

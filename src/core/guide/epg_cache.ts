@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
-import { EpgProgram } from './epg_program.ts';
+import { EpgProgram } from '../content/epg_program.ts';
 
 /** One stored row of `epg_programs`: unshifted times, as the guide cache wrote them. */
 export interface EpgCache {

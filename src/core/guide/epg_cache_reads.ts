@@ -1,7 +1,7 @@
 import { SqliteException, type SqlRow } from '../../platform/sqlite_port.ts';
-import { EpgCache } from '../models/epg_cache.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import { log } from '../utils/log.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import { log } from '../shared/log.ts';
+import { EpgCache } from './epg_cache.ts';
 import {
   COUNT_PROVIDER_CHANNELS,
   COUNT_PROVIDER_PROGRAMS,

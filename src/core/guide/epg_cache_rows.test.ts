@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiEncoding } from '../api/api_encoding.ts';
+import { ApiEncoding } from '../shared/text/api_encoding.ts';
 import { distinctXmltvRows, xmltvRowMaker } from './epg_cache_rows.ts';
 
 const HOUR = 3_600_000;

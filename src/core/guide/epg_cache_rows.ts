@@ -1,7 +1,7 @@
 import type { SqlColumns, SqlValue } from '../../platform/sqlite_port.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import { repeatingXmltvElementText, xmltvElementChannel, xmltvElementText } from '../models/xmltv_program.ts';
+import { EpgProgram } from '../content/epg_program.ts';
 import { EPG_PROGRAM_LIFETIME_MS } from './epg_cache_schema.ts';
+import { repeatingXmltvElementText, xmltvElementChannel, xmltvElementText } from './xmltv_program.ts';
 import type { XmltvRecordMaker } from './xmltv_programme_chunker.ts';
 
 /** One `epg_programs` row, its values in the table's column order. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
 import { INSERT_EPG_PROGRAM, replaceChannelGuides } from './epg_cache_schema.ts';
 
 withLocalTimeZone('Europe/Berlin');

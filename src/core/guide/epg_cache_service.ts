@@ -1,11 +1,11 @@
 import type { GuideImportPort, GuideImportSource } from '../../platform/guide_import_port.ts';
 import type { SqliteDatabase } from '../../platform/sqlite_port.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { StateError } from '../utils/state_error.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { log } from '../shared/log.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import { StateError } from '../shared/state_error.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { type ChannelShiftOption, EpgCacheReads } from './epg_cache_reads.ts';
 import { channelProgramRows } from './epg_cache_rows.ts';
 import {

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { nextTurn } from '../../platform/next_turn.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { SettingsService } from '../services/settings_service.ts';
-import { setLogSink } from '../utils/log.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import { SettingsService } from '../settings/settings_service.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { EpgController, FAVORITES_CATEGORY_ID, type StreamLogoSanitizer } from './epg_controller.ts';
 
 const SERVER = 'http://panel.test';

@@ -1,13 +1,13 @@
 import { nextTurn } from '../../platform/next_turn.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { compareByPosition, favoriteOrderPositions } from '../utils/favorite_order_positions.ts';
-import { log } from '../utils/log.ts';
-import { foldSearchText } from '../utils/search_text.ts';
+import { compareByPosition, favoriteOrderPositions } from '../content/favorite_order_positions.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { ChangeNotifier } from '../shared/change_notifier.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { foldSearchText } from '../shared/text/search_text.ts';
 
 const TAG = 'EpgController';
 /** The category id of the favourites pseudo-category. */

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../../host/ports/sqlite/sqlite_host.ts';
 import { SQLITE_PORT_METHODS, type SqliteOpenInfo, type SqlitePort } from '../../platform/sqlite_port.ts';
-import { EpgCache } from '../models/epg_cache.ts';
-import { setLogSink } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { setLogSink } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import { EpgCache } from './epg_cache.ts';
 import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM, INSERT_SYNC_HISTORY } from './epg_cache_schema.ts';
 import { EpgDatabaseService } from './epg_database_service.ts';
 

@@ -1,6 +1,6 @@
 import { SqliteDatabase, type SqlitePort } from '../../platform/sqlite_port.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   createEpgCacheTables,
   DELETE_PROVIDER_ROWS,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { EpgDbOperationCoordinator } from './epg_db_operation_coordinator.ts';
 
 /** An operation the test finishes by hand, recording when it started. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EpgProgram } from '../models/epg_program.ts';
+import { EpgProgram } from '../content/epg_program.ts';
 import { epgProgramAiringAt, mergeEpgPrograms } from './epg_program_merge.ts';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import { EpgProgram } from '../models/epg_program.ts';
+import { EpgProgram } from '../content/epg_program.ts';
 
 /**
  * Joins programme lists of neighbouring days: the first programme seen for each unshifted start

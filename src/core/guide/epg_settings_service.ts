@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 /** Names of the guide preferences; all but the fingerprints are scoped to a provider key. */
 export const EpgSettingsKeys = {

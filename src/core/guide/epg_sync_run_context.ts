@@ -1,7 +1,7 @@
 import type { ConnectionType } from '../../platform/device_port.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
 import type { GuideImportPort, GuideImportSource } from '../../platform/guide_import_port.ts';
-import type { ApiService } from '../api/api_service.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
 import type { EpgDatabaseService } from './epg_database_service.ts';
 import type { EpgSettingsService } from './epg_settings_service.ts';
 import type { NoEpgChannelStore } from './no_epg_channel_store.ts';

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import type { ConnectionType } from '../../platform/device_port.ts';
 import type { HttpDownloadTarget } from '../../platform/http_port.ts';
-import type { XmltvDownloadResult } from '../api/xmltv_download_result.ts';
+import type { XmltvDownloadResult } from '../content/xmltv_download_result.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import type { XmltvDownloader } from './epg_sync_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const HOUR = 3_600_000;
 const A = { server: 'http://a.example', user: 'ua', pass: 'Secret-A-91' };

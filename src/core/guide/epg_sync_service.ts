@@ -1,9 +1,11 @@
-import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
-import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { StateError } from '../utils/state_error.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import { log } from '../shared/log.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { withRefreshFailure } from '../shared/refresh_failure_cause.ts';
+import { StateError } from '../shared/state_error.ts';
+import { isSyntheticM3uServer } from '../shared/synthetic_m3u_identity.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { INSERT_SYNC_HISTORY } from './epg_cache_schema.ts';
 import { EpgSettingsService } from './epg_settings_service.ts';
 import {
@@ -14,8 +16,6 @@ import {
   type EpgSyncStatus,
 } from './epg_sync_run_context.ts';
 import { syncXmltvViaFile } from './epg_xmltv_sync.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 
 export {
   type EpgChunkSink,

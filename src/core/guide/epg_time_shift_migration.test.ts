@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import { setLogSink } from '../utils/log.ts';
+import { PlaylistService } from '../providers/playlist_service.ts';
+import { PLAYLISTS_KEY } from '../providers/playlist_storage.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { setLogSink } from '../shared/log.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
 import { EPG_TIME_SHIFT_MIGRATION_MARKER, EpgTimeShiftMigration } from './epg_time_shift_migration.ts';
 import { EpgTimeShiftService } from './epg_time_shift_service.ts';
-import { PlaylistService } from './playlist_service.ts';
-import { PLAYLISTS_KEY } from './playlist_storage.ts';
 
 const SERVER = 'http://provider.test';
 

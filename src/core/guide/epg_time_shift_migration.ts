@@ -1,10 +1,10 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
+import type { SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { log } from '../shared/log.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
 import { EPG_SHIFT_SYNC_FIELD, EpgTimeShiftService } from './epg_time_shift_service.ts';
-import type { SyncEditGateLike } from './provider_sync_hooks.ts';
 
 const TAG = 'EpgTimeShiftMigration';
 export const EPG_TIME_SHIFT_MIGRATION_MARKER = 'epg_time_shift_carried_migration_v1';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import { setLogSink } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import { setLogSink } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
 import { EpgShiftChangeListener, EpgTimeShiftService } from './epg_time_shift_service.ts';
 
 const HOUR = 3_600_000;

@@ -1,11 +1,11 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import { SyncKeys } from '../backup/sync_keys.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { SyncEditGateLike } from './provider_sync_hooks.ts';
+import type { SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
 
 const TAG = 'EpgTimeShiftService';
 const SHIFT_KEY = 'epg_shift_hours';

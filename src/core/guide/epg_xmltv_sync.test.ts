@@ -9,9 +9,9 @@ import type { Fault, TestProvider } from '../../../test/provider/test_provider.t
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import { killAtMarker } from '../../../test/support/killed_child.ts';
 import { SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
-import type { ApiService } from '../api/api_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 const FIRST = { username: 'tester', password: 'secret123' };
 const SECOND = { username: 'second', password: 'other456' };

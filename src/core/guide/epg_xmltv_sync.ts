@@ -1,9 +1,9 @@
 import type { FileLocation } from '../../platform/file_system_port.ts';
-import type { XmltvDownloadResult, XmltvResponseHeaders } from '../api/xmltv_download_result.ts';
-import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
-import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { StateError } from '../utils/state_error.ts';
+import type { XmltvDownloadResult, XmltvResponseHeaders } from '../content/xmltv_download_result.ts';
+import { log } from '../shared/log.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import { withRefreshFailure } from '../shared/refresh_failure_cause.ts';
+import { StateError } from '../shared/state_error.ts';
 import type { EpgSyncRunContext } from './epg_sync_run_context.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
 

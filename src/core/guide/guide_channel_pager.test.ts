@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallSpy } from '../../../test/support/call_spy.ts';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { GuideChannelPager } from './guide_channel_pager.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { SettingsService } from './settings_service.ts';
 
 const SERVER = 'http://panel.test';
 const USER = 'alice';

@@ -1,7 +1,7 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import type { ContentCacheService } from './content_cache_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { SettingsService } from './settings_service.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 export type PagedContentCacheReader = Pick<ContentCacheService, 'getPagedLiveStreams'>;
 

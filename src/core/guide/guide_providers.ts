@@ -1,8 +1,8 @@
 import { atom } from 'jotai/vanilla';
-import type { EpgCacheService } from '../services/epg_cache_service.ts';
-import type { EpgSettingsService } from '../services/epg_settings_service.ts';
-import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import type { NoEpgChannelStore } from '../services/no_epg_channel_store.ts';
+import type { EpgCacheService } from './epg_cache_service.ts';
+import type { EpgSettingsService } from './epg_settings_service.ts';
+import type { EpgTimeShiftService } from './epg_time_shift_service.ts';
+import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
 
 /**
  * The guide cache, set once by the composition root: the one entry to stored guide data and to

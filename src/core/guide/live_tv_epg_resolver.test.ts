@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { LiveTvEpgResolver } from './live_tv_epg_resolver.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 withLocalTimeZone('Europe/Berlin');
 

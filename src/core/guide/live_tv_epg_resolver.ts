@@ -1,12 +1,12 @@
-import type { ApiService } from '../api/api_service.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { epgProgramAiringAt, mergeEpgPrograms } from '../utils/epg_program_merge.ts';
-import type { ContentCacheService } from './content_cache_service.ts';
+import { EpgProgram } from '../content/epg_program.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
+import { epgProgramAiringAt, mergeEpgPrograms } from './epg_program_merge.ts';
 import type { EpgSettingsService } from './epg_settings_service.ts';
 import type { EpgTimeShiftService } from './epg_time_shift_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 export interface LiveTvEpgLookupResult {
   /** Shifted by the provider's guide shift. */

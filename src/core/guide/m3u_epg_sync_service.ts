@@ -1,15 +1,15 @@
-import type { FileSystemPort } from '../../../platform/file_system_port.ts';
-import type { GuideImportPort, M3uGuideLocation } from '../../../platform/guide_import_port.ts';
-import { M3uEpgSyncException, M3uEpgSyncMessages } from '../../models/m3u_epg_sync_exception.ts';
-import type { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { log } from '../../utils/log.ts';
-import { redactText } from '../../utils/url_redaction.ts';
-import type { EpgCacheService } from '../epg_cache_service.ts';
-import type { EpgSettingsService } from '../epg_settings_service.ts';
-import { ProfileScopeService } from '../profile_scope_service.ts';
-import { normalizeEpgKey } from './m3u_channel_alias_matcher.ts';
-import { M3U_GUIDE_MAX_BYTES } from './m3u_playlist_fetcher.ts';
+import type { FileSystemPort } from '../../platform/file_system_port.ts';
+import type { GuideImportPort, M3uGuideLocation } from '../../platform/guide_import_port.ts';
+import { normalizeEpgKey } from '../providers/m3u/m3u_channel_alias_matcher.ts';
+import { M3uEpgSyncException, M3uEpgSyncMessages } from '../providers/m3u/m3u_epg_sync_exception.ts';
+import { M3U_GUIDE_MAX_BYTES } from '../providers/m3u/m3u_playlist_fetcher.ts';
+import type { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { log } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
+import type { EpgCacheService } from './epg_cache_service.ts';
+import type { EpgSettingsService } from './epg_settings_service.ts';
 
 const TAG = 'M3uEpgSyncService';
 /** The guide window of an M3U provider: two days back, four ahead. */

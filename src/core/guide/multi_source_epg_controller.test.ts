@@ -4,13 +4,13 @@ import { type CatalogSize, TestProvider } from '../../../test/provider/test_prov
 import { CallSpy } from '../../../test/support/call_spy.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
 import { ScriptedRefreshCoordinator } from '../../../test/support/scripted_refresh_coordinator.ts';
-import { CatalogItemRef, RefSet } from '../models/catalog_item_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { EpgSettingsService } from '../services/epg_settings_service.ts';
-import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import type { MultiSourceCatalogRepository } from '../services/multi_source_catalog_repository.ts';
-import { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
-import { sourceSelectionKey } from '../services/source_selection_store.ts';
+import type { MultiSourceCatalogRepository } from '../catalog/multi_source_catalog_repository.ts';
+import { CatalogItemRef, RefSet } from '../content/catalog_item_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { sourceSelectionKey } from '../providers/source_selection_store.ts';
+import { EpgSettingsService } from './epg_settings_service.ts';
+import { EpgTimeShiftService } from './epg_time_shift_service.ts';
 import { MultiSourceEpgController, PROVIDER_HEADER_PREFIX } from './multi_source_epg_controller.ts';
 
 const PER_SOURCE = 300;

@@ -1,33 +1,33 @@
-import { CatalogItemRef, type RefSet } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { EpgBatchSourceContext } from '../models/epg_batch_source_context.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import type { MultiSourceCatalogRepository } from '../catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../catalog/source_category_state_repository.ts';
+import { CatalogItemRef, type RefSet } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { compareByPosition, favoriteOrderPositions } from '../content/favorite_order_positions.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
 import {
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { Session } from '../models/session.ts';
-import type { CatalogRefreshCoordinator } from '../services/catalog_refresh_coordinator.ts';
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
-import type { EpgSettingsService } from '../services/epg_settings_service.ts';
-import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import type { MultiSourceCatalogRepository } from '../services/multi_source_catalog_repository.ts';
-import type { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import type { SourceSelectionStore } from '../services/source_selection_store.ts';
-import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { compareByPosition, favoriteOrderPositions } from '../utils/favorite_order_positions.ts';
+} from '../content/multi_source_catalog_page.ts';
+import type { CatalogRefreshCoordinator } from '../providers/catalog_refresh_coordinator.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { Session } from '../providers/session.ts';
 import {
   type SourceSelection,
   sameSourceSelection,
   showsSourceLabels,
   sourceIsSelected,
   validSourceSelection,
-} from '../utils/source_selection.ts';
+} from '../providers/source_selection.ts';
+import type { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { ChangeNotifier } from '../shared/change_notifier.ts';
+import { EpgBatchSourceContext } from './epg_batch_source_context.ts';
+import type { EpgSettingsService } from './epg_settings_service.ts';
+import type { EpgTimeShiftService } from './epg_time_shift_service.ts';
 
 const TAG = 'MultiSourceEpgController';
 export const PROVIDER_HEADER_PREFIX = '__provider_header__:';

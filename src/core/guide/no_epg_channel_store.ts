@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { readStringListCompat } from '../shared/profile_scope_service.ts';
 import { EpgSettingsService } from './epg_settings_service.ts';
-import { readStringListCompat } from './profile_scope_service.ts';
 
 export interface NoEpgChannelStoreOptions {
   readonly preferences: PreferenceStore;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
-import type { XmltvDownloadResult } from '../api/xmltv_download_result.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { Session } from '../models/session.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { TimeoutException } from '../utils/timeout_exception.ts';
+import type { XmltvDownloadResult } from '../content/xmltv_download_result.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { Session } from '../providers/session.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { TimeoutException } from '../shared/timeout_exception.ts';
 import type { XmltvDownloader } from './epg_sync_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 import { EPG_REFRESH_LIMIT_MS, ProviderEpgRefreshService } from './provider_epg_refresh.ts';
 
 const XTREAM = Session.create({

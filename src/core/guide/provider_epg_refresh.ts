@@ -1,13 +1,13 @@
-import type { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { M3uProviderConfig as M3uConfig } from '../models/m3u_provider_config.ts';
-import { Session } from '../models/session.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { GUIDE_DOWNLOAD_LIMITS } from '../network/download_limits.ts';
-import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { TimeoutException } from '../utils/timeout_exception.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import type { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { M3uProviderConfig as M3uConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { Session } from '../providers/session.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { type Clock, clockDelay, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { isSyntheticM3uServer } from '../shared/synthetic_m3u_identity.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
+import { TimeoutException } from '../shared/timeout_exception.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
 import { epgRefreshFailure } from './epg_sync_service.ts';
 

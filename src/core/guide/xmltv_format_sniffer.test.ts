@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from '../../../test/provider/provider_response.ts';
-import type { GuideFileFormat } from '../models/guide_format_exception.ts';
+import type { GuideFileFormat } from '../content/guide_format_exception.ts';
 import { sniffGuideHead } from './xmltv_format_sniffer.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -1,4 +1,4 @@
-import type { GuideFileFormat } from '../models/guide_format_exception.ts';
+import type { GuideFileFormat } from '../content/guide_format_exception.ts';
 
 /**
  * What a guide file's first bytes say about it, before anything parses it: an archive of a kind

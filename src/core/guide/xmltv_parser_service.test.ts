@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { ApiEncoding } from '../api/api_encoding.ts';
-import type { XMLTVProgram } from '../models/xmltv_program.ts';
+import { ApiEncoding } from '../shared/text/api_encoding.ts';
 import { XMLTVParserService, XmltvParseException } from './xmltv_parser_service.ts';
+import type { XMLTVProgram } from './xmltv_program.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
 import { XMLTV_HELD_MARKUP } from './xmltv_scanner.ts';
 

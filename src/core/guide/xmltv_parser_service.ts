@@ -3,8 +3,8 @@ import {
   namedRefreshFailure,
   type RefreshFailureCause,
   withRefreshFailure,
-} from '../models/refresh_failure_cause.ts';
-import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from '../models/xmltv_program.ts';
+} from '../shared/refresh_failure_cause.ts';
+import { XMLTVProgram, xmltvDateMillis, xmltvZoneOffsetText } from './xmltv_program.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
   type XmltvParseStats,

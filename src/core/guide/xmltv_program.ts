@@ -1,6 +1,6 @@
-import { ApiEncoding } from '../api/api_encoding.ts';
-import { isTrimmable } from '../services/m3u/m3u_text.ts';
-import { naiveDateTime } from '../utils/iso_date_time.ts';
+import { ApiEncoding } from '../shared/text/api_encoding.ts';
+import { naiveDateTime } from '../shared/text/iso_date_time.ts';
+import { isTrimmable } from '../shared/text/m3u_text.ts';
 
 /** One `programme` element of an XMLTV guide; every text is present, empty when the element lacks it. */
 export interface XMLTVProgram {

@@ -1,7 +1,7 @@
 import { languageTagTest, type SupportedLanguageCode } from '../l10n/app_locale.ts';
-import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
-import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
+import { OpenEndedProgrammes } from '../shared/open_ended_programmes.ts';
 import { detachedText } from './xml_text_run.ts';
+import { type XmlElementMap, xmltvDateMillis } from './xmltv_program.ts';
 import type { XmltvScanHandler } from './xmltv_scanner.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */

@@ -1,4 +1,4 @@
-import { BodyTextDecoder, isUtf8Charset, knowsCharset } from '../utils/body_text.ts';
+import { BodyTextDecoder, isUtf8Charset, knowsCharset } from '../shared/text/body_text.ts';
 
 /** How far into a guide its XML declaration is looked for. */
 const DECLARATION_BYTES = 1024;

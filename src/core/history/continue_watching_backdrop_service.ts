@@ -1,5 +1,5 @@
-import { log } from '../utils/log.ts';
-import type { TmdbService } from './tmdb_service.ts';
+import type { TmdbService } from '../metadata/tmdb_service.ts';
+import { log } from '../shared/log.ts';
 
 /** What the lookup reads of a watch state. */
 export interface BackdropLookupState {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Episode } from '../models/episode.ts';
-import { WatchState } from '../models/watch_state.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { Episode } from '../content/episode.ts';
+import { WatchState } from '../content/watch_state.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { type ContinueWatchingEpisode, ContinueWatchingResolver } from './continue_watching_resolver.ts';
 
 const NONE = new Set<string>();

@@ -1,6 +1,6 @@
-import type { Episode } from '../models/episode.ts';
-import { parseWholeInteger } from '../models/provider_values.ts';
-import { WatchState } from '../models/watch_state.ts';
+import type { Episode } from '../content/episode.ts';
+import { WatchState } from '../content/watch_state.ts';
+import { parseWholeInteger } from '../shared/provider_values.ts';
 
 /** One continue-watching card: the state to show and resume, or the episode after the last finished. */
 export interface ContinueWatchingItem {

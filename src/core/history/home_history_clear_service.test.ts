@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 import { HomeHistoryClearService } from './home_history_clear_service.ts';
+import { RecentLiveChannel } from './recent_live_channel.ts';
 import { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
-import { SourceSelectionStore } from './source_selection_store.ts';
 import { WatchStateRepository } from './watch_state_repository.ts';
 
 let h: AppCacheHarness;

@@ -1,9 +1,9 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import type { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import type { SourceSelectionStore } from '../providers/source_selection_store.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 import type { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
-import type { SourceSelectionStore } from './source_selection_store.ts';
 import type { WatchStateRepository } from './watch_state_repository.ts';
 
 /** A provider account as Home shows it. */

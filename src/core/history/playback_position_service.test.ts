@@ -4,11 +4,11 @@ import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
 import { PreferenceStore } from '../../platform/preference_store.ts';
 import type { PreferenceEntry, PreferencesPort, PreferenceValue } from '../../platform/preferences_port.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { BackupResumeState } from '../backup/backup_resume_state.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { PlaybackPositionService } from './playback_position_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const SERVER = 'http://panel.example';
 const PROFILE = ProfileScopeService.profileKeyFor(SERVER, 'alice')!;

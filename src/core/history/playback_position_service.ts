@@ -1,12 +1,12 @@
 import { TurnBudget } from '../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { BackupResumeState, RESUME_MAX_AGE_MS } from '../backup/backup_resume_state.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { OperationContext } from '../utils/operation_context.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { BackupResumeState, RESUME_MAX_AGE_MS } from '../archive/backup_resume_state.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { OperationContext } from '../shared/operation_context.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { SyncStateMutationCoordinator } from '../sync/sync_state_mutation_coordinator.ts';
 
 const POSITION_PREFIX = 'resume_pos_';
 const TIME_PREFIX = 'resume_ts_';

@@ -1,5 +1,5 @@
-import { sha256Hex } from '../services/m3u/m3u_hash.ts';
-import type { LiveStream } from './live_stream.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { sha256Hex } from '../shared/m3u_hash.ts';
 
 export type RecentChannelSourceType = 'xtream' | 'm3u';
 

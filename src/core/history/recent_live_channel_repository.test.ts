@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { BackupRecentChannel } from '../backup/backup_recent_channel.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
+import { BackupRecentChannel } from '../archive/backup_recent_channel.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { RecentLiveChannel } from './recent_live_channel.ts';
 import { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
 import { RecentLiveChannelTracker } from './recent_live_channel_tracker.ts';
 

@@ -1,13 +1,13 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
-import { BackupRecentChannel } from '../backup/backup_recent_channel.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { type AccountReadsWatch, watchAccountReads } from '../utils/account_reads_watch.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
-import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
+import { BackupRecentChannel } from '../archive/backup_recent_channel.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../database/app_database_access.ts';
+import { type AccountReadsWatch, watchAccountReads } from '../providers/account_reads_watch.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { captureTableRows, putBackTableRows, type TableRows } from '../shared/table_rows_snapshot.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { RecentLiveChannel } from './recent_live_channel.ts';
 
 /** Rows kept per account; hidden ones count by their removal time. */
 export const RECENT_CHANNELS_PER_ACCOUNT = 100;

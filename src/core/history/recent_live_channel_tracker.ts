@@ -1,7 +1,7 @@
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { log } from '../utils/log.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { log } from '../shared/log.ts';
+import { RecentLiveChannel } from './recent_live_channel.ts';
 import type { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
-import type { SettingsService } from './settings_service.ts';
 
 /**
  * Records a live channel as recently watched while the user's setting allows it. The live sessions

@@ -5,13 +5,13 @@ import {
   openAccountHarness,
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { AccountDataMoverRegistry } from '../services/account_data_movers.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { setLogSink } from '../utils/log.ts';
-import { clearRedactionSecrets } from '../utils/url_redaction.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { AccountDataMoverRegistry } from '../providers/account_data_movers.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { clearRedactionSecrets } from '../shared/text/url_redaction.ts';
+import { RecentLiveChannel } from './recent_live_channel.ts';
 import {
   continueWatchingGroupRemoverProvider,
   createWatchHistoryServices,

@@ -1,19 +1,19 @@
 import { atom, type createStore } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
-import type { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import type { AccountDataMoverRegistry } from '../services/account_data_movers.ts';
-import type { AppDatabaseAccess } from '../services/app_database_access.ts';
-import { PlaybackPositionService } from '../services/playback_position_service.ts';
-import type { PlaylistService } from '../services/playlist_service.ts';
-import { RecentLiveChannelRepository } from '../services/recent_live_channel_repository.ts';
-import { RecentLiveChannelTracker } from '../services/recent_live_channel_tracker.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { WatchStateRepository } from '../services/watch_state_repository.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { familyOf, provider, streamProvider } from './provider_container.ts';
+import type { AppDatabaseAccess } from '../database/app_database_access.ts';
+import type { AccountDataMoverRegistry } from '../providers/account_data_movers.ts';
+import type { PlaylistService } from '../providers/playlist_service.ts';
+import { familyOf, provider, streamProvider } from '../providers/provider_container.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { SyncStateMutationCoordinator } from '../sync/sync_state_mutation_coordinator.ts';
+import { PlaybackPositionService } from './playback_position_service.ts';
+import type { RecentLiveChannel } from './recent_live_channel.ts';
+import { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
+import { RecentLiveChannelTracker } from './recent_live_channel_tracker.ts';
+import { WatchStateRepository } from './watch_state_repository.ts';
 
 type Store = ReturnType<typeof createStore>;
 

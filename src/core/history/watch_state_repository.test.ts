@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { BackupResumeState } from '../backup/backup_resume_state.ts';
-import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import { type WatchPlaybackContext, WatchState } from '../models/watch_state.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import { type WatchPlaybackContext, WatchState } from '../content/watch_state.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { StateError } from '../shared/state_error.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
 import { statesByAccount, UntrackedWatchItemError, WatchStateRepository } from './watch_state_repository.ts';
 
 let h: AppCacheHarness;

@@ -5,23 +5,15 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../platform/sqlite_port.ts';
-import { ArgumentError } from '../api/api_utils.ts';
-import type { BackupResumeState } from '../backup/backup_resume_state.ts';
-import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
+import type { BackupResumeState } from '../archive/backup_resume_state.ts';
 import {
   OnePerKey,
   WatchPlaybackContext,
   WatchProgressClassification,
   WatchState,
   type WatchStatus,
-} from '../models/watch_state.ts';
-import { type AccountReadsWatch, watchAccountReads } from '../utils/account_reads_watch.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
-import { putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
+} from '../content/watch_state.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../database/app_database_access.ts';
 import {
   allRowsInPages,
   allValuesPacked,
@@ -37,7 +29,15 @@ import {
   toRow,
   WatchStateSql,
   watchKeysForRows,
-} from './watch_state_rows.ts';
+} from '../database/watch_state_rows.ts';
+import { type AccountReadsWatch, watchAccountReads } from '../providers/account_reads_watch.ts';
+import { ArgumentError } from '../providers/xtream/api_utils.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { StateError } from '../shared/state_error.ts';
+import { putBackTableRows, type TableRows } from '../shared/table_rows_snapshot.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { SyncStateMutationCoordinator } from '../sync/sync_state_mutation_coordinator.ts';
 
 /** A reset asked for an item that has no watch history: a live channel, an item known by its URL. */
 export class UntrackedWatchItemError extends ArgumentError {

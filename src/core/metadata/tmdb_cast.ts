@@ -1,5 +1,5 @@
-import { TmdbEndpoints, type TmdbImageUrls } from '../network/tmdb_endpoints.ts';
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { TmdbEndpoints, type TmdbImageUrls } from './tmdb_endpoints.ts';
 import { jsonEntry, nestedList, requiredInteger, textOrEmpty } from './tmdb_json.ts';
 
 /** One member of a title's cast, from an entry of "credits"."cast". */

@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import type { AppStore } from './session_notifier.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
 import { tmdbEnabledProvider } from './tmdb_settings_provider.ts';
 
 /** The store's one switch notifier, set by `TmdbEnabledNotifier.install`; never disposed. */

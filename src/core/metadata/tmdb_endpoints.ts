@@ -1,4 +1,4 @@
-import { secureEndpointBase } from './endpoint_url.ts';
+import { secureEndpointBase } from '../network/endpoint_url.ts';
 
 export const DEFAULT_TMDB_API_BASE_URL = 'https://api.themoviedb.org/3';
 export const DEFAULT_TMDB_IMAGE_BASE_URL = 'https://image.tmdb.org/t/p';

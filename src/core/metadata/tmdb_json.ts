@@ -3,7 +3,7 @@
  * with a `TypeError`, while a missing (or null) value becomes the empty text, an absent optional or
  * an empty list.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../utils/provider_json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../shared/json/provider_json.ts';
 
 function wrongType(key: string, expected: string): TypeError {
   return new TypeError(`TMDB "${key}" is not ${expected}`);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { movieDetailsJson, seriesDetailsJson } from '../../../test/tmdb/fake_tmdb_titles.ts';
-import { TmdbEndpoints } from '../network/tmdb_endpoints.ts';
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
 import { TmdbCast } from './tmdb_cast.ts';
+import { TmdbEndpoints } from './tmdb_endpoints.ts';
 import { TmdbMovie } from './tmdb_movie.ts';
 import { TmdbTvShow } from './tmdb_tv_show.ts';
 import { TmdbVideo } from './tmdb_video.ts';

@@ -1,6 +1,6 @@
-import { TmdbEndpoints, type TmdbImageUrls } from '../network/tmdb_endpoints.ts';
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
 import { readTmdbCast, type TmdbCast } from './tmdb_cast.ts';
+import { TmdbEndpoints, type TmdbImageUrls } from './tmdb_endpoints.ts';
 import {
   genreNames,
   jsonEntry,

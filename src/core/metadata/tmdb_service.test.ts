@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeTmdbFault, FakeTmdbMovie } from '../../../test/tmdb/fake_tmdb.ts';
 import { TmdbHarness, type TmdbHarnessOptions } from '../../../test/tmdb/tmdb_harness.ts';
 import type { HttpPort } from '../../platform/http_port.ts';
-import { TmdbMovie } from '../models/tmdb_movie.ts';
+import { TmdbMovie } from './tmdb_movie.ts';
 import { shortBody } from './tmdb_service.ts';
 
 const MOVIE: FakeTmdbMovie = { id: 603, title: 'The Long Road', releaseDate: '1999-03-31' };

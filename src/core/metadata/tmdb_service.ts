@@ -4,9 +4,9 @@ import {
   TMDB_REQUEST_TIMEOUT_MS,
   type TmdbMirrorPort,
 } from '../../platform/tmdb_mirror_port.ts';
-import { TmdbEndpoints, type TmdbImageSize, type TmdbImageUrls } from '../network/tmdb_endpoints.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../utils/provider_json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../shared/json/provider_json.ts';
+import { log } from '../shared/log.ts';
+import { TmdbEndpoints, type TmdbImageSize, type TmdbImageUrls } from './tmdb_endpoints.ts';
 import { retryAfterMs, type TmdbMode, type TmdbSharedState } from './tmdb_shared_state.ts';
 import {
   bestMovieSearchMatch,

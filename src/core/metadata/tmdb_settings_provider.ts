@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import type { TmdbService } from '../services/tmdb_service.ts';
+import type { TmdbService } from './tmdb_service.ts';
 
 /**
  * The TMDB switch and the app's TMDB client in the state container. The client does not read the

@@ -1,6 +1,6 @@
-import { LruMap } from '../utils/lru_map.ts';
-import type { JsonObject } from '../utils/provider_json.ts';
-import { registerRedactionSecret } from '../utils/url_redaction.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
+import { LruMap } from '../shared/lru_map.ts';
+import { registerRedactionSecret } from '../shared/text/url_redaction.ts';
 
 /** Which endpoint a request goes to: TMDB itself with the user's key, or the metadata proxy. */
 export type TmdbMode = 'official' | 'mirror';

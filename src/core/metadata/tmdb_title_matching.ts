@@ -4,8 +4,9 @@
  * and country a title names, the languages to search in, and the acceptance of a result. All of it
  * is pure apart from the log lines of the acceptance steps.
  */
-import { log } from '../utils/log.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../utils/provider_json.ts';
+
+import { isJsonObject, type JsonObject, type JsonValue } from '../shared/json/provider_json.ts';
+import { log } from '../shared/log.ts';
 
 const COMPONENT = 'TmdbService';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../utils/provider_json.ts';
+import type { JsonObject } from '../shared/json/provider_json.ts';
 import { jsonEntry, nestedList, requiredText, textOrEmpty } from './tmdb_json.ts';
 
 /** One video of a title (a trailer, a teaser), from an entry of "videos"."results". */

@@ -1,4 +1,4 @@
-import type { TmdbVideo } from '../models/tmdb_video.ts';
+import type { TmdbVideo } from './tmdb_video.ts';
 
 const YOUTUBE_WATCH = 'https://www.youtube.com/watch';
 

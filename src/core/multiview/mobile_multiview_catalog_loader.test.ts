@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { MultiviewCatalogLoader, type MultiviewCatalogPage } from './mobile_multiview_catalog_loader.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { playlistPasswordKey } from '../providers/playlist_storage.ts';
+import { MultiviewCatalogLoader, type MultiviewCatalogPage } from './multiview_catalog_loader.ts';
 import { buildMultiviewCategoryChoices, MultiviewCatalogCounts } from './multiview_category_choices.ts';
-import { playlistPasswordKey } from './playlist_storage.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 
 const SERVER = 'http://panel.example';
 let h: MergedCatalogHarness;

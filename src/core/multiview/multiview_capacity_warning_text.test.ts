@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MULTIVIEW_LINE, MULTIVIEW_SOURCE } from '../../../test/support/multiview_session_harness.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import { LineConnectionCapacity, MultiviewPreflightResult } from '../models/multiview_preflight_result.ts';
-import { MultiviewSessionPreparation } from '../models/multiview_session_preparation.ts';
 import { multiviewCapacityWarningBlocks } from './multiview_capacity_warning_text.ts';
+import { LineConnectionCapacity, MultiviewPreflightResult } from './multiview_preflight_result.ts';
+import { MultiviewSessionPreparation } from './multiview_session_preparation.ts';
 
 const l10n = new AppLocalizationsEn();
 const line = (active: number | undefined, max: number | undefined, usable = true) =>

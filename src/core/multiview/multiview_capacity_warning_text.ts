@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { MultiviewProviderCapacityWarning } from '../models/multiview_session_preparation.ts';
+import type { MultiviewProviderCapacityWarning } from './multiview_session_preparation.ts';
 
 const unknown = (value: number | undefined) => (value === undefined ? '?' : String(value));
 

@@ -1,19 +1,22 @@
-import { CatalogItemRef, RefMap, RefSet } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import type {
+  MultiSourceCatalogRepository,
+  SourceCategoryIds,
+} from '../catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../catalog/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../catalog/source_favorites_repository.ts';
+import { CatalogItemRef, RefMap, RefSet } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
   type SourcedCatalogItem,
-} from '../models/multi_source_catalog_page.ts';
-import type { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { log } from '../utils/log.ts';
-import type { MultiSourceCatalogRepository, SourceCategoryIds } from './multi_source_catalog_repository.ts';
-import type { SourceCategoryStateRepository } from './source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from './source_favorites_repository.ts';
+} from '../content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { log } from '../shared/log.ts';
+import type { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 
 const PAGE_SIZE = 80;
 const MIN_PER_SOURCE = 20;

@@ -1,11 +1,11 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { orderPinnedCategories } from '../utils/pinned_category_order.ts';
-import { sourcedCategoryPinState } from '../utils/sourced_category_pins.ts';
-import type { MultiviewCatalogPage } from './mobile_multiview_catalog_loader.ts';
-import type { SourceCategoryIds } from './multi_source_catalog_repository.ts';
+import type { SourceCategoryIds } from '../catalog/multi_source_catalog_repository.ts';
+import { sourcedCategoryPinState } from '../catalog/sourced_category_pins.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import type { SourcedCatalogCategory } from '../content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../content/source_category_ref.ts';
+import { orderPinnedCategories } from '../shared/pinned_category_order.ts';
+import type { MultiviewCatalogPage } from './multiview_catalog_loader.ts';
 
 export interface MultiviewCategoryChoice {
   readonly category: SourceCategoryRef;

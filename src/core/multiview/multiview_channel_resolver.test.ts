@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { liveItem, MULTIVIEW_SOURCE } from '../../../test/support/multiview_session_harness.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { Session } from '../models/session.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { Session } from '../providers/session.ts';
 import { multiviewChannelResolver } from './multiview_channel_resolver.ts';
 
 const SESSION = Session.create({

@@ -1,5 +1,5 @@
-import { LiveStream } from '../models/live_stream.ts';
-import type { Session } from '../models/session.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { Session } from '../providers/session.ts';
 import type { MultiviewChannelResolver } from './multiview_session_planner.ts';
 
 /** What the resolver asks of the recorder; a window without one records nothing. */

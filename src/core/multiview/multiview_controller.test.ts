@@ -9,19 +9,19 @@ import {
   DesktopLivePlaybackSession,
   MULTIVIEW_TILE_PLAYBACK_OPTIONS,
 } from '../../widgets/services/desktop_live_playback_session.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { StreamLineRouter } from '../services/stream_line_router.ts';
-import { setLogSink } from '../utils/log.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { RecentLiveChannel } from '../history/recent_live_channel.ts';
+import { StreamLineRouter } from '../providers/lines/stream_line_router.ts';
+import { LineCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { setLogSink } from '../shared/log.ts';
 import {
   MultiviewController,
   type MultiviewControllerOptions,
   MultiviewSourcesError,
   releaseUnusedMultiviewTileSource,
 } from './multiview_controller.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { MultiviewTileSource } from './multiview_tile_source.ts';
 
 const NOW = Date.UTC(2024, 4, 10, 12);
 const LINE = LineCredentials.create({

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../api/api_utils.ts';
+import { ArgumentError } from '../providers/xtream/api_utils.ts';
 
 /** Every layout by its member name; stored and exchanged by that name, never by position. */
 const LAYOUT_IDS = [

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { MultiviewLayouts } from '../models/multiview_layouts.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { MultiviewLayouts } from './multiview_layouts.ts';
 
 type FixedLabelKey =
   | 'multiviewLayoutEqualSplit'

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { MultiviewTileCountError } from '../models/multiview_layout.ts';
 import { MultiviewLargeSessionNotice, type ScreenNotice } from './multiview_large_session_notice.ts';
+import { MultiviewTileCountError } from './multiview_layout.ts';
 import { MultiviewLayoutPreferences } from './multiview_layout_preferences.ts';
 import { MultiviewLimits } from './multiview_limits.ts';
 

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { MultiviewLayouts } from '../models/multiview_layouts.ts';
+import { MultiviewLayoutId } from './multiview_layout.ts';
+import { MultiviewLayouts } from './multiview_layouts.ts';
 
 const LAYOUT_KEY_PREFIX = 'desktop_multiview_layout_';
 

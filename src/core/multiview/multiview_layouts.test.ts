@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { multiviewLayoutLabel } from '../utils/multiview_layout_label.ts';
 import { MultiviewLayoutId, type MultiviewLayoutSpec, MultiviewTileCountError } from './multiview_layout.ts';
 import { layoutForTiles, MultiviewLayoutFamily } from './multiview_layout_family.ts';
+import { multiviewLayoutLabel } from './multiview_layout_label.ts';
 import { MultiviewLayouts } from './multiview_layouts.ts';
 
 const rounded = (layoutSpec: MultiviewLayoutSpec) =>

@@ -1,4 +1,4 @@
-import type { LineCredentials } from './playlist_credentials.ts';
+import type { LineCredentials } from '../providers/m3u/playlist_credentials.ts';
 
 /** One line of a provider as the capacity check sees it; a count is undefined when unknown. */
 export interface LineConnectionCapacity {

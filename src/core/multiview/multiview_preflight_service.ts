@@ -1,8 +1,8 @@
-import type { User } from '../api/user.ts';
-import { LineConnectionCapacity, MultiviewPreflightResult } from '../models/multiview_preflight_result.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
-import type { Session } from '../models/session.ts';
-import type { AccountLineDetails } from './account_details_service.ts';
+import type { AccountLineDetails } from '../providers/account_details_service.ts';
+import { LineCredentials } from '../providers/m3u/playlist_credentials.ts';
+import type { Session } from '../providers/session.ts';
+import type { User } from '../providers/xtream/user.ts';
+import { LineConnectionCapacity, MultiviewPreflightResult } from './multiview_preflight_result.ts';
 
 const UNAVAILABLE_STATUSES: ReadonlySet<string> = new Set(['expired', 'banned', 'disabled', 'invalid']);
 const STRICT_INTEGER = /^[+-]?\d+$/;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
 import { MultiviewPreset } from './multiview_preset.ts';
 import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 import { MultiviewPresetWire } from './multiview_preset_wire.ts';

@@ -1,6 +1,6 @@
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
-import { compareCodeUnits, jsonText } from './json_member_values.ts';
+import { compareCodeUnits, jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
 import { MultiviewLayoutId } from './multiview_layout.ts';
 import { layoutForTiles, MultiviewLayoutFamily } from './multiview_layout_family.ts';
 import { MultiviewPresetChannel } from './multiview_preset_channel.ts';

@@ -1,5 +1,5 @@
-import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { jsonText } from './json_member_values.ts';
+import { jsonText } from '../shared/json/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 /** One channel of a saved multiview preset: tile k of the session plays channel k. */
 export interface MultiviewPresetChannel {

@@ -1,8 +1,8 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { MultiviewPreset } from '../models/multiview_preset.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import { MultiviewPreset } from './multiview_preset.ts';
 
 const TAG = 'MultiviewPresetService';
 

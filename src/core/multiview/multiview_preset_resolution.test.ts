@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { MultiviewLayoutFamily } from '../models/multiview_layout_family.ts';
-import { MultiviewPreset } from '../models/multiview_preset.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
+import type { MultiviewLayoutFamily } from './multiview_layout_family.ts';
+import { MultiviewPreset } from './multiview_preset.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 import {
   availableMultiviewAccountKeys,
   isMultiviewPresetModified,

@@ -1,9 +1,9 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import type { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { layoutForTiles } from '../models/multiview_layout_family.ts';
-import type { MultiviewPreset } from '../models/multiview_preset.ts';
-import type { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { layoutForTiles } from './multiview_layout_family.ts';
+import type { MultiviewPreset } from './multiview_preset.ts';
+import type { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 
 /** A preset matched against what the catalog can play now. */
 export interface MultiviewPresetResolution<T> {

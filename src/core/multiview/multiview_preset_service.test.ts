@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAccountHarness } from '../../../test/fixtures/accounts/account_store_harness.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../backup/backup_multiview_preset.ts';
-import { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import { registerMultiviewPresetMover } from '../providers/multiview_providers.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { setLogSink } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
-import { AccountDataMoverRegistry } from './account_data_movers.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { AccountDataMoverRegistry } from '../providers/account_data_movers.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { setLogSink } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
+import { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 import {
   MULTIVIEW_PRESETS_KEY,
   MULTIVIEW_PRESETS_UNREADABLE_BACKUP_KEY,
@@ -25,6 +24,7 @@ import {
   MultiviewPresetService,
   type PresetAccount,
 } from './multiview_preset_service.ts';
+import { registerMultiviewPresetMover } from './multiview_providers.ts';
 
 const ALPHA: PresetAccount = { id: 'alpha', name: ' Alpha ', serverUrl: 'http://a.example', username: 'ua' };
 const BETA: PresetAccount = { id: 'beta', name: 'Beta', serverUrl: 'http://b.example', username: 'ub' };

@@ -1,29 +1,29 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import {
   type BackupMultiviewPreset,
   MULTIVIEW_PRESET_ID_PATTERN,
-} from '../backup/backup_multiview_preset.ts';
-import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
-import { compareCodeUnits } from '../models/json_member_values.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { layoutForTiles, MultiviewLayoutFamily } from '../models/multiview_layout_family.ts';
-import { MultiviewLayouts } from '../models/multiview_layouts.ts';
-import { MultiviewPreset } from '../models/multiview_preset.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import { MultiviewPresetWire } from '../models/multiview_preset_wire.ts';
-import type { Clock } from '../utils/clock.ts';
-import type { KeptJson } from '../utils/kept_json.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
-import type { AccountDataMover } from './account_data_movers.ts';
+} from '../archive/backup_multiview_preset.ts';
+import type { AccountDataMover } from '../providers/account_data_movers.ts';
+import { passThroughEditGate, type SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import type { Clock } from '../shared/clock.ts';
+import { compareCodeUnits } from '../shared/json/json_member_values.ts';
+import type { KeptJson } from '../shared/json/kept_json.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { StateError } from '../shared/state_error.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
+import { ReentrantAsyncQueue } from '../sync/sync_state_mutation_coordinator.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { layoutForTiles, MultiviewLayoutFamily } from './multiview_layout_family.ts';
+import { MultiviewLayouts } from './multiview_layouts.ts';
+import { MultiviewPreset } from './multiview_preset.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 import {
   MultiviewPresetMessages,
   PresetDocument,
   type PresetPreferences,
 } from './multiview_preset_document.ts';
-import { passThroughEditGate, type SyncEditGateLike } from './provider_sync_hooks.ts';
+import { MultiviewPresetWire } from './multiview_preset_wire.ts';
 
 export type MultiviewPresetError =
   'notFound' | 'invalidName' | 'duplicateName' | 'invalidChannels' | 'layoutMismatch' | 'limitReached';

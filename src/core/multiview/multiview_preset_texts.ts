@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { MultiviewPreset } from '../models/multiview_preset.ts';
-import type { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
+import type { MultiviewPreset } from './multiview_preset.ts';
+import type { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 import { isMultiviewPresetModified, type MultiviewPresetResolution } from './multiview_preset_resolution.ts';
 
 const MAX_NAME_LENGTH = 40;

@@ -1,6 +1,6 @@
-import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../backup/backup_multiview_preset.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { StoredDateTime } from '../utils/stored_date_time.ts';
+import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../archive/backup_multiview_preset.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { StoredDateTime } from '../shared/text/stored_date_time.ts';
 import { MultiviewPreset } from './multiview_preset.ts';
 import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
 

@@ -1,12 +1,12 @@
 import { atom } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { AccountDataMoverRegistry } from '../services/account_data_movers.ts';
+import type { AccountDataMoverRegistry } from '../providers/account_data_movers.ts';
+import type { SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
 import {
   type MultiviewPresetMarks,
   MultiviewPresetService,
   type PresetAccount,
-} from '../services/multiview_preset_service.ts';
-import type { SyncEditGateLike } from '../services/provider_sync_hooks.ts';
+} from './multiview_preset_service.ts';
 
 /** Makes a preset service; instances share only the stored document, so screens make their own. */
 export type MultiviewPresetServiceFactory = () => MultiviewPresetService;

@@ -5,18 +5,18 @@ import { openTestStores, type TestStores } from '../../../test/support/settings_
 import type { AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import type { DesktopLivePlaybackSession } from '../../widgets/services/desktop_live_playback_session.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import type { MultiviewPreset } from '../models/multiview_preset.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import type { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import { MultiviewPresetService } from '../services/multiview_preset_service.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import type { MultiviewPreset } from './multiview_preset.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
+import { MultiviewPresetService } from './multiview_preset_service.ts';
 import {
   type MultiviewChannelChoiceRequest,
   MultiviewScreenController,
   type MultiviewScreenHost,
   type MultiviewScreenInputs,
 } from './multiview_screen_controller.ts';
+import type { MultiviewTileSource } from './multiview_tile_source.ts';
 
 const l10n = new AppLocalizationsEn();
 const ACCOUNT = { id: 'p1', name: 'Provider', serverUrl: 'http://provider.example', username: 'bob' };

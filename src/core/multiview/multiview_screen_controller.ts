@@ -1,24 +1,14 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
-import { MultiviewLayouts } from '../models/multiview_layouts.ts';
-import type { MultiviewPreset } from '../models/multiview_preset.ts';
-import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
-import type { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import type { MultiviewCatalogLoader } from '../services/mobile_multiview_catalog_loader.ts';
-import type { MultiviewNoticeContext } from '../services/multiview_large_session_notice.ts';
-import {
-  MultiviewPresetException,
-  type MultiviewPresetService,
-} from '../services/multiview_preset_service.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { redactError } from '../utils/url_redaction.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { redactError } from '../shared/text/url_redaction.ts';
+import type { MultiviewCatalogLoader } from './multiview_catalog_loader.ts';
 import {
   type MultiviewController,
   type MultiviewLeaseRouter,
@@ -26,6 +16,13 @@ import {
   type MultiviewTileSession,
   releaseUnusedMultiviewTileSource,
 } from './multiview_controller.ts';
+import type { MultiviewNoticeContext } from './multiview_large_session_notice.ts';
+import type { MultiviewLayoutId } from './multiview_layout.ts';
+import { MultiviewLayouts } from './multiview_layouts.ts';
+import type { MultiviewPreset } from './multiview_preset.ts';
+import { MultiviewPresetChannel } from './multiview_preset_channel.ts';
+import { MultiviewPresetException, type MultiviewPresetService } from './multiview_preset_service.ts';
+import type { MultiviewTileSource } from './multiview_tile_source.ts';
 
 const TAG = 'MultiviewScreen';
 const CHROME_MS = 4000;

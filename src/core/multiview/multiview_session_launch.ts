@@ -1,11 +1,11 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import type { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { MultiviewProviderCapacityWarning } from '../models/multiview_session_preparation.ts';
-import type { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import { log } from '../utils/log.ts';
-import { redactError } from '../utils/url_redaction.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import { log } from '../shared/log.ts';
+import { redactError } from '../shared/text/url_redaction.ts';
 import type { MultiviewSessionPlan } from './multiview_session_plan.ts';
 import type { MultiviewSessionPlanner } from './multiview_session_planner.ts';
+import type { MultiviewProviderCapacityWarning } from './multiview_session_preparation.ts';
+import type { MultiviewTileSource } from './multiview_tile_source.ts';
 
 /** What planning asks of the screen that starts it. */
 export interface MultiviewLaunchScreen {

@@ -1,6 +1,6 @@
-import type { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import { StateError } from '../utils/state_error.ts';
-import type { StreamLineRouter } from './stream_line_router.ts';
+import type { StreamLineRouter } from '../providers/lines/stream_line_router.ts';
+import { StateError } from '../shared/state_error.ts';
+import type { MultiviewTileSource } from './multiview_tile_source.ts';
 
 export const MultiviewPlanMessages = {
   alreadyReleased: 'The Multiview plan was already released.',

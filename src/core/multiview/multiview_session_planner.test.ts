@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestAccountOptions, TestProvider } from '../../../test/provider/test_provider.ts';
 import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { CatalogItemRef } from '../models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import { AccountDetailsService } from './account_details_service.ts';
-import { CatalogSourceRegistry } from './catalog_source_registry.ts';
+import { CatalogItemRef } from '../content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import { AccountDetailsService } from '../providers/account_details_service.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
 import { type MultiviewChannelResolver, MultiviewSessionPlanner } from './multiview_session_planner.ts';
-import { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
 
 // The provider's expiry dates follow the real clock.
 const NOW_MS = Math.floor(Date.now() / 1000) * 1000;

@@ -1,24 +1,28 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
-import type { MultiviewPreflightResult } from '../models/multiview_preflight_result.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import type { AccountDetailsService } from '../providers/account_details_service.ts';
+import type { LineCapabilityService } from '../providers/lines/line_capability_service.ts';
+import {
+  type StreamLineLease,
+  type StreamLineRequest,
+  StreamLineRouter,
+} from '../providers/lines/stream_line_router.ts';
+import { LineCredentials } from '../providers/m3u/playlist_credentials.ts';
+import type { PlaylistService } from '../providers/playlist_service.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { Session } from '../providers/session.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { StateError } from '../shared/state_error.ts';
+import type { MultiviewPreflightResult } from './multiview_preflight_result.ts';
+import { MultiviewPreflightService } from './multiview_preflight_service.ts';
+import { MultiviewSessionPlan } from './multiview_session_plan.ts';
 import {
   type MultiviewProviderCapacityWarning,
   type MultiviewResolvedChannel,
   MultiviewSessionPreparation,
-} from '../models/multiview_session_preparation.ts';
-import { MultiviewTileSource } from '../models/multiview_tile_source.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { Session } from '../models/session.ts';
-import { StateError } from '../utils/state_error.ts';
-import type { AccountDetailsService } from './account_details_service.ts';
-import type { LineCapabilityService } from './line_capability_service.ts';
-import { MultiviewPreflightService } from './multiview_preflight_service.ts';
-import { MultiviewSessionPlan } from './multiview_session_plan.ts';
-import type { PlaylistService } from './playlist_service.ts';
-import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
-import { type StreamLineLease, type StreamLineRequest, StreamLineRouter } from './stream_line_router.ts';
+} from './multiview_session_preparation.ts';
+import { MultiviewTileSource } from './multiview_tile_source.ts';
 
 export const MultiviewPlannerMessages = {
   couldNotPrepare: (channelName: string) => `Could not prepare ${channelName}.`,

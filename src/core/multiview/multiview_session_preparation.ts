@@ -1,9 +1,9 @@
-import type { CatalogSourceRef } from './catalog_source_ref.ts';
-import type { LiveStream } from './live_stream.ts';
-import type { SourcedCatalogItem } from './multi_source_catalog_page.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { Session } from '../providers/session.ts';
 import type { MultiviewPreflightResult } from './multiview_preflight_result.ts';
-import type { ProviderExecutionContext } from './provider_execution_context.ts';
-import type { Session } from './session.ts';
 
 /** One chosen channel, ready for a tile. */
 export interface MultiviewResolvedChannel {

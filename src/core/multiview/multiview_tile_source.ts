@@ -1,6 +1,6 @@
-import type { StreamLineRouter } from '../services/stream_line_router.ts';
-import type { LiveStream } from './live_stream.ts';
-import type { LineCredentials } from './playlist_credentials.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { StreamLineRouter } from '../providers/lines/stream_line_router.ts';
+import type { LineCredentials } from '../providers/m3u/playlist_credentials.ts';
 
 /**
  * What one tile plays with. Whoever holds it owns its lease: the controller once handed over,

@@ -1,5 +1,5 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import type { SourcedCatalogItem } from '../models/multi_source_catalog_page.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { SourcedCatalogItem } from '../content/multi_source_catalog_page.ts';
 import { provider } from '../providers/provider_container.ts';
 
 export type SourcedLiveStream = SourcedCatalogItem<LiveStream>;

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClientHost, HttpSettingsStore } from '../../../host/ports/http_client_host.ts';
-import { FormatException } from '../utils/format_exception.ts';
+import { FormatException } from '../shared/format_exception.ts';
 import { AppHttpOverrides, type HttpClient } from './app_http_overrides.ts';
 import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy, UserAgentPreset } from './user_agent_policy.ts';
 

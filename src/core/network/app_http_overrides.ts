@@ -7,7 +7,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../platform/http_port.ts';
-import { log } from '../utils/log.ts';
+import { log } from '../shared/log.ts';
 import { setPolicyUserAgent, UserAgentPolicy } from './user_agent_policy.ts';
 
 export const CONNECTION_TIMEOUT_MS = 15_000;

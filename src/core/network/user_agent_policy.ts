@@ -1,4 +1,4 @@
-import { FormatException } from '../utils/format_exception.ts';
+import { FormatException } from '../shared/format_exception.ts';
 
 export const UserAgentPreset = {
   defaultValue: { index: 0, userAgent: undefined },

@@ -1,7 +1,7 @@
 import { MpvException } from '../../platform/mpv_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { log } from '../utils/log.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import { log } from '../shared/log.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import {
   ExternalPlayerNotFoundException,
   type ExternalPlayerPlatform,

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MpvHost } from '../../../host/ports/mpv_host.ts';
+import { MpvHost } from '../../../host/ports/mpv/mpv_host.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { ourMpvProcesses, until } from '../../../test/support/mpv_processes.ts';
 import { portOverBridge } from '../../../test/support/over_bridge.ts';
+import { desktopPlatformChannel } from '../../app/desktop_external_player_channel.ts';
 import { MPV_PORT, type MpvPort } from '../../platform/mpv_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { openInAndroidExternalPlayer } from './android_playback_options.ts';
-import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
 
 const installed = new MpvHost().isAvailable();
 const en = new AppLocalizationsEn('en');

@@ -1,6 +1,6 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { redactUrl } from '../utils/url_redaction.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { redactUrl } from '../shared/text/url_redaction.ts';
 
 export interface DownloadCounts {
   readonly queued: number;

@@ -3,7 +3,7 @@ import {
   type PlatformChannelInvoker,
   PlatformUtils,
 } from '../../platform/platform_utils.ts';
-import { ArgumentError } from '../api/api_utils.ts';
+import { ArgumentError } from '../providers/xtream/api_utils.ts';
 
 export const EXTERNAL_PLAYER_CHANNEL = 'com.zorvex/external_player';
 

@@ -1,11 +1,11 @@
 import type { HttpPort } from '../../platform/http_port.ts';
-import { HlsRewriteException } from '../models/hls_rewrite_exception.ts';
-import { appendHeaderSuffix, splitHeaderSuffix } from '../models/media_header_suffix.ts';
 import { UserAgentPreset } from '../network/user_agent_policy.ts';
-import { log, logLine } from '../utils/log.ts';
-import { redactText, redactUrl } from '../utils/url_redaction.ts';
+import { log, logLine } from '../shared/log.ts';
+import { appendHeaderSuffix, splitHeaderSuffix } from '../shared/media_header_suffix.ts';
+import { redactText, redactUrl } from '../shared/text/url_redaction.ts';
+import { HlsRewriteException } from './hls_rewrite_exception.ts';
 
-export { type HlsRewriteErrorCode, HlsRewriteException } from '../models/hls_rewrite_exception.ts';
+export { type HlsRewriteErrorCode, HlsRewriteException } from './hls_rewrite_exception.ts';
 
 const TAG = 'HLS rewrite';
 

@@ -1,5 +1,5 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import { liveChannelUrl, type XtreamCredentials } from '../utils/playback_url.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { liveChannelUrl, type XtreamCredentials } from '../shared/playback_url.ts';
 import { ExternalStreamUrlArgumentError } from './external_player_service.ts';
 
 export interface IosExternalPlayerInfo {

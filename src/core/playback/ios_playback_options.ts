@@ -1,9 +1,9 @@
-import type { ApiService } from '../api/api_service.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { Session } from '../models/session.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import type { Session } from '../providers/session.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
 import {
   type IosExternalCatchupFormat,

@@ -1,9 +1,9 @@
 import type { MediaEngineError, MediaPlayerEvent } from '../../platform/media_engine_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { mediaErrorText } from '../utils/media_error_text.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
+import { mediaErrorText } from './media_error_text.ts';
 
 const TAG = 'LiveStreamRecovery';
 

@@ -1,7 +1,7 @@
 import type { MediaProxyPort } from '../../platform/media_proxy_port.ts';
-import type { LiveStream } from '../models/live_stream.ts';
+import type { LiveStream } from '../content/live_stream.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { liveChannelUrl } from '../utils/playback_url.ts';
+import { liveChannelUrl } from '../shared/playback_url.ts';
 import { HLS_BROWSER_USER_AGENT } from './hls_rewrite_service.ts';
 
 export interface LiveTvResolvedUrl {

@@ -4,10 +4,10 @@ import { largeCatalog, SMALL_CATALOG, TestProvider } from '../../../test/provide
 import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
 import { CountingZappingReader } from '../../../test/support/counting_zapping_reader.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingState } from '../models/live_zapping.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingState } from '../content/live_zapping.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { LiveZappingController, type LiveZappingControllerOptions } from './live_zapping_controller.ts';
 
 const ALL = ALL_CHANNELS_CATEGORY_ID;

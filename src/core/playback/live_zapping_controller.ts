@@ -1,16 +1,16 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
 import {
   ALL_CHANNELS_CATEGORY_ID,
   LiveZappingEntry,
   LiveZappingState,
   type LiveZappingWindow,
-} from '../models/live_zapping.ts';
-import type { LiveZappingCatalogReader } from '../services/catalog_cache_readers.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { LruMap } from '../utils/lru_map.ts';
+} from '../content/live_zapping.ts';
+import type { LiveZappingCatalogReader } from '../providers/cache/catalog_cache_readers.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { LruMap } from '../shared/lru_map.ts';
 
 const TAG = 'LiveZappingController';
 const HIDE_DELAY_MS = 8000;

@@ -1,6 +1,6 @@
 import type { MediaEngineError } from '../../platform/media_engine_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { ltrIsolated } from './bidi_isolate.ts';
+import { ltrIsolated } from '../shared/text/bidi_isolate.ts';
 
 /**
  * What a screen says of a media engine's failure, in the viewer's language; the error's own

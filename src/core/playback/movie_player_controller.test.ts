@@ -7,12 +7,12 @@ import {
   type RecordingMediaPlayer,
 } from '../../../test/support/recording_media_engine.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
-import type { SubtitleStart } from '../models/subtitle_start.ts';
-import type { WatchPlaybackContext } from '../models/watch_state.ts';
-import { PlaybackPositionService } from '../services/playback_position_service.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { WatchStateRepository } from '../services/watch_state_repository.ts';
-import { setLogSink } from '../utils/log.ts';
+import type { WatchPlaybackContext } from '../content/watch_state.ts';
+import { PlaybackPositionService } from '../history/playback_position_service.ts';
+import { WatchStateRepository } from '../history/watch_state_repository.ts';
+import type { SubtitleStart } from '../settings/subtitle_start.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { MoviePlayerController, type MoviePlayerInputs } from './movie_player_controller.ts';
 
 const SERVER = 'http://panel.example';

@@ -7,30 +7,30 @@ import {
   type MediaEngineError,
   type MediaPlayer,
 } from '../../platform/media_engine_port.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
+import type { VodStream } from '../content/vod_stream.ts';
+import type { WatchPlaybackContext } from '../content/watch_state.ts';
+import type { PlaybackPositionService } from '../history/playback_position_service.ts';
+import type { WatchStateRepository } from '../history/watch_state_repository.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import {
   AUTOMATIC_SUBTITLE_START,
   type SubtitleStart,
   subtitleStartProperties,
-} from '../models/subtitle_start.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import type { WatchPlaybackContext } from '../models/watch_state.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import type { ExternalPlayerStart } from '../services/external_player_service.ts';
-import type { MediaTracksCache } from '../services/media_tracks_cache_service.ts';
-import { mediaTracksKeyFor } from '../services/media_tracks_cache_service.ts';
-import { MediaTracksPlaybackRecorder } from '../services/media_tracks_playback_recorder.ts';
-import type { PlaybackPositionService } from '../services/playback_position_service.ts';
-import type { PlaybackRegistry } from '../services/playback_registry.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import type { VolumeService } from '../services/volume_service.ts';
-import type { WatchStateRepository } from '../services/watch_state_repository.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { ObservableValue } from '../utils/observable_value.ts';
-import { buildXtreamPlaybackUrl, normalizeDirectPlaybackUrl } from '../utils/playback_url.ts';
-import { clampSeekPosition } from '../utils/player_time.ts';
-import { redactText, redactUrl } from '../utils/url_redaction.ts';
+} from '../settings/subtitle_start.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { ObservableValue } from '../shared/observable_value.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { buildXtreamPlaybackUrl, normalizeDirectPlaybackUrl } from '../shared/playback_url.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { redactText, redactUrl } from '../shared/text/url_redaction.ts';
+import type { ExternalPlayerStart } from './external_player_service.ts';
+import type { PlaybackRegistry } from './playback_registry.ts';
+import { clampSeekPosition } from './player_time.ts';
+import type { MediaTracksCache } from './tracks/media_tracks_cache_service.ts';
+import { mediaTracksKeyFor } from './tracks/media_tracks_cache_service.ts';
+import { MediaTracksPlaybackRecorder } from './tracks/media_tracks_playback_recorder.ts';
+import type { VolumeService } from './volume_service.ts';
 
 const TAG = 'DesktopMoviePlayer';
 const SAVE_EVERY_MS = 10_000;

@@ -6,7 +6,7 @@ import {
   PlatformUtils,
   platformChannelRouter,
 } from '../../platform/platform_utils.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { PIP_CHANNEL, PipService } from './pip_service.ts';
 
 describe('PipService', () => {

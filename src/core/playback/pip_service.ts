@@ -4,7 +4,7 @@ import {
   PlatformChannelException,
   PlatformUtils,
 } from '../../platform/platform_utils.ts';
-import { logLine } from '../utils/log.ts';
+import { logLine } from '../shared/log.ts';
 
 export { PIP_CHANNEL } from '../../platform/platform_utils.ts';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
 import { MpvException } from '../../platform/mpv_port.ts';
-import type { User } from '../api/user.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import { Session } from '../models/session.ts';
-import { setLogSink } from '../utils/log.ts';
+import { Session } from '../providers/session.ts';
+import type { User } from '../providers/xtream/user.ts';
+import { setLogSink } from '../shared/log.ts';
 import { androidPlaybackOptions, openInAndroidExternalPlayer } from './android_playback_options.ts';
 import { ExternalPlayerHandoff } from './external_player_handoff.ts';
 import {

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { currentExternalPlayerPlatform, type ExternalPlayerPlatform } from './external_player_service.ts';
 import { isExternalPlayableUrl, isLocalDeviceStreamUrl } from './ios_external_player.ts';
 

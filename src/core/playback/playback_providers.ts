@@ -1,9 +1,9 @@
 import { atom } from 'jotai/vanilla';
 import type { LocalMediaFile, MediaEngine } from '../../platform/media_engine_port.ts';
 import { type OrientationPort, UNLOCKABLE_ORIENTATION } from '../../platform/orientation_port.ts';
-import { PlayerLevel } from '../services/player_levels.ts';
-import type { VolumeService } from '../services/volume_service.ts';
-import { provider } from './provider_container.ts';
+import { provider } from '../providers/provider_container.ts';
+import { PlayerLevel } from './player_levels.ts';
+import type { VolumeService } from './volume_service.ts';
 
 /**
  * The window's media engine (HTML video through the host's media proxy), set once where the window

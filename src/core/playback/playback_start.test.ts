@@ -4,9 +4,9 @@ import {
   openTestStores,
   type TestStores,
 } from '../../../test/support/settings_stores.ts';
-import type { MoviePlayerInputs } from '../controllers/movie_player_controller.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import type { MoviePlayerInputs } from './movie_player_controller.ts';
 import { PlaybackStart } from './playback_start.ts';
-import type { SettingsService } from './settings_service.ts';
 
 let stores: TestStores;
 let settings: SettingsService;

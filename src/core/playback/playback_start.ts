@@ -1,6 +1,6 @@
-import { type MoviePlayerInputs, moviePlaybackAddress } from '../controllers/movie_player_controller.ts';
-import { log } from '../utils/log.ts';
-import type { SettingsService } from './settings_service.ts';
+import type { SettingsService } from '../settings/settings_service.ts';
+import { log } from '../shared/log.ts';
+import { type MoviePlayerInputs, moviePlaybackAddress } from './movie_player_controller.ts';
 
 const TAG = 'PlaybackStart';
 

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
-import {
-  deviceVolumeOf,
-  PlayerLevel,
-  type ScreenBrightness,
-  screenBrightnessOf,
-} from '../services/player_levels.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import {
   adjustedPlayerGestureValue,
   PlayerGestureController,
   playerGesturesEnabled,
 } from './player_gesture_controller.ts';
+import { deviceVolumeOf, PlayerLevel, type ScreenBrightness, screenBrightnessOf } from './player_levels.ts';
 
 let lines: string[];
 let restore: ReturnType<typeof setLogSink>;

@@ -1,6 +1,6 @@
-import { clampLevel, type DeviceVolume, type ScreenBrightness } from '../services/player_levels.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { clampLevel, type DeviceVolume, type ScreenBrightness } from './player_levels.ts';
 
 /** The level after a vertical drag: over half the screen height it crosses the whole range; up raises it. */
 export function adjustedPlayerGestureValue(current: number, deltaY: number, screenHeight: number): number {

@@ -1,12 +1,12 @@
-import type { VodInfo } from '../models/vod_info.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { VodInfo } from '../content/vod_info.ts';
+import type { VodStream } from '../content/vod_stream.ts';
 import {
   normalizeDirectPlaybackUrl,
   normalizePlaybackExtension,
   normalizePlaybackSegment,
   tryBuildXtreamPlaybackUrl,
   type XtreamCredentials,
-} from './playback_url.ts';
+} from '../shared/playback_url.ts';
 
 /** A series episode's address: its own direct source when usable, else the provider's series path. */
 export function resolveProviderPlaybackUrl(

@@ -1,5 +1,5 @@
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 
 /**
  * When a line promotion gives an account a new id, everything stored under the old identity moves

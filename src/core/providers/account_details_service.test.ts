@@ -5,9 +5,9 @@ import {
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
 import { AccountDetailsService } from './account_details_service.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { LineCredentials } from './m3u/playlist_credentials.ts';
 
 let provider: TestProvider;
 let api: ApiHarness;

@@ -1,10 +1,10 @@
-import type { User } from '../api/user.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
-import { AccountLine, type AccountLineResult } from './account_line.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
+import { AccountLine, type AccountLineResult } from './lines/account_line.ts';
+import { LineCredentials } from './m3u/playlist_credentials.ts';
 import type { PlaylistService } from './playlist_service.ts';
+import type { User } from './xtream/user.ts';
 
-export { AccountLine, type AccountLineResult } from './account_line.ts';
+export { AccountLine, type AccountLineResult } from './lines/account_line.ts';
 
 /** What the provider answered for one line of an account. */
 export interface AccountLineDetails {

@@ -1,6 +1,6 @@
-import { dateFromMillis, parseIsoDateTime } from '../utils/iso_date_time.ts';
-import { JsonNumber } from '../utils/provider_json.ts';
-import { textForm } from './provider_values.ts';
+import { JsonNumber } from '../shared/json/provider_json.ts';
+import { textForm } from '../shared/provider_values.ts';
+import { dateFromMillis, parseIsoDateTime } from '../shared/text/iso_date_time.ts';
 
 /**
  * Value readers shared by the stored account and line records. Stored lists come from older

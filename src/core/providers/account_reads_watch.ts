@@ -1,4 +1,4 @@
-import type { ChangeChannel } from './change_channel.ts';
+import type { ChangeChannel } from '../shared/change_channel.ts';
 
 /** A running watch; `cancel` stops it, and no value is delivered after it. */
 export interface AccountReadsWatch {

@@ -1,4 +1,4 @@
-import type { AccountLineResult } from './account_line.ts';
+import type { AccountLineResult } from './lines/account_line.ts';
 
 /**
  * The sign-in replies the account screens showed, for the life of the process: one map shared by

@@ -1,4 +1,7 @@
-import type { CatalogRefreshTaskStatus, CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import type {
+  CatalogRefreshTaskStatus,
+  CatalogSourceAvailability,
+} from '../shared/catalog_refresh_vocabulary.ts';
 
 /** Which of a source's three catalog refreshes a catalog list follows. */
 export type ProviderCatalog = 'channels' | 'movies' | 'series';

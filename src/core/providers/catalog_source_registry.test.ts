@@ -3,17 +3,17 @@ import {
   type AccountHarness,
   openAccountHarness,
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { setLogSink } from '../utils/log.ts';
-import { clearRedactionSecrets } from '../utils/url_redaction.ts';
-import { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { setLogSink } from '../shared/log.ts';
+import { clearRedactionSecrets } from '../shared/text/url_redaction.ts';
 import {
   CatalogSourceRegistry,
   catalogSourceAvailabilityLabel,
   isSourceReorder,
 } from './catalog_source_registry.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
 import { linePasswordKey, PLAYLISTS_KEY, playlistPasswordKey } from './playlist_storage.ts';
 import {
   ExecutionContextMessages,

@@ -1,11 +1,11 @@
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { PlaylistCredentials } from './m3u/playlist_credentials.ts';
 import { PlaylistService } from './playlist_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import type { XtreamPlaylist } from './xtream_playlist.ts';
 
 /** The account-store reads the registry builds its lists from. */
 export type CatalogSourceAccountReads = Pick<

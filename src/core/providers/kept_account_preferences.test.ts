@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import { EpgSettingsKeys } from './epg_settings_service.ts';
+import { FavoriteKeys } from '../catalog/source_favorites_repository.ts';
+import { CATEGORY_STATE_KINDS } from '../content/category_state_kind.ts';
+import { EpgSettingsKeys } from '../guide/epg_settings_service.ts';
+import { RecordingSettingsKeys } from '../recordings/recording_settings_service.ts';
+import { categoryKeys, SettingsKeys } from '../settings/settings_service.ts';
 import { isKeptAccountPreference } from './kept_account_preferences.ts';
-import { RecordingSettingsKeys } from './recording_settings_service.ts';
-import { categoryKeys, SettingsKeys } from './settings_service.ts';
-import { FavoriteKeys } from './source_favorites_repository.ts';
 
 describe('isKeptAccountPreference', () => {
   it("keeps the names the features store an account's choices under", () => {

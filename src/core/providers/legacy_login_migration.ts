@@ -1,11 +1,11 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import type { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { trimText } from './m3u/m3u_text.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
+import type { PlaylistCredentials } from './m3u/playlist_credentials.ts';
 import type { PlaylistStorage } from './playlist_storage.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 export const LEGACY_ACTIVE_PLAYLIST_KEY = 'active_xtream_playlist_id';
 export const LEGACY_ACTIVE_MIGRATED_KEY = 'legacy_active_provider_migrated';

@@ -1,14 +1,14 @@
-import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
-import type { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
-import { M3U_USERNAME, m3uProviderKeyFor, m3uSyntheticServerUrl } from '../utils/synthetic_m3u_identity.ts';
-import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
-import { sha256Hex } from './m3u/m3u_hash.ts';
-import type { PlaylistEditSteps } from './playlist_line_editor.ts';
+import { log } from '../shared/log.ts';
+import { canonicalHttpM3uUrl } from '../shared/m3u_canonical_url.ts';
+import { sha256Hex } from '../shared/m3u_hash.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { StateError } from '../shared/state_error.ts';
+import { M3U_USERNAME, m3uProviderKeyFor, m3uSyntheticServerUrl } from '../shared/synthetic_m3u_identity.ts';
+import type { PlaylistEditSteps } from './lines/playlist_line_editor.ts';
+import { DuplicateM3uProviderException } from './m3u/duplicate_m3u_provider_exception.ts';
+import type { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
 import { ownSourceId, PlaylistMessages, requireM3uInput, upserted } from './playlist_records.ts';
+import { XtreamPlaylist } from './xtream_playlist.ts';
 
 const ID_DRAWS = 5;
 

@@ -1,11 +1,11 @@
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import type { XtreamLine } from '../models/xtream_line.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { StateError } from '../utils/state_error.ts';
-import { M3U_SERVER_PREFIX } from '../utils/synthetic_m3u_identity.ts';
-import { trimText } from './m3u/m3u_text.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
+import { M3U_SERVER_PREFIX } from '../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
+import type { XtreamLine } from './lines/xtream_line.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { PlaylistCredentials } from './m3u/playlist_credentials.ts';
+import type { XtreamPlaylist } from './xtream_playlist.ts';
 
 export const PlaylistMessages = {
   serverAndUserRequired: 'Server URL and username are required.',

@@ -5,17 +5,17 @@ import {
   type AccountHarness,
   openAccountHarness,
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log, setLogSink } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { clearRedactionSecrets } from '../utils/url_redaction.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { log, setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
+import { clearRedactionSecrets } from '../shared/text/url_redaction.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
 import { AccountDataMoverRegistry, type AccountIdentityMove } from './account_data_movers.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
+import { DuplicateM3uProviderException } from './m3u/duplicate_m3u_provider_exception.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
 import { PlaylistMessages } from './playlist_records.ts';
 import { PlaylistService } from './playlist_service.ts';
 import {
@@ -27,8 +27,8 @@ import {
   playlistPasswordKey,
   UNREADABLE_PLAYLISTS_BACKUP_KEY,
 } from './playlist_storage.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 import type { ProviderSyncMarks, SyncEditGateLike } from './provider_sync_hooks.ts';
+import { XtreamPlaylist } from './xtream_playlist.ts';
 
 let h: AccountHarness;
 let restoreLog: ReturnType<typeof setLogSink>;

@@ -1,15 +1,12 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
-import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
-import { XtreamLine } from '../models/xtream_line.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
+import { trimText } from '../shared/text/m3u_text.ts';
+import { ReentrantAsyncQueue } from '../sync/sync_state_mutation_coordinator.ts';
 import {
   AccountDataMoverRegistry,
   type AccountIdentityMove,
@@ -18,12 +15,14 @@ import {
 import { AccountReplyCache } from './account_reply_cache.ts';
 import { isKeptAccountPreference } from './kept_account_preferences.ts';
 import { LegacyLoginMigration } from './legacy_login_migration.ts';
-import { trimText } from './m3u/m3u_text.ts';
 import {
   type PlaylistEditSteps,
   PlaylistLineEditor,
   type SecondaryLineInput,
-} from './playlist_line_editor.ts';
+} from './lines/playlist_line_editor.ts';
+import { XtreamLine } from './lines/xtream_line.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { LineCredentials, PlaylistCredentials } from './m3u/playlist_credentials.ts';
 import { type M3uLocalFileDeleter, PlaylistM3uEditor } from './playlist_m3u_editor.ts';
 import {
   accountIdFor,
@@ -45,13 +44,14 @@ import {
   PROVIDER_DISPLAY_ORDER_KEY,
   playlistPasswordKey,
 } from './playlist_storage.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import type { ProviderSnapshot } from './provider_snapshot.ts';
 import {
   noProviderSyncMarks,
   type ProviderSyncMarks,
   passThroughEditGate,
   type SyncEditGateLike,
 } from './provider_sync_hooks.ts';
+import { XtreamPlaylist } from './xtream_playlist.ts';
 
 export {
   LEGACY_ACTIVE_FOR_SETTINGS_KEY,

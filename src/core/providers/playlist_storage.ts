@@ -1,11 +1,11 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
-import { registerRedactionSecret, unregisterRedactionSecret } from '../utils/url_redaction.ts';
-import { readStringListCompat } from './profile_scope_service.ts';
+import { isJsonObject, parseProviderJson } from '../shared/json/provider_json.ts';
+import { log } from '../shared/log.ts';
+import { readStringListCompat } from '../shared/profile_scope_service.ts';
+import { registerRedactionSecret, unregisterRedactionSecret } from '../shared/text/url_redaction.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { XtreamPlaylist } from './xtream_playlist.ts';
 
 export const PLAYLISTS_KEY = 'xtream_playlists';
 /** Where a stored account list that could not be read is kept, untouched, for a later recovery. */

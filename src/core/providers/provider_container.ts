@@ -1,6 +1,6 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { log } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
 import type { AppStore } from './session_notifier.ts';
 
 /**

@@ -1,5 +1,5 @@
-import type { CatalogSourceRef } from './catalog_source_ref.ts';
-import type { LineCredentials, PlaylistCredentials } from './playlist_credentials.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LineCredentials, PlaylistCredentials } from './m3u/playlist_credentials.ts';
 
 /**
  * What an action that talks to a provider needs: the source, its account's login and the

@@ -1,8 +1,8 @@
-import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { StateError } from '../utils/state_error.ts';
+import { StateError } from '../shared/state_error.ts';
 import { type CatalogSourceAccountReads, CatalogSourceRegistry } from './catalog_source_registry.ts';
+import { LineCredentials, PlaylistCredentials } from './m3u/playlist_credentials.ts';
 import type { PlaylistService } from './playlist_service.ts';
+import { ProviderExecutionContext } from './provider_execution_context.ts';
 
 export const ExecutionContextMessages = {
   sourceUnavailable: 'The selected content source is no longer available.',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
+import { setLogSink } from '../shared/log.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   ProviderRefreshProgress,
   ProviderRefreshRegistry,

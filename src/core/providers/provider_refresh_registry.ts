@@ -1,11 +1,11 @@
-import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
-import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { ObservableValue } from '../utils/observable_value.ts';
-import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
-import { CatalogRefreshTaskStatus } from './catalog_refresh_vocabulary.ts';
-import { typeName } from './content_cache_write_queue.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { CatalogRefreshTaskStatus } from '../shared/catalog_refresh_vocabulary.ts';
+import { type Clock, clockDelay, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { ObservableValue } from '../shared/observable_value.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import type { RefreshFailureCause } from '../shared/refresh_failure_cause.ts';
+import { typeName } from './cache/content_cache_write_queue.ts';
 import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 
 const TAG = 'ProviderRefreshRegistry';

@@ -1,4 +1,4 @@
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 import type { PlaylistService } from './playlist_service.ts';
 import type { ProviderRefreshRegistry } from './provider_refresh_registry.ts';
 

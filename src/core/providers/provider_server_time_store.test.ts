@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../platform/preference_store.ts';
 import type { PreferenceEntry, PreferencesPort, PreferenceValue } from '../../platform/preferences_port.ts';
-import { setLogSink } from '../utils/log.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { ProviderServerTimeStore } from './provider_server_time_store.ts';
 
 class MemoryPreferences implements PreferencesPort {

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { log } from '../utils/log.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { log } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 const ZONE_KEY = 'provider_server_timezone';
 

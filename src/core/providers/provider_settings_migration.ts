@@ -1,8 +1,8 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { PreferenceValue } from '../../platform/preferences_port.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 import { LEGACY_ACTIVE_FOR_SETTINGS_KEY } from './playlist_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 import { passThroughEditGate, type SyncEditGateLike } from './provider_sync_hooks.ts';
 
 export const PROVIDER_SETTINGS_MIGRATED_KEY = 'provider_settings_migrated_v1';

@@ -1,4 +1,4 @@
-import type { M3uProviderConfig } from './m3u_provider_config.ts';
+import type { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
 import type { XtreamPlaylist } from './xtream_playlist.ts';
 
 /** Every account with its secrets, taken and put back as one unit by backup and restore. */

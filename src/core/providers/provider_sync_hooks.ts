@@ -1,7 +1,7 @@
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { AccountMarkChanges } from '../backup/sync_change_tracker.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { OperationContext } from '../utils/operation_context.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { OperationContext } from '../shared/operation_context.ts';
+import type { AccountMarkChanges } from '../sync/sync_change_tracker.ts';
+import type { XtreamPlaylist } from './xtream_playlist.ts';
 
 /**
  * What the account store needs of cloud sync: the edit gate that keeps local edits apart from a

@@ -1,12 +1,12 @@
 import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
-import { HttpStatusException } from '../api/api_utils.ts';
+import { GuideFormatException } from '../content/guide_format_exception.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { GuideFormatException } from '../models/guide_format_exception.ts';
-import { M3uFetchException } from '../models/m3u_fetch_exception.ts';
-import { M3uParseException } from '../models/m3u_parse_result.ts';
-import { namedRefreshFailure, type RefreshFailureCause } from '../models/refresh_failure_cause.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { TimeoutException } from '../utils/timeout_exception.ts';
+import { FormatException } from '../shared/format_exception.ts';
+import { namedRefreshFailure, type RefreshFailureCause } from '../shared/refresh_failure_cause.ts';
+import { TimeoutException } from '../shared/timeout_exception.ts';
+import { M3uFetchException } from './m3u/m3u_fetch_exception.ts';
+import { M3uParseException } from './m3u/m3u_parse_result.ts';
+import { HttpStatusException } from './xtream/api_utils.ts';
 
 const M3U_FETCH_CAUSES: Readonly<Record<M3uFetchException['kind'], RefreshFailureCause | undefined>> = {
   invalidUrl: undefined,

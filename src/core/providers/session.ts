@@ -1,6 +1,6 @@
-import { sealTextForms } from '../utils/sealed_text_forms.ts';
-import type { CatalogSourceRef } from './catalog_source_ref.ts';
-import type { PlaylistCredentials } from './playlist_credentials.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { sealTextForms } from '../shared/text/sealed_text_forms.ts';
+import type { PlaylistCredentials } from './m3u/playlist_credentials.ts';
 
 /**
  * The current provider login: the account the store loads first, or the empty session. Other

@@ -4,13 +4,13 @@ import {
   type AccountHarness,
   openAccountHarness,
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { Session } from '../models/session.ts';
-import { playlistPasswordKey } from '../services/playlist_storage.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { PROVIDER_SETTINGS_MIGRATED_KEY } from '../services/provider_settings_migration.ts';
-import { setLogSink } from '../utils/log.ts';
-import { clearRedactionSecrets } from '../utils/url_redaction.ts';
+import { setLogSink } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { clearRedactionSecrets } from '../shared/text/url_redaction.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
+import { playlistPasswordKey } from './playlist_storage.ts';
+import { PROVIDER_SETTINGS_MIGRATED_KEY } from './provider_settings_migration.ts';
+import { Session } from './session.ts';
 import { type AppStore, SessionNotifier, sessionNotifierProvider } from './session_notifier.ts';
 import { sessionProvider } from './session_provider.ts';
 

@@ -1,14 +1,14 @@
 import { atom, type createStore } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { textForm } from '../models/provider_values.ts';
-import { Session } from '../models/session.ts';
-import { LEGACY_LOGIN_KEYS, type PlaylistService } from '../services/playlist_service.ts';
-import { ProviderSettingsMigration } from '../services/provider_settings_migration.ts';
-import { passThroughEditGate, type SyncEditGateLike } from '../services/provider_sync_hooks.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { textForm } from '../shared/provider_values.ts';
+import { PlaylistCredentials } from './m3u/playlist_credentials.ts';
+import { LEGACY_LOGIN_KEYS, type PlaylistService } from './playlist_service.ts';
+import { ProviderSettingsMigration } from './provider_settings_migration.ts';
+import { passThroughEditGate, type SyncEditGateLike } from './provider_sync_hooks.ts';
+import { Session } from './session.ts';
 import { sessionProvider } from './session_provider.ts';
 
 export type AppStore = ReturnType<typeof createStore>;

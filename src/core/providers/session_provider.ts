@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
-import { Session } from '../models/session.ts';
-import type { PlaylistService } from '../services/playlist_service.ts';
+import type { PlaylistService } from './playlist_service.ts';
+import { Session } from './session.ts';
 
 /**
  * The named providers of accounts and the session. Services read, write and subscribe to them

@@ -1,4 +1,4 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 
 /**
  * The provider whose per-provider setting a screen shows: the requested one while it is still a

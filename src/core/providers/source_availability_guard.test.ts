@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
-import { setLogSink } from './log.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { setLogSink } from '../shared/log.ts';
 import {
   guardSourceAction,
   type SourceGuardAction,

@@ -1,5 +1,5 @@
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
-import { log } from './log.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { log } from '../shared/log.ts';
 
 /** A button of the source-unavailable dialog. */
 export type SourceGuardAction = 'cancel' | 'retry' | 'watchAnyway' | 'manage';

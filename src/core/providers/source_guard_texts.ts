@@ -1,7 +1,7 @@
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../services/catalog_refresh_vocabulary.ts';
-import { catalogSourceAvailabilityLabel } from '../services/catalog_source_registry.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { catalogSourceAvailabilityLabel } from './catalog_source_registry.ts';
 import type { SourceGuardAction } from './source_availability_guard.ts';
 
 /** The source-unavailable dialog's text: the source's label over the label of its state. */

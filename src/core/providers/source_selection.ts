@@ -1,4 +1,4 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
 
 /** The screens whose choice of sources is saved apart. */
 export type SourceSelectionScreen = 'home' | 'liveTv' | 'movies' | 'series' | 'epg' | 'catchup';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSource } from '../../../test/support/merged_catalog_harness.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { SourceSelectionStore } from './source_selection_store.ts';
 
 const source = testSource;

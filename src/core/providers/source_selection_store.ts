@@ -1,12 +1,12 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { log } from '../utils/log.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { log } from '../shared/log.ts';
 import {
   SOURCE_SELECTION_SCREENS,
   type SourceSelection,
   type SourceSelectionScreen,
   validSourceSelection,
-} from '../utils/source_selection.ts';
+} from './source_selection.ts';
 
 const TAG = 'SourceSelectionStore';
 

@@ -1,4 +1,4 @@
-import type { RecordingItem } from '../models/recording_item.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
 
 /** What is to be played; only live playback can share the connection of a recording. */
 export type StreamPlaybackKind = 'live' | 'movie' | 'series' | 'catchup';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseProviderJson } from '../utils/provider_json.ts';
-import { M3uProviderConfig } from './m3u_provider_config.ts';
-import { XtreamLine } from './xtream_line.ts';
+import { parseProviderJson } from '../shared/json/provider_json.ts';
+import { XtreamLine } from './lines/xtream_line.ts';
+import { M3uProviderConfig } from './m3u/m3u_provider_config.ts';
 import { XtreamPlaylist } from './xtream_playlist.ts';
 
 const at = (ms: number) => new Date(ms);

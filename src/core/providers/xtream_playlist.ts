@@ -1,8 +1,8 @@
+import type { CatalogProviderType } from '../content/catalog_provider_type.ts';
+import { CatalogProviderType as ProviderType } from '../content/catalog_provider_type.ts';
+import { asObject } from '../shared/provider_values.ts';
 import { millisOf, readAccountDate, storedText } from './account_json_values.ts';
-import type { CatalogProviderType } from './catalog_provider_type.ts';
-import { CatalogProviderType as ProviderType } from './catalog_provider_type.ts';
-import { asObject } from './provider_values.ts';
-import { XtreamLine, type XtreamLineJson } from './xtream_line.ts';
+import { XtreamLine, type XtreamLineJson } from './lines/xtream_line.ts';
 
 /**
  * One saved provider account, an Xtream-style login or an M3U playlist. Passwords are never part

@@ -2,9 +2,9 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAYLIST_USER_AGENT } from '../../../test/provider/test_provider.ts';
 import { LiveRecordingHarness } from '../../../test/support/live_recording_harness.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
-import { recordingPartialPath } from '../utils/recording_file_naming.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
 import { RecorderTexts, retryText, serverRefusedText } from './live_ts_recording_engine.ts';
+import { recordingPartialPath } from './recording_file_naming.ts';
 
 const RATE = 2_000_000;
 

@@ -1,7 +1,7 @@
-import type { LiveStream } from '../models/live_stream.ts';
-import { Session } from '../models/session.ts';
-import { buildXtreamPlaybackUrl } from '../utils/playback_url.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { Session } from '../providers/session.ts';
+import { buildXtreamPlaybackUrl } from '../shared/playback_url.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
 
 /** The key a session's recordings are filed under: the account's profile key where it has one. */
 export function recordingProviderKey(session: Pick<Session, 'serverUrl' | 'username'>): string {

@@ -4,8 +4,8 @@ import {
   RECORDING_COLUMNS,
   type RecordingColumn,
   type RecordingItem,
-} from '../models/recording_item.ts';
-import { placeholders } from './content_cache_schema.ts';
+} from '../content/recording_item.ts';
+import { placeholders } from '../providers/cache/content_cache_schema.ts';
 
 /**
  * The schema of `recordings.db`: one table, its indexes, its version steps and the fixed statements

@@ -6,7 +6,7 @@ import {
   recordingItem,
 } from '../../../test/support/recordings_harness.ts';
 import { SQLITE_PORT_METHODS, SqliteException, type SqlitePort } from '../../platform/sqlite_port.ts';
-import { RECORDING_COLUMNS, RecordingItem } from '../models/recording_item.ts';
+import { RECORDING_COLUMNS, RecordingItem } from '../content/recording_item.ts';
 import {
   CREATE_RECORDINGS_TABLE,
   RECORDING_COLUMN_DECLARATIONS,

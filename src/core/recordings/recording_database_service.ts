@@ -5,10 +5,11 @@ import {
   type SqlitePort,
   type SqlStatement,
 } from '../../platform/sqlite_port.ts';
-import { RECORDING_COLUMNS, RecordingItem, type RecordingStatus } from '../models/recording_item.ts';
-import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { StateError } from '../utils/state_error.ts';
+import { RECORDING_COLUMNS, RecordingItem, type RecordingStatus } from '../content/recording_item.ts';
+import { log } from '../shared/log.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import { RowListPublisher, watchPublishedList } from '../shared/row_list_publisher.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   COUNT_ROWS,
   createRecordingsTables,
@@ -42,7 +43,6 @@ import {
   upgradeRecordingsTables,
   writtenValues,
 } from './recording_database_schema.ts';
-import { RowListPublisher, watchPublishedList } from './row_list_publisher.ts';
 
 const TAG = 'RecordingDatabaseService';
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { errorFromInfo, errorInfo } from '../../platform/bridge/bridge_codec.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
+import { StateError } from '../shared/state_error.ts';
+import { localizedRecordingError } from './recording_error_messages.ts';
 import {
   RecordingArgumentException,
   RecordingFailedException,
@@ -8,9 +10,7 @@ import {
   RecordingProviderUnavailableException,
   RecordingStreamLimitException,
   RecordingUnsupportedException,
-} from '../services/recording_exceptions.ts';
-import { localizedRecordingError } from './recording_error_messages.ts';
-import { StateError } from './state_error.ts';
+} from './recording_exceptions.ts';
 
 const en = lookupAppLocalizations('en');
 const de = lookupAppLocalizations('de');

@@ -1,13 +1,13 @@
+import type { LiveStream } from '../content/live_stream.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { serverRefusedStatus } from '../services/live_ts_recording_engine.ts';
+import { serverRefusedStatus } from './live_ts_recording_engine.ts';
 import {
   RecordingErrorTexts,
   RecordingException,
   RecordingFailedException,
   RecordingFileDeleteException,
   RecordingStreamLimitException,
-} from '../services/recording_exceptions.ts';
+} from './recording_exceptions.ts';
 
 /** The text an error shows as: a recording error's own text, another error's message. */
 function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { MAX_SEGMENT_BYTES, utf8ByteLength } from './download_file_naming.ts';
+import { MAX_SEGMENT_BYTES, utf8ByteLength } from '../downloads/download_file_naming.ts';
 import {
   buildRecordingRelativePath,
   recordingPartialPath,

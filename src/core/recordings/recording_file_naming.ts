@@ -1,4 +1,4 @@
-import { buildDatedChannelRelativePath, isSafeRelativePath } from './download_file_naming.ts';
+import { buildDatedChannelRelativePath, isSafeRelativePath } from '../downloads/download_file_naming.ts';
 
 /** Appended to a recording's file name while it is being written. */
 export const RECORDING_PARTIAL_SUFFIX = '.part';

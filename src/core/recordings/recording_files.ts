@@ -4,10 +4,10 @@ import {
   type FileLocation,
   type FileSystemPort,
 } from '../../platform/file_system_port.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
-import { readAllBytes } from '../utils/byte_chunks.ts';
-import { log } from '../utils/log.ts';
-import { RECORDING_PARTIAL_SUFFIX, recordingPartialPath } from '../utils/recording_file_naming.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
+import { readAllBytes } from '../shared/byte_chunks.ts';
+import { log } from '../shared/log.ts';
+import { RECORDING_PARTIAL_SUFFIX, recordingPartialPath } from './recording_file_naming.ts';
 
 const TAG = 'RecordingFiles';
 const FINAL_EXTENSION = '.ts';

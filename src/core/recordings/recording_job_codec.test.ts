@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../content/recording_item.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { FILE_NOT_IN_BACKUP, RecordingJobCodec, RecordingJobTimeRangeError } from './recording_job_codec.ts';
 
 const item = (fields: Partial<RecordingItem> = {}) =>

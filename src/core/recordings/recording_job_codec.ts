@@ -1,7 +1,7 @@
-import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
-import { BackupRecordingJob } from './backup_recording_job.ts';
+import { BackupRecordingJob } from '../archive/backup_recording_job.ts';
+import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../content/recording_item.ts';
+import { KeptJson } from '../shared/json/kept_json.ts';
+import { type RandomBytes, secureRandomBytes } from '../shared/random_bytes.ts';
 
 /** A job or row time beyond what a date holds; a restore that meets one fails as a whole. */
 export class RecordingJobTimeRangeError extends RangeError {

@@ -1,7 +1,7 @@
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
-import { RecordingItem, type RecordingItemMap } from '../models/recording_item.ts';
+import { RecordingItem, type RecordingItemMap } from '../content/recording_item.ts';
+import { type MirroredTable, RowListMirror } from '../shared/row_list_mirror.ts';
 import { compareRecentOrder } from './recording_database_schema.ts';
-import { type MirroredTable, RowListMirror } from './row_list_mirror.ts';
 
 export const RECORDING_LIST_TABLE: MirroredTable<RecordingItem, RecordingItemMap> = {
   toMap: RecordingItem.toMap,

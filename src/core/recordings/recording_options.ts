@@ -1,5 +1,5 @@
-import type { EpgProgram } from './epg_program.ts';
-import type { RecordingTrigger } from './recording_item.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import type { RecordingTrigger } from '../content/recording_item.ts';
 
 export interface ManualRecordingOptions {
   readonly program?: EpgProgram | undefined;

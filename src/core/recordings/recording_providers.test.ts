@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingAppHarness } from '../../../test/support/recording_app_harness.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { resolveRecordingProviderSessions } from '../services/recording_schedule_plan.ts';
-import { StateError } from '../utils/state_error.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import { StateError } from '../shared/state_error.ts';
 import {
   activeAndScheduledRecordingsProvider,
   recordingSchedulerProvider,
   recordingSettingsProvider,
   recordingsProvider,
 } from './recording_providers.ts';
+import { resolveRecordingProviderSessions } from './recording_schedule_plan.ts';
 
 const source = (id: string, type: 'xtream' | 'm3u') =>
   CatalogSourceRef.create({

@@ -1,20 +1,20 @@
 import { atom } from 'jotai/vanilla';
-import type { RecordingItem } from '../models/recording_item.ts';
-import { recordingSchedulePlan } from '../services/recording_schedule_plan.ts';
-import type { RecordingServiceClient } from '../services/recording_service_client.ts';
-import type { RecordingSettings, RecordingSettingsService } from '../services/recording_settings_service.ts';
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from './catalog_source_providers.ts';
+} from '../catalog/catalog_source_providers.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
 import {
   invalidateProviders,
   provider,
   providerFamily,
   required,
   streamProvider,
-} from './provider_container.ts';
-import type { AppStore } from './session_notifier.ts';
+} from '../providers/provider_container.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { recordingSchedulePlan } from './recording_schedule_plan.ts';
+import type { RecordingServiceClient } from './recording_service_client.ts';
+import type { RecordingSettings, RecordingSettingsService } from './recording_settings_service.ts';
 
 /**
  * The recording service, its settings and the recording lists as named providers. The service

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingItem } from '../../../test/support/recordings_harness.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import type { RecordingStatus } from '../models/recording_item.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { RecordingStatus } from '../content/recording_item.ts';
 import {
   isRecordingRelayUrl,
   type LiveRecordingLookup,

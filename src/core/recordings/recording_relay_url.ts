@@ -1,9 +1,9 @@
-import { LiveStream } from '../models/live_stream.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
-import { Session } from '../models/session.ts';
-import { isLocalDeviceStreamUrl } from '../services/ios_external_player.ts';
-import { log } from './log.ts';
-import { redactError } from './url_redaction.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
+import { isLocalDeviceStreamUrl } from '../playback/ios_external_player.ts';
+import { Session } from '../providers/session.ts';
+import { log } from '../shared/log.ts';
+import { redactError } from '../shared/text/url_redaction.ts';
 
 /** The path under which the local relay serves a channel while it is recorded. */
 export const RECORDING_RELAY_PATH = '/recordings/live';

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CatalogListHost } from '../../../host/ports/catalog_list_host.ts';
+import { CatalogListHost } from '../../../host/ports/providers/catalog_list_host.ts';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { SMALL_CATALOG } from '../../../test/provider/test_catalog.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { MultiSourcePageCursor } from '../models/multi_source_catalog_page.ts';
-import { CatalogSourceRegistry } from './catalog_source_registry.ts';
-import { MISSING_SOURCE_CREDENTIALS } from './multi_source_catalog_repository.ts';
-import { playlistPasswordKey } from './playlist_storage.ts';
+import { MISSING_SOURCE_CREDENTIALS } from '../catalog/multi_source_catalog_repository.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { MultiSourcePageCursor } from '../content/multi_source_catalog_page.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { playlistPasswordKey } from '../providers/playlist_storage.ts';
 import {
   ExecutionContextMessages,
   ProviderExecutionContextResolver,
-} from './provider_execution_context_resolver.ts';
+} from '../providers/provider_execution_context_resolver.ts';
 import {
   RecordingScheduleChannelCatalog,
   type RecordingScheduleProvider,

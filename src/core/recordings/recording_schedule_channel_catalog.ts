@@ -1,12 +1,12 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { MultiSourcePageCursor } from '../models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
-import type { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
-import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
-import type { SourceCategoryStateRepository } from './source_category_state_repository.ts';
+import type { MultiSourceCatalogRepository } from '../catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../catalog/source_category_state_repository.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import type { LiveStreamCategory } from '../content/live_stream_category.ts';
+import { MultiSourcePageCursor } from '../content/multi_source_catalog_page.ts';
+import type { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
 
 export const SCHEDULE_CHANNEL_PAGE_SIZE = 60;
 

@@ -1,6 +1,6 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { Session } from '../models/session.ts';
-import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { Session } from '../providers/session.ts';
 
 /** What the recording scheduler is configured with: the sessions that may record and each provider's use. */
 export interface RecordingSchedulePlan {

@@ -3,12 +3,12 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT } from '../../../test/provider/test_provider.ts';
 import { RecordingsHostHarness } from '../../../test/support/recordings_host_harness.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import { RecordingItem, type RecordingItemFields } from '../models/recording_item.ts';
-import { Session } from '../models/session.ts';
-import { joinDownloadPath } from '../utils/download_file_naming.ts';
-import { buildRecordingRelativePath, recordingPartialPath } from '../utils/recording_file_naming.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import { RecordingItem, type RecordingItemFields } from '../content/recording_item.ts';
+import { joinDownloadPath } from '../downloads/download_file_naming.ts';
+import { Session } from '../providers/session.ts';
 import { RecordingErrorTexts } from './recording_exceptions.ts';
+import { buildRecordingRelativePath, recordingPartialPath } from './recording_file_naming.ts';
 import { RecordingServiceTexts } from './recording_service.ts';
 
 const MIN = 60_000;

@@ -1,14 +1,12 @@
-import { RecordingJobCodec } from '../backup/recording_job_codec.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
-import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
-import { Session } from '../models/session.ts';
-import { type Clock, type ClockTimer, clockDelay, systemClock } from '../utils/clock.ts';
-import { joinDownloadPath } from '../utils/download_file_naming.ts';
-import { log } from '../utils/log.ts';
-import { buildRecordingRelativePath, recordingPartialPath } from '../utils/recording_file_naming.ts';
-import { redactText } from '../utils/url_redaction.ts';
+import type { EpgProgram } from '../content/epg_program.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../content/recording_item.ts';
+import { joinDownloadPath } from '../downloads/download_file_naming.ts';
+import { Session } from '../providers/session.ts';
+import { StreamUsageService } from '../providers/stream_usage_service.ts';
+import { type Clock, type ClockTimer, clockDelay, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import type { LiveTsRecordingEngine } from './live_ts_recording_engine.ts';
 import { isRecordableChannel, recordingProviderKey, recordingStreamUrl } from './recording_channel_rules.ts';
 import type { RecordingDatabaseService } from './recording_database_service.ts';
@@ -21,11 +19,13 @@ import {
   RecordingStreamLimitException,
   RecordingUnsupportedException,
 } from './recording_exceptions.ts';
+import { buildRecordingRelativePath, recordingPartialPath } from './recording_file_naming.ts';
 import type { RecordingFileKind, RecordingFiles } from './recording_files.ts';
+import { RecordingJobCodec } from './recording_job_codec.ts';
+import type { ManualRecordingOptions, ScheduleRecordingOptions } from './recording_options.ts';
 import type { RecordingSettingsService } from './recording_settings_service.ts';
-import { StreamUsageService } from './stream_usage_service.ts';
 
-export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
+export type { ManualRecordingOptions, ScheduleRecordingOptions } from './recording_options.ts';
 
 const TAG = 'RecordingService';
 export const SCHEDULE_PUMP_INTERVAL_MS = 10_000;

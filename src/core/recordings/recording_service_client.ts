@@ -1,10 +1,10 @@
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import type { Session } from '../models/session.ts';
-import { log } from '../utils/log.ts';
-import { registerRedactionSecret } from '../utils/url_redaction.ts';
+import type { LiveStream } from '../content/live_stream.ts';
+import { RecordingItem } from '../content/recording_item.ts';
+import type { Session } from '../providers/session.ts';
+import { log } from '../shared/log.ts';
+import { registerRedactionSecret } from '../shared/text/url_redaction.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
 import { isRecordableChannel } from './recording_channel_rules.ts';
 import { RecordingListMirror } from './recording_list_mirror.ts';
 import type { ManualRecordingOptions, ScheduleRecordingOptions } from './recording_service.ts';

@@ -7,7 +7,7 @@ import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { FileAccessException } from '../../platform/file_system_port.ts';
 import { livePreferences, type PreferenceAccess } from '../../platform/preferences_port.ts';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../shared/log.ts';
 import { RecordingSettingsKeys, RecordingSettingsService } from './recording_settings_service.ts';
 
 const SERVER = 'http://panel.example';

@@ -5,13 +5,13 @@ import {
   type FileSystemPort,
 } from '../../platform/file_system_port.ts';
 import type { PreferenceAccess } from '../../platform/preferences_port.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import { SyncKeys } from '../backup/sync_keys.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { clampEpgPaddingMinutes, DEFAULT_EPG_PADDING_MINUTES } from '../utils/recording_epg_padding.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import { passThroughEditGate, type SyncEditGateLike } from './provider_sync_hooks.ts';
+import { passThroughEditGate, type SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
+import { clampEpgPaddingMinutes, DEFAULT_EPG_PADDING_MINUTES } from './recording_epg_padding.ts';
 
 const TAG = 'RecordingSettingsService';
 

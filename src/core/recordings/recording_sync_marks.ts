@@ -1,7 +1,7 @@
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { RecordingDeletionMark, RecordingSyncMarkBatch } from '../models/recording_sync_mark_batch.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { RecordingDeletionMark, RecordingSyncMarkBatch } from './recording_sync_mark_batch.ts';
 
-export type { RecordingDeletionMark, RecordingSyncMarkBatch } from '../models/recording_sync_mark_batch.ts';
+export type { RecordingDeletionMark, RecordingSyncMarkBatch } from './recording_sync_mark_batch.ts';
 
 export const EMPTY_RECORDING_MARKS: RecordingSyncMarkBatch = { changed: false, deleted: [] };
 

@@ -1,5 +1,5 @@
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
-import type { AccountDataMover, AccountIdentityMove } from './account_data_movers.ts';
+import type { AccountDataMover, AccountIdentityMove } from '../providers/account_data_movers.ts';
 
 /** Recordings are filed under the account id: a promoted line takes them along. */
 export class RecordingsAccountDataMover implements AccountDataMover {

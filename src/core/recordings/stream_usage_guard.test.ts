@@ -6,19 +6,17 @@ import { FakeLiveRecordings } from '../../../test/support/fake_live_recordings.t
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import { Session } from '../models/session.ts';
+import type { MediaTracksCacheService } from '../playback/tracks/media_tracks_cache_service.ts';
 import {
   mediaTracksCacheServiceProvider,
   mediaTracksProbeServiceProvider,
   trackProbeEngineProvider,
-} from '../providers/media_tracks_providers.ts';
-import {
-  recordingServiceProvider,
-  recordingSettingsServiceProvider,
-} from '../providers/recording_providers.ts';
+} from '../playback/tracks/media_tracks_providers.ts';
+import { Session } from '../providers/session.ts';
 import type { AppStore } from '../providers/session_notifier.ts';
-import type { MediaTracksCacheService } from './media_tracks_cache_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import type { StreamPlaybackKind } from '../providers/stream_usage_service.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { recordingServiceProvider, recordingSettingsServiceProvider } from './recording_providers.ts';
 import { RecordingSettingsKeys, RecordingSettingsService } from './recording_settings_service.ts';
 import {
   ensurePlaybackAllowedByRecordings,
@@ -27,7 +25,6 @@ import {
   type StreamGuardDialogResult,
   type StreamGuardScreen,
 } from './stream_usage_guard.ts';
-import type { StreamPlaybackKind } from './stream_usage_service.ts';
 
 const account = (username: string, password = 'secret') =>
   Session.create({

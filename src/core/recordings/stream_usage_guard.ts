@@ -1,25 +1,22 @@
+import { RecordingItem } from '../content/recording_item.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { RecordingItem } from '../models/recording_item.ts';
-import { Session } from '../models/session.ts';
 import {
   mediaTracksCacheServiceProvider,
   mediaTracksProbeServiceProvider,
   trackProbeEngineProvider,
-} from '../providers/media_tracks_providers.ts';
-import {
-  recordingServiceProvider,
-  recordingSettingsServiceProvider,
-} from '../providers/recording_providers.ts';
+} from '../playback/tracks/media_tracks_providers.ts';
+import { Session } from '../providers/session.ts';
 import type { AppStore } from '../providers/session_notifier.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import { recordingProviderKey } from './recording_channel_rules.ts';
 import {
   type StreamPlaybackKind,
   type StreamUsageEvaluation,
   StreamUsageService,
-} from './stream_usage_service.ts';
+} from '../providers/stream_usage_service.ts';
+import { log } from '../shared/log.ts';
+import { ProfileScopeService } from '../shared/profile_scope_service.ts';
+import { StateError } from '../shared/state_error.ts';
+import { recordingProviderKey } from './recording_channel_rules.ts';
+import { recordingServiceProvider, recordingSettingsServiceProvider } from './recording_providers.ts';
 
 export type StreamGuardDialogResult = 'watchAnyway' | 'goToRecording' | 'cancel';
 

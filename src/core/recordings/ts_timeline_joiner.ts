@@ -16,7 +16,7 @@
  * first bytes passes unchanged.
  */
 
-import { concatBytes } from '../utils/byte_chunks.ts';
+import { concatBytes } from '../shared/byte_chunks.ts';
 import {
   hasPtsMarkers,
   readPcrBase,
@@ -24,7 +24,7 @@ import {
   TS_CLOCK_WRAP,
   writePcrBase,
   writePts,
-} from '../utils/ts_timestamps.ts';
+} from './ts_timestamps.ts';
 
 const PACKET = 188;
 const SYNC = 0x47;

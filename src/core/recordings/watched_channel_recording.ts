@@ -1,9 +1,9 @@
-import { LiveStream } from '../models/live_stream.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
-import type { ManualRecordingOptions } from '../models/recording_options.ts';
-import type { Session } from '../models/session.ts';
-import { isRecordingRelayUrl } from '../utils/recording_relay_url.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import type { RecordingItem } from '../content/recording_item.ts';
+import type { Session } from '../providers/session.ts';
 import { recordingProviderKey } from './recording_channel_rules.ts';
+import type { ManualRecordingOptions } from './recording_options.ts';
+import { isRecordingRelayUrl } from './recording_relay_url.ts';
 import type { RecordingServiceClient } from './recording_service_client.ts';
 
 /** A player on screen, as a recording of the channel it shows takes its provider connection over. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogRefreshReason } from '../services/catalog_refresh_vocabulary.ts';
+import { Session } from '../providers/session.ts';
+import type { CatalogRefreshReason } from '../shared/catalog_refresh_vocabulary.ts';
 import { buildCatalogActivities, CatalogActivity, isBackgroundEpgRefresh } from './catalog_activity.ts';
 import {
   type InitialContentLoadChanges,
@@ -7,7 +8,6 @@ import {
   InitialContentLoadState,
 } from './initial_content_load_state.ts';
 import { CatalogProviderProgress, MultiSourceRefreshSnapshot } from './multi_source_refresh_snapshot.ts';
-import { Session } from './session.ts';
 
 const NOW = new Date(Date.UTC(2024, 0, 15, 12));
 const EARLIER = new Date(NOW.getTime() - 60_000);

@@ -1,12 +1,12 @@
-import type { CatalogRefreshTaskStatus } from '../services/catalog_refresh_vocabulary.ts';
-import type { RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
+import type { RefreshTaskCauses } from '../providers/provider_refresh_registry.ts';
+import type { Session } from '../providers/session.ts';
+import type { CatalogRefreshTaskStatus } from '../shared/catalog_refresh_vocabulary.ts';
 import {
   type InitialContentLoadReason,
   InitialContentLoadState,
   type InitialContentTaskStatus,
 } from './initial_content_load_state.ts';
 import { CatalogProviderProgress, type MultiSourceRefreshSnapshot } from './multi_source_refresh_snapshot.ts';
-import type { Session } from './session.ts';
 
 /** Why the catalog work of a provider runs. */
 export type CatalogActivityReason =

@@ -1,8 +1,8 @@
-import { buildCatalogActivities, isBackgroundEpgRefresh } from '../models/catalog_activity.ts';
+import { provider } from '../providers/provider_container.ts';
+import { sessionProvider } from '../providers/session_provider.ts';
+import { buildCatalogActivities, isBackgroundEpgRefresh } from './catalog_activity.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
 import { multiSourceRefreshSnapshotProvider } from './multi_source_refresh_providers.ts';
-import { provider } from './provider_container.ts';
-import { sessionProvider } from './session_provider.ts';
 
 /**
  * What the catalog is doing, one activity per provider, earliest first: made again at every change

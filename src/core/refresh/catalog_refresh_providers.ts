@@ -1,8 +1,8 @@
 import { atom } from 'jotai/vanilla';
-import { CatalogLoadBarrier } from '../services/catalog_load_barrier.ts';
-import type { MultiSourceRefreshCoordinatorOptions } from '../services/multi_source_refresh_coordinator.ts';
-import { ProviderRefreshRegistry } from '../services/provider_refresh_registry.ts';
-import { provider } from './provider_container.ts';
+import { CatalogLoadBarrier } from '../providers/cache/catalog_load_barrier.ts';
+import { provider } from '../providers/provider_container.ts';
+import { ProviderRefreshRegistry } from '../providers/provider_refresh_registry.ts';
+import type { MultiSourceRefreshCoordinatorOptions } from './multi_source_refresh_coordinator.ts';
 
 /**
  * The store's provider refresh registry, one per store, made on first read. Disposing it (with the

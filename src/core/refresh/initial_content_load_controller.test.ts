@@ -5,25 +5,22 @@ import { type Fault, TestProvider } from '../../../test/provider/test_provider.t
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import { ContentCacheHarness, channels } from '../../../test/support/content_cache_harness.ts';
 import {
-  type InitialContentLoadPhase,
-  InitialContentLoadState,
-} from '../models/initial_content_load_state.ts';
-import { NetworkHealthState } from '../models/network_health_state.ts';
-import { Session } from '../models/session.ts';
-import type { ContentCacheService } from '../services/content_cache_service.ts';
-import { ProviderRefreshProgress, providerRefreshKey } from '../services/provider_refresh_registry.ts';
-import { setLogSink } from '../utils/log.ts';
-import {
   catalogCacheReadinessReaderProvider,
   contentCacheServiceProvider,
-} from './catalog_cache_providers.ts';
+} from '../providers/cache/catalog_cache_providers.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import { networkHealthProvider } from '../providers/health/network_health_provider.ts';
+import { NetworkHealthState } from '../providers/health/network_health_state.ts';
+import { ProviderRefreshProgress, providerRefreshKey } from '../providers/provider_refresh_registry.ts';
+import { Session } from '../providers/session.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { sessionProvider } from '../providers/session_provider.ts';
+import { setLogSink } from '../shared/log.ts';
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import { InitialContentLoadController } from './initial_content_load_controller.ts';
 import { initialContentLoadProvider, providerEpgRefreshProvider } from './initial_content_load_provider.ts';
+import { type InitialContentLoadPhase, InitialContentLoadState } from './initial_content_load_state.ts';
 import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
-import { networkHealthProvider } from './network_health_provider.ts';
-import type { AppStore } from './session_notifier.ts';
-import { sessionProvider } from './session_provider.ts';
 
 let provider: TestProvider;
 let api: ApiHarness;

@@ -1,27 +1,22 @@
 import { atom } from 'jotai/vanilla';
-import { CatalogCacheReadiness } from '../models/catalog_load_policy.ts';
-import {
-  type InitialContentLoadChanges,
-  type InitialContentLoadReason,
-  InitialContentLoadState,
-  InitialContentTaskStatus,
-  initialContentAccountKey,
-} from '../models/initial_content_load_state.ts';
-import { Session } from '../models/session.ts';
-import type { CatalogLoadBarrier } from '../services/catalog_load_barrier.ts';
-import { typeName } from '../services/content_cache_write_queue.ts';
+import { CatalogCacheReadiness } from '../content/catalog_load_policy.ts';
+import type { CatalogLoadBarrier } from '../providers/cache/catalog_load_barrier.ts';
+import { typeName } from '../providers/cache/content_cache_write_queue.ts';
+import { isConfirmedCacheOnlyProvider } from '../providers/health/network_health_provider.ts';
 import {
   type ProviderRefreshMode,
   type ProviderRefreshProgress,
   type ProviderRefreshRegistry,
   type ProviderRefreshTicket,
   providerRefreshKey,
-} from '../services/provider_refresh_registry.ts';
-import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { deferred } from '../utils/deferred.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
+} from '../providers/provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import { Session } from '../providers/session.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { deferred } from '../shared/deferred.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import { isSyntheticM3uServer } from '../shared/synthetic_m3u_identity.ts';
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
   ContainerInitialContentLoadOperations,
@@ -30,8 +25,13 @@ import {
   initialContentLoadOperationsProvider,
 } from './initial_content_load_operations.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
-import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
-import type { AppStore } from './session_notifier.ts';
+import {
+  type InitialContentLoadChanges,
+  type InitialContentLoadReason,
+  InitialContentLoadState,
+  InitialContentTaskStatus,
+  initialContentAccountKey,
+} from './initial_content_load_state.ts';
 
 /** The store's first-load controller, set by `InitialContentLoadController.install`; never disposed. */
 export const initialContentLoadNotifierProvider = atom<InitialContentLoadController | undefined>(undefined);

@@ -1,25 +1,25 @@
 import { atom } from 'jotai/vanilla';
-import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import type { InitialContentTaskStatus } from '../models/initial_content_load_state.ts';
-import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
-import type { Session } from '../models/session.ts';
-import type { CatalogCacheReadinessReader } from '../services/catalog_cache_readers.ts';
-import type { CatalogFetchReport } from '../services/content_cache_list_loader.ts';
-import type { ContentCacheService } from '../services/content_cache_service.ts';
-import { typeName } from '../services/content_cache_write_queue.ts';
-import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
-import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { TimeoutException } from '../utils/timeout_exception.ts';
+import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../content/catalog_load_policy.ts';
 import {
   catalogCacheReadinessReaderProvider,
   contentCacheServiceProvider,
-} from './catalog_cache_providers.ts';
+} from '../providers/cache/catalog_cache_providers.ts';
+import type { CatalogCacheReadinessReader } from '../providers/cache/catalog_cache_readers.ts';
+import type { CatalogFetchReport } from '../providers/cache/content_cache_list_loader.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import { typeName } from '../providers/cache/content_cache_write_queue.ts';
+import { isConfirmedCacheOnlyProvider } from '../providers/health/network_health_provider.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import type { Session } from '../providers/session.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { type Clock, clockDelay, systemClock } from '../shared/clock.ts';
+import { MemoryDiagnostics } from '../shared/memory_diagnostics.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import type { RefreshFailureCause } from '../shared/refresh_failure_cause.ts';
+import { isSyntheticM3uServer } from '../shared/synthetic_m3u_identity.ts';
+import { TimeoutException } from '../shared/timeout_exception.ts';
 import { providerEpgRefreshProvider } from './initial_content_load_provider.ts';
-import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
-import type { AppStore } from './session_notifier.ts';
+import type { InitialContentTaskStatus } from './initial_content_load_state.ts';
 
 /** The catalog and guide steps the controller performs; `ContainerInitialContentLoadOperations` unless replaced. */
 export const initialContentLoadOperationsProvider = atom<InitialContentLoadOperations | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
-import { InitialContentLoadState } from '../models/initial_content_load_state.ts';
-import type { ProviderEpgRefresh } from '../services/provider_epg_refresh.ts';
+import type { ProviderEpgRefresh } from '../guide/provider_epg_refresh.ts';
+import { InitialContentLoadState } from './initial_content_load_state.ts';
 
 /**
  * The named providers of the first content load: its state for the overlay, the home indicator and

@@ -1,6 +1,6 @@
-import type { CatalogRefreshTaskStatus } from '../services/catalog_refresh_vocabulary.ts';
-import { ProviderRefreshProgress, type RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
-import type { Session } from './session.ts';
+import { ProviderRefreshProgress, type RefreshTaskCauses } from '../providers/provider_refresh_registry.ts';
+import type { Session } from '../providers/session.ts';
+import type { CatalogRefreshTaskStatus } from '../shared/catalog_refresh_vocabulary.ts';
 
 /** Why a first load runs. */
 export type InitialContentLoadReason = 'startup' | 'firstLogin' | 'backupRestore';

@@ -1,27 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { M3uRefreshHost } from '../../../host/ports/m3u_refresh_host.ts';
+import { M3uRefreshHost } from '../../../host/ports/providers/m3u_refresh_host.ts';
 import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
-import { GuideFormatException } from '../models/guide_format_exception.ts';
-import { M3uEpgSyncException } from '../models/m3u_epg_sync_exception.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { StateError } from '../utils/state_error.ts';
-import { AccountDetailsService } from './account_details_service.ts';
-import { CatalogSourceRegistry } from './catalog_source_registry.ts';
+import { GuideFormatException } from '../content/guide_format_exception.ts';
+import { M3uEpgSyncResult } from '../guide/m3u_epg_sync_service.ts';
+import { AccountDetailsService } from '../providers/account_details_service.ts';
+import { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import { M3uEpgSyncException } from '../providers/m3u/m3u_epg_sync_exception.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { M3uSyncOutcome } from '../providers/m3u/m3u_sync_outcome.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
+import { ProviderRefreshProgress } from '../providers/provider_refresh_registry.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import { withRefreshFailure } from '../shared/refresh_failure_cause.ts';
+import { StateError } from '../shared/state_error.ts';
 import { M3uCatalogSyncService } from './m3u/m3u_catalog_sync_service.ts';
-import { M3uEpgSyncResult } from './m3u/m3u_epg_sync_service.ts';
 import {
   MultiSourceRefreshCoordinator,
   type MultiSourceRefreshCoordinatorOptions,
 } from './multi_source_refresh_coordinator.ts';
-import { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
-import { ProviderRefreshProgress } from './provider_refresh_registry.ts';
 import type { M3uCatalogSync } from './source_refresh_work.ts';
 
 const DAY = 86_400_000;

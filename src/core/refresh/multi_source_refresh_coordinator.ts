@@ -1,33 +1,30 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import {
-  CatalogProviderProgress,
-  MultiSourceRefreshSnapshot,
-} from '../models/multi_source_refresh_snapshot.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { type Deferred, deferred } from '../utils/deferred.ts';
-import { log } from '../utils/log.ts';
-import type { CatalogRefreshCoordinator } from './catalog_refresh_coordinator.ts';
-import type {
-  CatalogRefreshReason,
-  CatalogRefreshTaskStatus,
-  CatalogSourceAvailability,
-} from './catalog_refresh_vocabulary.ts';
-import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
-import { typeName } from './content_cache_write_queue.ts';
-import type { EpgCacheService } from './epg_cache_service.ts';
-import { epgRefreshFailure } from './epg_sync_service.ts';
-import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { EpgCacheService } from '../guide/epg_cache_service.ts';
+import { epgRefreshFailure } from '../guide/epg_sync_service.ts';
+import { typeName } from '../providers/cache/content_cache_write_queue.ts';
+import type { CatalogRefreshCoordinator } from '../providers/catalog_refresh_coordinator.ts';
+import type { CatalogSourceRegistry } from '../providers/catalog_source_registry.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderExecutionContextResolver } from '../providers/provider_execution_context_resolver.ts';
 import {
   type ProviderRefreshOutcome,
   ProviderRefreshProgress,
   type ProviderRefreshRegistry,
   type ProviderRefreshTicket,
   providerRefreshKey,
-} from './provider_refresh_registry.ts';
-import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
+} from '../providers/provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import type {
+  CatalogRefreshReason,
+  CatalogRefreshTaskStatus,
+  CatalogSourceAvailability,
+} from '../shared/catalog_refresh_vocabulary.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
+import { type Deferred, deferred } from '../shared/deferred.ts';
+import { log } from '../shared/log.ts';
+import type { RefreshFailureCause } from '../shared/refresh_failure_cause.ts';
+import { CatalogProviderProgress, MultiSourceRefreshSnapshot } from './multi_source_refresh_snapshot.ts';
 import {
   availabilityAfterRefresh,
   CatalogSourceRefreshPlan,

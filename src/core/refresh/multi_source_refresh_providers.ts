@@ -1,17 +1,17 @@
-import type { MultiSourceRefreshSnapshot } from '../models/multi_source_refresh_snapshot.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { MultiSourceRefreshCoordinator } from '../services/multi_source_refresh_coordinator.ts';
-import { providerRefreshKey } from '../services/provider_refresh_registry.ts';
-import { ProviderRefreshTimes } from '../services/provider_refresh_times.ts';
-import { contentCacheServiceProvider } from './catalog_cache_providers.ts';
-import { providerRefreshRegistryProvider, sourceRefreshWorkProvider } from './catalog_refresh_providers.ts';
 import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from './catalog_source_providers.ts';
-import { provider, publishedProvider, required } from './provider_container.ts';
-import { playlistServiceProvider } from './session_provider.ts';
+} from '../catalog/catalog_source_providers.ts';
+import { contentCacheServiceProvider } from '../providers/cache/catalog_cache_providers.ts';
+import { provider, publishedProvider, required } from '../providers/provider_container.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import { providerRefreshKey } from '../providers/provider_refresh_registry.ts';
+import { playlistServiceProvider } from '../providers/session_provider.ts';
+import { providerRefreshRegistryProvider, sourceRefreshWorkProvider } from './catalog_refresh_providers.ts';
+import { MultiSourceRefreshCoordinator } from './multi_source_refresh_coordinator.ts';
+import type { MultiSourceRefreshSnapshot } from './multi_source_refresh_snapshot.ts';
+import { ProviderRefreshTimes } from './provider_refresh_times.ts';
 
 /** The refresh of the merged catalog's sources as named providers. */
 

@@ -1,9 +1,9 @@
+import type { RefreshTaskCauses } from '../providers/provider_refresh_registry.ts';
 import type {
   CatalogRefreshReason,
   CatalogRefreshTaskStatus,
   CatalogSourceAvailability,
-} from '../services/catalog_refresh_vocabulary.ts';
-import type { RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
+} from '../shared/catalog_refresh_vocabulary.ts';
 
 type Task = 'channels' | 'movies' | 'series' | 'epg';
 const TASKS: readonly Task[] = ['channels', 'movies', 'series', 'epg'];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import type { AppServices } from '../../app/app_services.ts';
-import { deferred } from '../utils/deferred.ts';
+import { deferred } from '../shared/deferred.ts';
 import { catalogLoadBarrierProvider } from './catalog_refresh_providers.ts';
 import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
 import { BACKGROUND_REFRESH_INTERVAL_MS } from './provider_background_refresh.ts';

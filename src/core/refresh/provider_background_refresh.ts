@@ -1,9 +1,9 @@
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
+import { invalidateProviders, provider } from '../providers/provider_container.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import { type Clock, type ClockTimer, systemClock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
 import { catalogLoadBarrierProvider } from './catalog_refresh_providers.ts';
 import { multiSourceRefreshCoordinatorProvider } from './multi_source_refresh_providers.ts';
-import { invalidateProviders, provider } from './provider_container.ts';
-import type { AppStore } from './session_notifier.ts';
 
 export const BACKGROUND_REFRESH_INTERVAL_MS = 3_600_000;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { setLogSink } from '../utils/log.ts';
+import { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import { setLogSink } from '../shared/log.ts';
 import { ProviderRefreshTimes } from './provider_refresh_times.ts';
 
 function source(id: string, type: 'xtream' | 'm3u'): CatalogSourceRef {

@@ -1,9 +1,9 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import type { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { log } from '../utils/log.ts';
-import type { ContentCacheService } from './content_cache_service.ts';
-import type { PlaylistService } from './playlist_service.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import type { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import type { PlaylistCredentials } from '../providers/m3u/playlist_credentials.ts';
+import type { PlaylistService } from '../providers/playlist_service.ts';
+import { log } from '../shared/log.ts';
 
 /** Where the last-refreshed times come from; `forServices` binds them to the account and catalog stores. */
 export interface ProviderRefreshTimeSources {

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { ltrIsolated } from './bidi_isolate.ts';
-import { DateFormattingUtils } from './date_formatting_utils.ts';
+import { ltrIsolated } from '../shared/text/bidi_isolate.ts';
+import { DateFormattingUtils } from '../shared/text/date_formatting_utils.ts';
 
 /**
  * The second line of a source's row in a refresh picker, or undefined when the times hold none

@@ -1,9 +1,12 @@
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { parseWholeInteger } from '../models/provider_values.ts';
-import { StateError } from '../utils/state_error.ts';
-import type { AccountDetailsService } from './account_details_service.ts';
-import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
-import { type ProviderRefreshOutcome, ProviderRefreshProgress } from './provider_refresh_registry.ts';
+import type { AccountDetailsService } from '../providers/account_details_service.ts';
+import type { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import {
+  type ProviderRefreshOutcome,
+  ProviderRefreshProgress,
+} from '../providers/provider_refresh_registry.ts';
+import type { CatalogSourceAvailability } from '../shared/catalog_refresh_vocabulary.ts';
+import { parseWholeInteger } from '../shared/provider_values.ts';
+import { StateError } from '../shared/state_error.ts';
 
 /** What a refresh run must do for one source: the three catalogs always together, and the guide. */
 export interface CatalogSourceRefreshPlan {

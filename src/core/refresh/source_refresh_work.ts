@@ -1,23 +1,26 @@
-import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { M3uFetchException } from '../models/m3u_fetch_exception.ts';
-import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
-import { M3uSyncException } from '../models/m3u_sync_exception.ts';
-import type { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
-import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
-import { redactText } from '../utils/url_redaction.ts';
-import type { AccountDetailsService } from './account_details_service.ts';
-import type { CatalogRefreshTaskStatus, CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
-import type { CatalogFetchReport } from './content_cache_list_loader.ts';
-import type { ContentCacheService } from './content_cache_service.ts';
-import type { M3uEpgSyncResult } from './m3u/m3u_epg_sync_service.ts';
-import type { PlaylistService } from './playlist_service.ts';
-import type { ProviderRefreshTicket, RefreshTaskCauses } from './provider_refresh_registry.ts';
-import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
+import type { CatalogLoadPolicy } from '../content/catalog_load_policy.ts';
+import type { CatalogSourceRef } from '../content/catalog_source_ref.ts';
+import type { M3uEpgSyncResult } from '../guide/m3u_epg_sync_service.ts';
+import type { AccountDetailsService } from '../providers/account_details_service.ts';
+import type { CatalogFetchReport } from '../providers/cache/content_cache_list_loader.ts';
+import type { ContentCacheService } from '../providers/cache/content_cache_service.ts';
+import { M3uFetchException } from '../providers/m3u/m3u_fetch_exception.ts';
+import { M3uProviderConfig } from '../providers/m3u/m3u_provider_config.ts';
+import { M3uSyncException } from '../providers/m3u/m3u_sync_exception.ts';
+import type { M3uSyncOutcome } from '../providers/m3u/m3u_sync_outcome.ts';
+import type { PlaylistService } from '../providers/playlist_service.ts';
+import { ProviderExecutionContext } from '../providers/provider_execution_context.ts';
+import type { ProviderRefreshTicket, RefreshTaskCauses } from '../providers/provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from '../providers/refresh_failure_cause.ts';
+import type { XtreamPlaylist } from '../providers/xtream_playlist.ts';
+import type {
+  CatalogRefreshTaskStatus,
+  CatalogSourceAvailability,
+} from '../shared/catalog_refresh_vocabulary.ts';
+import { log } from '../shared/log.ts';
+import { withRefreshFailure } from '../shared/refresh_failure_cause.ts';
+import { StateError } from '../shared/state_error.ts';
+import { redactText } from '../shared/text/url_redaction.ts';
 import { inspectAvailability } from './source_refresh_plan.ts';
 
 const TAG = 'MultiSourceRefreshCoordinator';

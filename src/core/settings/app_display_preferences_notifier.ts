@@ -1,5 +1,5 @@
-import { ArgumentError } from '../api/api_utils.ts';
-import { AppDisplayPreferences, OVERALL_PERCENTS, TEXT_PERCENTS } from '../models/app_display_preferences.ts';
+import { ArgumentError } from '../providers/xtream/api_utils.ts';
+import { AppDisplayPreferences, OVERALL_PERCENTS, TEXT_PERCENTS } from './app_display_preferences.ts';
 
 /** A display percentage outside its list. */
 export class InvalidPercentError extends ArgumentError {

@@ -1,19 +1,19 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import type { ApiService } from '../api/api_service.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
-import type { AppThemeMode } from '../models/app_theme_mode.ts';
-import type { AppDatabaseService } from '../services/app_database_service.ts';
-import type { PinEditQueue } from '../services/pin_edit_queue.ts';
-import type { SanitizationService } from '../services/sanitization_service.ts';
-import type { SettingsService } from '../services/settings_service.ts';
+import type { AppDatabaseService } from '../database/app_database_service.ts';
+import type { AppStore } from '../providers/session_notifier.ts';
+import type { ApiService } from '../providers/xtream/api_service.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import type { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
+import { AppDisplayPreferences } from './app_display_preferences.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
+import type { AppThemeMode } from './app_theme_mode.ts';
 import type { AppThemeNotifier } from './app_theme_notifier.ts';
 import type { HomeNavigationRequestNotifier } from './home_navigation_request_notifier.ts';
 import type { LocaleNotifier } from './locale_notifier.ts';
-import type { AppStore } from './session_notifier.ts';
+import type { PinEditQueue } from './pin_edit_queue.ts';
+import type { SanitizationService } from './sanitization_service.ts';
+import type { SettingsService } from './settings_service.ts';
 
 /**
  * The process-wide services as named providers of the app's store, set once by the composition

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { appLocalizationsDelegate } from '../l10n/app_localizations_delegate.ts';
 import { LocalizationScope } from '../l10n/localization_scope.ts';
-import { appThemeModeFromStorage } from '../models/app_theme_mode.ts';
-import { SettingsService } from '../services/settings_service.ts';
+import { appThemeModeFromStorage } from './app_theme_mode.ts';
 import { AppThemeNotifier } from './app_theme_notifier.ts';
 import { HomeNavigationRequestNotifier } from './home_navigation_request_notifier.ts';
 import { currentLanguageCode, LocaleNotifier } from './locale_notifier.ts';
+import { SettingsService } from './settings_service.ts';
 
 let t: TestStores;
 let settings: SettingsService;

@@ -1,5 +1,5 @@
-import { AppThemeMode, appThemeModeFromStorage } from '../models/app_theme_mode.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { AppThemeMode, appThemeModeFromStorage } from './app_theme_mode.ts';
 
 export interface ThemeSettings {
   getAppThemeModeSync(): string;

@@ -1,6 +1,6 @@
 import type { LocaleSource } from '../l10n/localization_scope.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 
 export interface LocaleSettings {
   getLocale(): Promise<string | undefined>;

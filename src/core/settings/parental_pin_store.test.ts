@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { sha256Hex } from './m3u/m3u_hash.ts';
+import { sha256Hex } from '../shared/m3u_hash.ts';
 import { ParentalPinStore } from './parental_pin_store.ts';
 
 let t: TestStores;

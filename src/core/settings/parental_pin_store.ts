@@ -1,10 +1,10 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { PreferenceValue } from '../../platform/preferences_port.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { sha256Hex } from './m3u/m3u_hash.ts';
+import { log } from '../shared/log.ts';
+import { sha256Hex } from '../shared/m3u_hash.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
+import type { SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
 
 export const PIN_SALT_KEY = 'pin_salt';
 export const PIN_HASH_KEY = 'pin_hash';

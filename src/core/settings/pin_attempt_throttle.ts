@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
+import { type Clock, systemClock } from '../shared/clock.ts';
 
 /** Wrong entries in a row and when checks may start again; on this device only, never synced. */
 export const PIN_ATTEMPTS_KEY = 'local_pin_attempts';

@@ -1,5 +1,5 @@
-import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { ReentrantAsyncQueue } from '../sync/sync_state_mutation_coordinator.ts';
 
 /**
  * The one queue through which every change of hidden categories, pinned categories and pin order

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ImageUrlCheckHost } from '../../../host/ports/image_url_check_host.ts';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
 import { LogoServer } from '../../../test/support/logo_server.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { setLogSink } from '../utils/log.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { setLogSink } from '../shared/log.ts';
 import { SanitizationService } from './sanitization_service.ts';
 
 let logos: LogoServer;

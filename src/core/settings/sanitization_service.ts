@@ -1,7 +1,7 @@
 import type { ImageUrlCheckPort, ImageUrlVerdict } from '../../platform/image_url_check_port.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { log } from '../utils/log.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
+import { LiveStream } from '../content/live_stream.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../database/app_database_access.ts';
+import { log } from '../shared/log.ts';
 
 const TAG = 'SanitizationService';
 

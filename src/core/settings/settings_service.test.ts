@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
-import { FavoritesFirstPreferences } from '../models/favorites_first_preferences.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { AppDisplayPreferences } from './app_display_preferences.ts';
+import { FavoritesFirstPreferences } from './favorites_first_preferences.ts';
 import { SettingsService } from './settings_service.ts';
 
 let t: TestStores;

@@ -1,37 +1,30 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
-import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
-import { SyncKeys } from '../backup/sync_keys.ts';
-import { ReentrantAsyncQueue, type SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
-import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
-import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import {
-  FavoritesFirstPreferences,
-  type FavoritesFirstSection,
-} from '../models/favorites_first_preferences.ts';
+import type { CategoryMembershipChange } from '../content/category_membership_change.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
+import { AppHttpOverrides } from '../network/app_http_overrides.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import { ChangeChannel } from '../shared/change_channel.ts';
+import type { Clock } from '../shared/clock.ts';
+import { log } from '../shared/log.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
+import { decodePinnedOrder, normalizePinnedOrder } from '../shared/pinned_category_order.ts';
+import { ProfileScopeService, readStringListCompat } from '../shared/profile_scope_service.ts';
+import { SyncCarriedValues } from '../sync/sync_carried_values.ts';
+import type { SyncChangeTracker } from '../sync/sync_change_tracker.ts';
+import { SyncKeys } from '../sync/sync_keys.ts';
+import { ReentrantAsyncQueue, type SyncEditGate } from '../sync/sync_state_mutation_coordinator.ts';
+import { AppDisplayPreferences } from './app_display_preferences.ts';
+import { FavoritesFirstPreferences, type FavoritesFirstSection } from './favorites_first_preferences.ts';
+import { ParentalPinStore, type PinRecord } from './parental_pin_store.ts';
+import { PinAttemptThrottle } from './pin_attempt_throttle.ts';
 import {
   type SubtitleColor,
   SubtitlePreferences,
   type SubtitleSize,
   subtitleStorageText,
-} from '../models/subtitle_preferences.ts';
-import {
-  type SubtitleStart,
-  subtitleStartFromStorage,
-  subtitleStartStorageText,
-} from '../models/subtitle_start.ts';
-import { AppHttpOverrides } from '../network/app_http_overrides.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import type { Clock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { decodePinnedOrder, normalizePinnedOrder } from '../utils/pinned_category_order.ts';
-import { ParentalPinStore, type PinRecord } from './parental_pin_store.ts';
-import { PinAttemptThrottle } from './pin_attempt_throttle.ts';
-import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
+} from './subtitle_preferences.ts';
+import { type SubtitleStart, subtitleStartFromStorage, subtitleStartStorageText } from './subtitle_start.ts';
 
 export const SettingsKeys = {
   showContinueWatching: 'show_continue_watching',

@@ -1,5 +1,5 @@
-import { sha256Hex } from '../services/m3u/m3u_hash.ts';
-import { trimText } from '../services/m3u/m3u_text.ts';
+import { sha256Hex } from './m3u_hash.ts';
+import { trimText } from './text/m3u_text.ts';
 
 const M3U_PREFIX = 'm3u://';
 

@@ -2,7 +2,7 @@
  * The one way the app prints: "Component: message", one line per event, always through the
  * installed redactor so that no URL, credential or token reaches the output as it stands.
  */
-import { redactText } from './url_redaction.ts';
+import { redactText } from './text/url_redaction.ts';
 
 export type LogSink = (line: string) => void;
 

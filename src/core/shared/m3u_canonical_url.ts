@@ -1,4 +1,4 @@
-import { schemeLength, trimText } from './m3u_text.ts';
+import { schemeLength, trimText } from './text/m3u_text.ts';
 
 /**
  * The one written form of an http(s) playlist, stream or logo URL. Provider and entry ids are hashed

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeBulkSha256 } from '../../../../host/ports/node_bulk_sha256.ts';
-import { M3U_FIXTURES } from '../../../../test/fixtures/m3u/m3u_fixtures.ts';
+import { nodeBulkSha256 } from '../../../host/ports/node_bulk_sha256.ts';
+import { M3U_FIXTURES } from '../../../test/fixtures/m3u/m3u_fixtures.ts';
+import { M3uPlaylistParser } from '../providers/m3u/m3u_playlist_parser.ts';
 import { installBulkSha256, nobleBulkSha256, sha256Hex } from './m3u_hash.ts';
-import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 
 // Worked out before the hashing was rewritten: stored favourites, history and sync hold these.
 const PINNED = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { WatchState } from '../content/watch_state.ts';
 import { PlaybackIdentity, PlaybackMediaType } from './playback_identity.ts';
-import { WatchState } from './watch_state.ts';
 
 const key = PlaybackIdentity.canonicalKey;
 

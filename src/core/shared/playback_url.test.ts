@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
+import {
+  vodPlaybackContentKind,
+  vodPlaybackContentLabel,
+  vodPlaybackLoadingMessage,
+} from '../playback/vod_playback_labels.ts';
+import {
+  resolveProviderPlaybackUrl,
+  resolveVodPlaybackSource,
+  VodPlaybackSource,
+} from '../playback/vod_playback_source.ts';
+import { PlaybackIdentity } from './playback_identity.ts';
 import {
   buildXtreamPlaybackUrl,
   buildXtreamTimeshiftUrl,
@@ -12,16 +22,6 @@ import {
   tryBuildXtreamPlaybackUrl,
 } from './playback_url.ts';
 import { xtreamTimeshiftStart } from './server_time_zone.ts';
-import {
-  vodPlaybackContentKind,
-  vodPlaybackContentLabel,
-  vodPlaybackLoadingMessage,
-} from './vod_playback_labels.ts';
-import {
-  resolveProviderPlaybackUrl,
-  resolveVodPlaybackSource,
-  VodPlaybackSource,
-} from './vod_playback_source.ts';
 
 const ACCOUNT = { serverUrl: 'http://provider.example:8080', username: 'bob', password: 'pw' };
 

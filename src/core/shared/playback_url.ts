@@ -1,6 +1,6 @@
-import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import type { StreamRequestHeaders } from '../models/stream_request_headers.ts';
+import { splitHeaderSuffix, withRequestHeaders } from './media_header_suffix.ts';
+import { PlaybackIdentity } from './playback_identity.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 

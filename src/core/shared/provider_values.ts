@@ -1,15 +1,10 @@
+import { JsonNumber, type JsonObject, type JsonValue, stringifyProviderJson } from './json/provider_json.ts';
+import { PlaybackIdentity } from './playback_identity.ts';
 import {
   normalizeDirectPlaybackUrl,
   normalizePlaybackExtension,
   normalizePlaybackSegment,
-} from '../utils/playback_url.ts';
-import {
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  stringifyProviderJson,
-} from '../utils/provider_json.ts';
-import { PlaybackIdentity } from './playback_identity.ts';
+} from './playback_url.ts';
 
 /**
  * The value rules by which catalog records read provider JSON. Providers send the same field as a

@@ -1,7 +1,7 @@
-import type { RowListEvent } from '../models/row_list_event.ts';
-import { log } from '../utils/log.ts';
+import { log } from './log.ts';
+import type { RowListEvent } from './row_list_event.ts';
 
-export type { RowListEvent } from '../models/row_list_event.ts';
+export type { RowListEvent } from './row_list_event.ts';
 
 /** How the records of one table go to their map form and back, and the table's list order. */
 export interface MirroredTable<T, M> {

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite_port.ts';
-import { log } from '../utils/log.ts';
+import { log } from './log.ts';
 
 /** Time as the publisher sees it; tests drive it by hand. */
 export interface PublishClock {

@@ -1,5 +1,5 @@
-import { naiveDateTime } from './iso_date_time.ts';
 import { log } from './log.ts';
+import { naiveDateTime } from './text/iso_date_time.ts';
 
 /**
  * The wall clock at a provider's server, for catch-up URLs: from the server's IANA zone name, else

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
 import {
   isSyntheticM3uServer,
   m3uGroupId,

@@ -1,7 +1,7 @@
-import { canonicalHttpM3uUrl } from '../services/m3u/m3u_canonical_url.ts';
-import { sha256Hex } from '../services/m3u/m3u_hash.ts';
-import { isBlank, trimText } from '../services/m3u/m3u_text.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
+import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
+import { sha256Hex } from './m3u_hash.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+import { isBlank, trimText } from './text/m3u_text.ts';
 
 /**
  * Ids of M3U providers and of their rows. A playlist has no server-side ids, so they are hashes of

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { keyOf, m3uAccount, xtreamAccount } from '../../../test/support/sync_snapshots.ts';
-import type { BackupAccount } from './backup_account.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
+import type { BackupAccount } from '../archive/backup_account.ts';
+import { BackupAccountSettings } from '../archive/backup_account_settings.ts';
 import {
   BackupAccountState,
   BackupPlaybackPreferences,
   BackupRecordingPreferences,
-} from './backup_account_state.ts';
-import { BackupGlobalSettings } from './backup_global_settings.ts';
-import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { BackupPayloadV1 } from './backup_payload_v1.ts';
-import { BackupStoredAccounts } from './backup_stored_accounts.ts';
+} from '../archive/backup_account_state.ts';
+import { BackupGlobalSettings } from '../archive/backup_global_settings.ts';
+import { BackupM3uConfiguration } from '../archive/backup_m3u_configuration.ts';
+import { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { BackupStoredAccounts } from '../archive/backup_stored_accounts.ts';
 import { SYNC_CARRIED_VALUES_KEY, SyncCarriedValues } from './sync_carried_values.ts';
 
 let stores: TestStores;

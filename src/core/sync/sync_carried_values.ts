@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupAccount } from './backup_account.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { BackupAccount } from '../archive/backup_account.ts';
+import type { BackupPayloadV1 } from '../archive/backup_payload_v1.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 
 export const SYNC_CARRIED_VALUES_KEY = 'sync_carried_values_v1';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
 import { PreferenceStore } from '../../platform/preference_store.ts';
-import type { ProviderSyncMarks, SyncEditGateLike } from '../services/provider_sync_hooks.ts';
+import type { ProviderSyncMarks, SyncEditGateLike } from '../providers/provider_sync_hooks.ts';
 import { SyncCarriedValues } from './sync_carried_values.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
 import { SYNC_METADATA_KEY, SyncMetadataService } from './sync_metadata_service.ts';

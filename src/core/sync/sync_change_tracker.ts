@@ -1,11 +1,11 @@
 import { TurnBudget } from '../../platform/next_turn.ts';
-import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { ContextKey, OperationContext } from '../utils/operation_context.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
-import { BackupResumeState } from './backup_resume_state.ts';
+import { BackupResumeState } from '../archive/backup_resume_state.ts';
+import type { CategoryMembershipChange } from '../content/category_membership_change.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
+import { AndroidAccountKey } from '../shared/android_account_key.ts';
+import { ContextKey, OperationContext } from '../shared/operation_context.ts';
+import { PlaybackIdentity } from '../shared/playback_identity.ts';
+import { m3uGroupId } from '../shared/synthetic_m3u_identity.ts';
 import { SYNC_SECTION_WORDS, SyncKeys } from './sync_keys.ts';
 import {
   RECENT_CHANNELS_CHANGED_AT_KEY,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SyncCategory } from './sync_category.ts';
+import { SyncCategory } from '../drive/sync_category.ts';
 import { SyncKeys } from './sync_keys.ts';
 
 const K = 'k1';

@@ -1,4 +1,4 @@
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
+import type { CategoryStateKind } from '../content/category_state_kind.ts';
 
 /** The favourite kinds of favourite memberships and orders. */
 export type SyncFavoriteKind = 'live' | 'movies' | 'series';

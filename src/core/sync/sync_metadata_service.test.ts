@@ -3,16 +3,16 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { type SyncItemMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
 import { SYNC_APPLIED_DIFFERENCE_KEY } from './sync_applied_difference_store.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
 import {
   latestSyncMetadataClock,
   SYNC_JOINED_AT_KEY,
   SYNC_METADATA_KEY,
   SyncMetadataService,
 } from './sync_metadata_service.ts';
-import { type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
 import { SyncMapEditor, syncMetadataJsonText, writeSyncMetadataMapTexts } from './sync_metadata_text.ts';
 
 let stores: TestStores;

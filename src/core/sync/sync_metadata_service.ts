@@ -1,13 +1,13 @@
 import { nextTurn } from '../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { EMPTY_KEPT_OBJECT, KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { ContextKey, OperationContext } from '../utils/operation_context.ts';
+import { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { canonicalMediaSyncKey } from '../archive/sync_media_keys.ts';
+import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
+import { EMPTY_KEPT_OBJECT, KeptJson, type KeptObject } from '../shared/json/kept_json.ts';
+import { ContextKey, OperationContext } from '../shared/operation_context.ts';
 import { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
 import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import { SyncLocalChangeStore } from './sync_local_change_store.ts';
-import { canonicalMediaSyncKey } from './sync_media_keys.ts';
-import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
 import {
   derivedTombstones,
   SyncMapEditor,

@@ -1,7 +1,7 @@
 import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
-import type { SyncClock, SyncItemState } from './sync_clock.ts';
-import { canonicalMediaClockMap } from './sync_media_keys.ts';
-import type { SyncClockMap, SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
+import type { SyncClock, SyncItemState } from '../archive/sync_clock.ts';
+import { canonicalMediaClockMap } from '../archive/sync_media_keys.ts';
+import type { SyncClockMap, SyncItemMap, SyncMetadataState } from '../archive/sync_metadata_state.ts';
 
 /**
  * The stored JSON text of a metadata record, the same text as `KeptJson.stringify` of its

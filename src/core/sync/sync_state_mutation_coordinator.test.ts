@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { OperationContext } from '../shared/operation_context.ts';
 import {
   ReentrantAsyncQueue,
   SyncEditGate,

@@ -1,4 +1,4 @@
-import { ContextKey, OperationContext } from '../utils/operation_context.ts';
+import { ContextKey, OperationContext } from '../shared/operation_context.ts';
 
 /**
  * The three exclusion devices that keep local edits of synced state and the sync machinery apart.

@@ -10,7 +10,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
 import { useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';

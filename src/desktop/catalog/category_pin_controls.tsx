@@ -24,7 +24,7 @@ import type {
   CategoryPinAction,
   CategoryPinOrder,
   MoveSession,
-} from '../../core/controllers/category_pin_order.ts';
+} from '../../core/catalog/category_pin_order.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { categoryPinActionLabel } from '../../widgets/category_pins/category_pin_action_label.ts';
 import { usePinMenuRequest } from '../../widgets/category_pins/use_pin_menu_request.ts';

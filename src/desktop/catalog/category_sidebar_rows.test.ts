@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
+import { CategoryPinOrder } from '../../core/catalog/category_pin_order.ts';
 import { FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
 import { categorySidebarRows, type SidebarRow, type SidebarRowsInput } from './category_sidebar_rows.ts';
 

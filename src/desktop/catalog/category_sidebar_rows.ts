@@ -1,8 +1,8 @@
-import type { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
-import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
-import { orderPinnedCategories } from '../../core/utils/pinned_category_order.ts';
-import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
+import type { CategoryPinOrder } from '../../core/catalog/category_pin_order.ts';
+import { orderPinnedCategories } from '../../core/shared/pinned_category_order.ts';
+import { foldSearchText, textMatchesSearch } from '../../core/shared/text/search_text.ts';
 import { type CategoryData, FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
+import type { DesktopCategoryGroup } from '../../widgets/catalog/desktop_category_groups.ts';
 
 /** One line of the category list; rows and headers take the keys, dividers and notes do not. */
 export type SidebarRow =

@@ -29,10 +29,10 @@ import {
 } from '@fluentui/react-icons';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
-import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
+import type { CategoryPinEdits } from '../../core/catalog/sourced_category_pins.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { type CategoryData, FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
+import type { DesktopCategoryGroup } from '../../widgets/catalog/desktop_category_groups.ts';
 import { useCategoryPinOrder } from '../../widgets/category_pins/use_category_pin_order.ts';
 import { useEstimatedScrollRect } from '../../widgets/estimated_scroll_rect.ts';
 import {

@@ -29,7 +29,7 @@ import {
   TextSortDescending16Regular,
 } from '@fluentui/react-icons';
 import { type ComponentType, memo, type ReactNode, useRef } from 'react';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import {

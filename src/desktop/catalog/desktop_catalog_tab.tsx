@@ -9,20 +9,20 @@ import {
 } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import type { Series } from '../../core/models/series.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
-import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
-import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { Series } from '../../core/content/series.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { isCacheOnlyProvider } from '../../core/providers/health/network_health_provider.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { type SourceSelection, showsSourceLabels } from '../../core/providers/source_selection.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';

@@ -2,11 +2,6 @@ import { Button, Spinner, tokens } from '@fluentui/react-components';
 import { VideoOff48Regular } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import { initialContentAccountKey } from '../../core/models/initial_content_load_state.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { Session } from '../../core/models/session.ts';
-import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import {
   catalogSourcesProvider,
   multiSourceCatalogRepositoryProvider,
@@ -14,18 +9,26 @@ import {
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
-import { canUseIptvProvider, isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { ChannelSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { currentExternalPlaybackMenu } from '../../core/playback/playback_options.ts';
+import {
+  canUseIptvProvider,
+  isCacheOnlyProvider,
+} from '../../core/providers/health/network_health_provider.ts';
+import { Session } from '../../core/providers/session.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
-import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
-import { isolatedOrEmpty } from '../../core/utils/bidi_isolate.ts';
-import { log } from '../../core/utils/log.ts';
-import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import { type SourceSelection, showsSourceLabels } from '../../core/providers/source_selection.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/recordings/stream_usage_guard.ts';
+import { initialContentLoadProvider } from '../../core/refresh/initial_content_load_provider.ts';
+import { initialContentAccountKey } from '../../core/refresh/initial_content_load_state.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { isolatedOrEmpty } from '../../core/shared/text/bidi_isolate.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';

@@ -10,7 +10,7 @@ import {
   liveTvTabNavigatorProvider,
   type SourcedLiveStream,
 } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { AppDisplay } from '../../widgets/app_display.tsx';
 import { AppServicesProvider } from '../../widgets/app_services_context.tsx';

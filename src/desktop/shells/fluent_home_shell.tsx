@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { recordingSchedulerProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
+import { recordingSchedulerProvider, recordingsProvider } from '../../core/recordings/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';

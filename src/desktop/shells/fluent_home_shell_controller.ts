@@ -1,8 +1,8 @@
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
 import {
   HomeShellLifecycle,
   type HomeShellLifecycleOptions,

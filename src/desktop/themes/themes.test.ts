@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
-import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import { APP_THEME_MODES, type AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
 import { FluentDesignTheme, goldBrandRamp } from '../../widgets/themes/fluent_design_theme.ts';
 import { prepareMaterialComponentTexts } from '../../widgets/themes/material_component_texts.ts';

@@ -1,6 +1,6 @@
 import { Caption1, Dropdown, InfoLabel, Option, tokens, useId } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
-import { resolveSettingsProviderId } from '../../core/utils/settings_provider_id.ts';
+import { resolveSettingsProviderId } from '../../core/providers/settings_provider_id.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import type { ProviderSettingsChooserProps } from '../../widgets/provider_settings_chooser.tsx';
 

@@ -1,7 +1,7 @@
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import type { TmdbCast } from '../../core/models/tmdb_cast.ts';
+import type { TmdbCast } from '../../core/metadata/tmdb_cast.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { ImagePlaceholder, NetworkPosterImage } from './network_poster_image.tsx';
 

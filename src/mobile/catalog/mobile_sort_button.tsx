@@ -15,13 +15,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useId, useState } from 'react';
-import type { ChannelSortOption, VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import {
   CHANNEL_SORT_OPTIONS,
   labelForChannelSortOption,
   labelForVodSortOption,
   VOD_SORT_OPTIONS,
-} from '../../core/utils/catalog_sort_labels.ts';
+} from '../../core/catalog/catalog_sort_labels.ts';
+import type { ChannelSortOption, VodSortOption } from '../../core/content/catalog_sort_option.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 const LABEL_MAX_WIDTH = 92;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { catchupDayKey } from '../utils/catchup_program_filter.ts';
-import { catchupDurationLabel, catchupTimeLabel } from '../utils/catchup_time_format.ts';
+import { catchupDayKey } from '../../core/catchup/catchup_program_filter.ts';
+import { catchupDurationLabel, catchupTimeLabel } from '../../core/catchup/catchup_time_format.ts';
+import { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
 import {
   type CatchupProgramLoadRequest,
   MobileCatchupProgramController,

@@ -1,10 +1,4 @@
-import type { EpgProgram } from '../models/epg_program.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
-import { Session } from '../models/session.ts';
-import type { EpgSettingsService } from '../services/epg_settings_service.ts';
-import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
-import { resolveRebuiltChannel } from '../utils/catchup_channel_resolver.ts';
+import { resolveRebuiltChannel } from '../../core/catchup/catchup_channel_resolver.ts';
 import {
   catchupDayKey,
   catchupMatchCountsByDay,
@@ -13,10 +7,16 @@ import {
   initialCatchupDay,
   keepCatchupDay,
   shiftCatchupPrograms,
-} from '../utils/catchup_program_filter.ts';
-import { buildCatchupProgramRows, type CatchupProgramRow } from '../utils/catchup_program_rows.ts';
-import { log } from '../utils/log.ts';
-import { redactText } from '../utils/url_redaction.ts';
+} from '../../core/catchup/catchup_program_filter.ts';
+import { buildCatchupProgramRows, type CatchupProgramRow } from '../../core/catchup/catchup_program_rows.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { EpgSettingsService } from '../../core/guide/epg_settings_service.ts';
+import type { EpgTimeShiftService } from '../../core/guide/epg_time_shift_service.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 
 const TAG = 'MobileCatchupProgramController';
 

@@ -15,34 +15,27 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  type CatchupProgramLoadRequest,
-  MobileCatchupProgramController,
-} from '../../core/controllers/mobile_catchup_program_controller.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { Session } from '../../core/models/session.ts';
-import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
-import {
-  epgSettingsServiceProvider,
-  epgTimeShiftServiceProvider,
-} from '../../core/providers/guide_providers.ts';
-import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
-import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
-import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
-import { findCatchupDownload } from '../../core/utils/catchup_download_lookup.ts';
-import {
   catchupExternalTitle,
   catchupPlaybackFor,
   catchupProgramUrl,
-} from '../../core/utils/catchup_playback.ts';
-import { catchupDayKey, catchupDayLabel } from '../../core/utils/catchup_program_filter.ts';
-import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+} from '../../core/catchup/catchup_playback.ts';
+import { catchupDayKey, catchupDayLabel } from '../../core/catchup/catchup_program_filter.ts';
+import { CatchupServerClock } from '../../core/catchup/catchup_server_clock.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { findCatchupDownload } from '../../core/downloads/catchup_download_lookup.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import { localizedDownloadMessage } from '../../core/downloads/download_message_l10n.ts';
+import { downloadQueueServiceProvider, downloadsProvider } from '../../core/downloads/download_providers.ts';
+import { EpgShiftChangeListener } from '../../core/guide/epg_time_shift_service.ts';
+import { epgSettingsServiceProvider, epgTimeShiftServiceProvider } from '../../core/guide/guide_providers.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { currentExternalPlaybackMenu } from '../../core/playback/playback_options.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/recordings/stream_usage_guard.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
@@ -53,6 +46,10 @@ import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { MobileMoviePlayer } from '../vod/player/mobile_movie_player.tsx';
 import { MobileCatchupProgramCard } from './mobile_catchup_program_card.tsx';
+import {
+  type CatchupProgramLoadRequest,
+  MobileCatchupProgramController,
+} from './mobile_catchup_program_controller.ts';
 
 const TAG = 'MobileCatchupProgramScreen';
 const FIRST_CONTROL = 'button:not(:disabled), input:not(:disabled), [tabindex="0"]';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MultiSourceCatchupCatalogController } from '../../core/controllers/multi_source_catchup_catalog_controller.ts';
-import { RefMap } from '../../core/models/catalog_item_ref.ts';
-import { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
-import { systemClock } from '../../core/utils/clock.ts';
+import type { MultiSourceCatchupCatalogController } from '../../core/catchup/multi_source_catchup_catalog_controller.ts';
+import { RefMap } from '../../core/content/catalog_item_ref.ts';
+import { SourceCategoryRef } from '../../core/content/source_category_ref.ts';
+import { systemClock } from '../../core/shared/clock.ts';
 import { CATCHUP_SEARCH_DEBOUNCE_MS, MobileCatchupTabController } from './mobile_catchup_tab_controller.ts';
 
 const news = SourceCategoryRef.create('s1', 'live', '1', 'News');

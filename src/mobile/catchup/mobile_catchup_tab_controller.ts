@@ -1,21 +1,21 @@
-import type { MultiSourceCatchupCatalogController } from '../../core/controllers/multi_source_catchup_catalog_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
-import {
-  type CatchupVisibleCategories,
-  catchupVisibleCategories,
-} from '../../core/utils/catchup_categories.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
 import {
   type CategoryPinEdits,
   sourcedCategoryPinEdits,
   sourcedCategoryPinState,
-} from '../../core/utils/sourced_category_pins.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+} from '../../core/catalog/sourced_category_pins.ts';
+import {
+  type CatchupVisibleCategories,
+  catchupVisibleCategories,
+} from '../../core/catchup/catchup_categories.ts';
+import type { MultiSourceCatchupCatalogController } from '../../core/catchup/multi_source_catchup_catalog_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../../core/content/source_category_ref.ts';
+import { type SourceSelection, sameSourceSelection } from '../../core/providers/source_selection.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import {
   type CategoryPickerGroup,
   type CategoryPickerInput,

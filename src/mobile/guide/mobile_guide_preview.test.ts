@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { Session } from '../../core/models/session.ts';
-import type { MobileLivePlayRequest } from '../../core/services/mobile_live_playback_controller.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import { Session } from '../../core/providers/session.ts';
+import type { MobileLivePlayRequest } from '../../widgets/services/mobile_live_playback_controller.ts';
 import { type GuidePreviewController, MobileGuidePreview } from './mobile_guide_preview.ts';
 
 const source = (id: string) =>

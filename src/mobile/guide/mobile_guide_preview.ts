@@ -1,10 +1,10 @@
-import type { MultiSourceEpgController } from '../../core/controllers/multi_source_epg_controller.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import type { WatchedLivePlayer } from '../../core/services/watched_channel_recording.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { MultiSourceEpgController } from '../../core/guide/multi_source_epg_controller.ts';
+import type { Session } from '../../core/providers/session.ts';
+import type { WatchedLivePlayer } from '../../core/recordings/watched_channel_recording.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
+import type { MobileLivePlaybackController } from '../../widgets/services/mobile_live_playback_controller.ts';
 
 const TAG = 'MobileDesktopEpgScreen';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { useFrameInputs } from '../../widgets/frame_inputs.ts';
 import { DesktopHomeContent } from '../../widgets/home/desktop_home_content.tsx';
+import type { MobileLivePlaybackController } from '../../widgets/services/mobile_live_playback_controller.ts';
 import { detailPageSourceOf } from '../vod/detail_page_parts.tsx';
 import { MobileMovieDetailScreen } from '../vod/movie_detail/mobile_movie_detail_screen.tsx';
 import { MobileSeriesDetailScreen } from '../vod/series_detail/mobile_series_detail_screen.tsx';

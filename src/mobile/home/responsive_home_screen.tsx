@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
+import { recordingSchedulerProvider } from '../../core/recordings/recording_providers.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { HomeTab } from '../../widgets/home_shell/home_tabs.ts';

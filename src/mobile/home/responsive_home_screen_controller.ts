@@ -1,13 +1,13 @@
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import type { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
 import {
   HomeShellLifecycle,
   type HomeShellLifecycleOptions,
 } from '../../widgets/home_shell/home_shell_lifecycle.ts';
 import { HomeTab, withVisitedTab } from '../../widgets/home_shell/home_tabs.ts';
+import type { MobileLivePlaybackController } from '../../widgets/services/mobile_live_playback_controller.ts';
 
 const TAG = 'ResponsiveHomeScreen';
 

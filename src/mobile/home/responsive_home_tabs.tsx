@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useDeferredValue } from 'react';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { RecordingsScreen } from '../../widgets/recordings_screen/recordings_screen.tsx';
+import type { MobileLivePlaybackController } from '../../widgets/services/mobile_live_playback_controller.ts';
 import { MobileCatchupScreen } from '../catchup/mobile_catchup_screen.tsx';
 import { MobileDesktopEpgScreen } from '../guide/mobile_desktop_epg_screen.tsx';
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';

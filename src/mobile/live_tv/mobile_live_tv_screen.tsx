@@ -8,26 +8,25 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { liveZappingCatalogReaderProvider } from '../../core/providers/catalog_cache_providers.ts';
+import { multiSourceLiveCatalogControllerProvider } from '../../core/app/multi_source_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceFavoritesProvider,
   providerExecutionContextResolverProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { multiSourceLiveCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
-import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
-import { orientationPortProvider } from '../../core/providers/playback_providers.ts';
-import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
-import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
-import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
-import { currentExternalPlayerPlatform } from '../../core/services/external_player_service.ts';
-import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { PipService } from '../../core/services/pip_service.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import { opensFavoritesFirst } from '../../core/catalog/multi_source_catalog_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import { currentExternalPlayerPlatform } from '../../core/playback/external_player_service.ts';
+import { livePlaybackFailureText } from '../../core/playback/live_stream_recovery.ts';
+import { PipService } from '../../core/playback/pip_service.ts';
+import { orientationPortProvider } from '../../core/playback/playback_providers.ts';
+import { liveZappingCatalogReaderProvider } from '../../core/providers/cache/catalog_cache_providers.ts';
+import type { LiveZappingCatalogReader } from '../../core/providers/cache/catalog_cache_readers.ts';
+import { canUseIptvProvider } from '../../core/providers/health/network_health_provider.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../core/recordings/recording_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/recordings/stream_usage_guard.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/orientation_port.ts';
@@ -42,6 +41,7 @@ import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import type { MobileLivePlaybackController } from '../../widgets/services/mobile_live_playback_controller.ts';
 import { mobileLivePlaybackWindowPartsProvider } from '../../widgets/services/mobile_live_playback_window_parts.ts';
 import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { liveItem, MultiviewSessionHarness } from '../../../test/support/multiview_session_harness.ts';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import type { MultiviewScreenInputs } from '../../core/controllers/multiview_screen_controller.ts';
+import type { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
-import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { MultiviewLayouts } from '../../core/models/multiview_layouts.ts';
-import { MultiviewPresetChannel } from '../../core/models/multiview_preset_channel.ts';
-import { MultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
-import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { MultiviewCatalogLoader } from '../../core/multiview/multiview_catalog_loader.ts';
+import { MultiviewLayouts } from '../../core/multiview/multiview_layouts.ts';
+import { MultiviewPresetChannel } from '../../core/multiview/multiview_preset_channel.ts';
+import { MultiviewPresetService } from '../../core/multiview/multiview_preset_service.ts';
+import type { MultiviewScreenInputs } from '../../core/multiview/multiview_screen_controller.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import type { ViewSize } from '../../platform/display_port.ts';
 import {
   MobileMultiviewEntry,

@@ -1,20 +1,20 @@
-import { apiServiceFactoryProvider, settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
-} from '../../core/providers/guide_providers.ts';
-import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+} from '../../core/guide/guide_providers.ts';
+import { LiveTvEpgResolver } from '../../core/guide/live_tv_epg_resolver.ts';
+import { recentLiveChannelTrackerProvider } from '../../core/history/watch_history_providers.ts';
+import { mediaEngineProvider, volumeServiceProvider } from '../../core/playback/playback_providers.ts';
+import { subtitleStartOf } from '../../core/playback/tracks/subtitle_start_notifier.ts';
+import { contentCacheServiceProvider } from '../../core/providers/cache/catalog_cache_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
-import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
-import { LiveTvEpgResolver } from '../../core/services/live_tv_epg_resolver.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
+import { apiServiceFactoryProvider, settingsServiceProvider } from '../../core/settings/app_providers.ts';
 import {
   MobileLivePlaybackController,
   type MobileLivePlaybackServices,
-} from '../../core/services/mobile_live_playback_controller.ts';
+} from '../../widgets/services/mobile_live_playback_controller.ts';
 import { mobileLivePlaybackWindowPartsProvider } from '../../widgets/services/mobile_live_playback_window_parts.ts';
 
 /** What the window gives a phone live player besides the state container's services. */

@@ -9,7 +9,7 @@ import { SUPPORTED_LANGUAGE_CODES } from '../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { canonicalLanguageCode, languageDisplayLines } from '../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { log } from '../../core/utils/log.ts';
+import { log } from '../../core/shared/log.ts';
 import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
 
 /** A language row's label: its own name, and beneath, fainter, its name in the current language when that differs. */

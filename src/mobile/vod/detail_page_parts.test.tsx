@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { googleSyncRuntimeProvider } from '../../core/providers/google_sync_status_provider.ts';
+import { googleSyncRuntimeProvider } from '../../core/drive/google_sync_status_provider.ts';
 import { detailLoadServicesOf } from './detail_page_parts.tsx';
 
 describe('the phone detail pages’ services', () => {

@@ -1,7 +1,7 @@
 import Movie from '@mui/icons-material/Movie';
 import type { ReactNode } from 'react';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { multiSourceMovieCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceMovieCatalogControllerProvider } from '../../core/app/multi_source_providers.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
 import { detailPageSourceOf } from './detail_page_parts.tsx';
 import { MobileVodTab, type MobileVodTabKind } from './mobile_vod_tab.tsx';
 import { MobileMovieDetailScreen } from './movie_detail/mobile_movie_detail_screen.tsx';

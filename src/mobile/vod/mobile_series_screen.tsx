@@ -1,7 +1,7 @@
 import Tv from '@mui/icons-material/Tv';
 import type { ReactNode } from 'react';
-import type { Series } from '../../core/models/series.ts';
-import { multiSourceSeriesCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
+import { multiSourceSeriesCatalogControllerProvider } from '../../core/app/multi_source_providers.ts';
+import type { Series } from '../../core/content/series.ts';
 import { detailPageSourceOf } from './detail_page_parts.tsx';
 import { MobileVodTab, type MobileVodTabKind } from './mobile_vod_tab.tsx';
 import { MobileSeriesDetailScreen } from './series_detail/mobile_series_detail_screen.tsx';

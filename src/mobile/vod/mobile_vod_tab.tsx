@@ -17,14 +17,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
+import { providerExecutionContextResolverProvider } from '../../core/catalog/catalog_source_providers.ts';
+import { opensFavoritesFirst } from '../../core/catalog/multi_source_catalog_controller.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { FavoritesFirstSection } from '../../core/models/favorites_first_preferences.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { providerExecutionContextResolverProvider } from '../../core/providers/catalog_source_providers.ts';
-import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import type { SourceSelection } from '../../core/providers/source_selection.ts';
+import type { FavoritesFirstSection } from '../../core/settings/favorites_first_preferences.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';

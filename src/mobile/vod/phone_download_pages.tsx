@@ -1,10 +1,10 @@
 import { type ReactNode, useMemo } from 'react';
-import type { DetailPageSource } from '../../core/models/detail_page_source.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import { Series } from '../../core/models/series.ts';
-import type { Session } from '../../core/models/session.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
+import { Series } from '../../core/content/series.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import type { DetailPageSource } from '../../core/details/detail_page_source.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import type { Session } from '../../core/providers/session.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
 import { downloadPlayerInputs } from '../../widgets/downloads_screen/download_playback.ts';
 import {

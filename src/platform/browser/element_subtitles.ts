@@ -1,4 +1,4 @@
-import { sameMediaLanguage } from '../../core/models/media_language.ts';
+import { sameMediaLanguage } from '../../core/playback/tracks/media_language.ts';
 import { AUTO_TRACK_ID, type MediaTrack, NO_TRACK_ID } from '../media_engine_port.ts';
 import type { MediaProxyFileSubtitle, MediaProxyPort, MediaProxySubtitle } from '../media_proxy_port.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerLevel } from '../../core/services/player_levels.ts';
+import { PlayerLevel } from '../../core/playback/player_levels.ts';
 import type { MediaProxyPort } from '../media_proxy_port.ts';
 import { HtmlVideoMediaEngine } from './html_video_media_engine.ts';
 

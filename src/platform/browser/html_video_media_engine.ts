@@ -1,6 +1,6 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
-import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/models/media_header_suffix.ts';
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/shared/media_header_suffix.ts';
 import { containerOfPath, type MediaContainer } from '../media_codec_sniffer.ts';
 import {
   AUTO_TRACK_ID,

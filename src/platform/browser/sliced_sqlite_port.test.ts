@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../../host/ports/sqlite/sqlite_host.ts';
 import { portOverBridge } from '../../../test/support/over_bridge.ts';
 import {
   SQLITE_PORT,

@@ -8,7 +8,7 @@ export const windowSyncWorkers: { readonly archive: WorkerSource; readonly compa
   comparisons: {
     launcher: new WebWorkerLauncher(
       () =>
-        new Worker(new URL('../../core/backup/sync_convergence_worker.ts', import.meta.url), {
+        new Worker(new URL('../../core/drive/sync_convergence_worker.ts', import.meta.url), {
           type: 'module',
           name: 'sync-comparison',
         }),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
+import { EpgTimeShiftService } from '../../core/guide/epg_time_shift_service.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { EpgTimeShiftService } from '../../core/services/epg_time_shift_service.ts';
-import { setLogSink } from '../../core/utils/log.ts';
-import { ServerTimeZone } from '../../core/utils/server_time_zone.ts';
+import { setLogSink } from '../../core/shared/log.ts';
+import { ServerTimeZone } from '../../core/shared/server_time_zone.ts';
 import {
   AccountGuideTimeController,
   type AccountGuideTimeInputs,

@@ -1,13 +1,10 @@
+import { EpgShiftChangeListener, type EpgTimeShiftService } from '../../core/guide/epg_time_shift_service.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import {
-  EpgShiftChangeListener,
-  type EpgTimeShiftService,
-} from '../../core/services/epg_time_shift_service.ts';
-import { ltrIsolated } from '../../core/utils/bidi_isolate.ts';
-import { log } from '../../core/utils/log.ts';
-import { ObservableValue } from '../../core/utils/observable_value.ts';
-import type { ServerTimeZone } from '../../core/utils/server_time_zone.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import { log } from '../../core/shared/log.ts';
+import { ObservableValue } from '../../core/shared/observable_value.ts';
+import type { ServerTimeZone } from '../../core/shared/server_time_zone.ts';
+import { ltrIsolated } from '../../core/shared/text/bidi_isolate.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { serverComparison, utcOffsetLabel, wallClockText } from './guide_time_texts.ts';
 
 /** The server's clock is shown again this often while it is on screen. */

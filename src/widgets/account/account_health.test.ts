@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from '../../core/api/user.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import type { AccountLineResult } from '../../core/services/account_details_service.ts';
+import type { AccountLineResult } from '../../core/providers/account_details_service.ts';
+import type { User } from '../../core/providers/xtream/user.ts';
 import { type AccountHealth, AccountHealthRules, AccountHealthTexts } from './account_health.ts';
 
 const en = lookupAppLocalizations('en');

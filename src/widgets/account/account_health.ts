@@ -1,6 +1,6 @@
-import type { User } from '../../core/api/user.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { AccountLineResult } from '../../core/services/account_details_service.ts';
+import type { AccountLineResult } from '../../core/providers/account_details_service.ts';
+import type { User } from '../../core/providers/xtream/user.ts';
 
 /** What one login reply says of a subscription; the order is the members' index order. */
 export const ACCOUNT_HEALTHS = ['active', 'expiringSoon', 'expired', 'inactive', 'unreachable'] as const;

@@ -3,10 +3,10 @@ import type {
   AccountLine,
   AccountLineResult,
   AccountProvider,
-} from '../../core/services/account_details_service.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import type { ProviderServerTimeStore } from '../../core/services/provider_server_time_store.ts';
-import { ObservableValue } from '../../core/utils/observable_value.ts';
+} from '../../core/providers/account_details_service.ts';
+import type { ProviderServerTimeStore } from '../../core/providers/provider_server_time_store.ts';
+import { ObservableValue } from '../../core/shared/observable_value.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
 import { AccountHealthRules } from './account_health.ts';
 
 export interface AccountProviderDetailState {

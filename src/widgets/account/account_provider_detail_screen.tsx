@@ -11,7 +11,7 @@ import type {
   AccountLine,
   AccountLineResult,
   AccountProvider,
-} from '../../core/services/account_details_service.ts';
+} from '../../core/providers/account_details_service.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppNavigator, useAppServices } from '../app_services_context.tsx';

@@ -2,8 +2,8 @@ import type {
   AccountDetailsService,
   AccountLineResult,
   AccountProvider,
-} from '../../core/services/account_details_service.ts';
-import { ObservableValue } from '../../core/utils/observable_value.ts';
+} from '../../core/providers/account_details_service.ts';
+import { ObservableValue } from '../../core/shared/observable_value.ts';
 
 export interface AccountProvidersState {
   /** Undefined while loading. */

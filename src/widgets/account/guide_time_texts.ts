@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { ltrIsolated } from '../../core/utils/bidi_isolate.ts';
+import { ltrIsolated } from '../../core/shared/text/bidi_isolate.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;

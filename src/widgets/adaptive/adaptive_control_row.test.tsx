@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/models/app_ui_metrics.ts';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
 import {
   ControlRowFlexible,
   ControlRowSpacer,

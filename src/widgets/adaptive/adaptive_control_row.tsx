@@ -1,5 +1,5 @@
 import { Children, type CSSProperties, isValidElement, type ReactNode, useRef } from 'react';
-import type { AppUiMetrics } from '../../core/models/app_ui_metrics.ts';
+import type { AppUiMetrics } from '../../core/settings/app_ui_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { useElementWidth } from './use_element_width.ts';
 

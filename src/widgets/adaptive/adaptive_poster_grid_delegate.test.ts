@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/models/app_ui_metrics.ts';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
 import { AdaptivePosterGridDelegate } from './adaptive_poster_grid_delegate.ts';
 
 const grid = (scale: number, spacing: number, textSize: number, textScaler = IDENTITY_TEXT_SCALER) =>

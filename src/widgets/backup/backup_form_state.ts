@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { validateBackupPassword } from '../../core/backup/backup_password_rule.ts';
-import type { SyncCategory } from '../../core/backup/sync_category.ts';
-import type { SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
+import { validateBackupPassword } from '../../core/archive/backup_password_rule.ts';
+import type { SyncCategory } from '../../core/drive/sync_category.ts';
+import type { SyncScopeController } from '../../core/drive/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 
 /**

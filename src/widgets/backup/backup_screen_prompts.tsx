@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { SyncCategory } from '../../core/backup/sync_category.ts';
-import type { SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
+import type { SyncCategory } from '../../core/drive/sync_category.ts';
+import type { SyncScopeController } from '../../core/drive/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { pushOverlayRoute } from '../overlay_route.ts';
 import { BackupConfirmationText } from './backup_confirmation_text.ts';

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { backupRestoreCoordinatorOf } from '../../core/backup/backup_restore_coordinator.ts';
 import {
   type BackupConfirmation,
   type BackupMessageKind,
@@ -6,13 +7,12 @@ import {
   type BackupScreenHost,
   type BackupScreenServices,
 } from '../../core/backup/backup_screen_controller.ts';
-import { GOOGLE_CLIENT_ID_PREFERENCE } from '../../core/backup/google_oauth_service.ts';
-import type { SyncCategory } from '../../core/backup/sync_category.ts';
-import { SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
-import { SyncScopeStore } from '../../core/backup/sync_scope_store.ts';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../../core/drive/google_oauth_service.ts';
+import type { SyncCategory } from '../../core/drive/sync_category.ts';
+import { SyncScopeController } from '../../core/drive/sync_scope_controller.ts';
+import { SyncScopeStore } from '../../core/drive/sync_scope_store.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { saveBytesToBrowserAs } from '../../platform/browser/file_dialogs.ts';
 import type { AppServices } from '../app_services_context.tsx';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSpy } from '../../../test/support/call_spy.ts';
 import { movie, show } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogProviderProgress } from '../../core/models/multi_source_refresh_snapshot.ts';
-import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
+import type { MultiSourceCatalogRepository } from '../../core/catalog/multi_source_catalog_repository.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogProviderProgress } from '../../core/refresh/multi_source_refresh_snapshot.ts';
 import {
   CatalogTabController,
   type CatalogTabRefreshCoordinator,

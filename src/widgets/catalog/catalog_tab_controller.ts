@@ -1,35 +1,29 @@
-import {
-  type DesktopCategoryPinRepository,
-  DesktopCategoryPinState,
-} from '../../core/controllers/desktop_category_pin_state.ts';
-import { type CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
+import type { SourceCategoryIds, SourceListing } from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../../core/catalog/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../../core/catalog/source_favorites_repository.ts';
+import type { CategoryPinEdits } from '../../core/catalog/sourced_category_pins.ts';
+import { type CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
   type SourcedCatalogItem,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { CatalogProviderProgress } from '../../core/models/multi_source_refresh_snapshot.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import type {
-  SourceCategoryIds,
-  SourceListing,
-} from '../../core/services/multi_source_catalog_repository.ts';
-import type { SourceCategoryStateRepository } from '../../core/services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
-import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
-import { AsyncRequestGuard, type AsyncRequestToken } from '../../core/utils/async_request_guard.ts';
-import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
-import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
-import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/content/multi_source_catalog_page.ts';
+import { type SourceSelection, sameSourceSelection } from '../../core/providers/source_selection.ts';
+import type { SourceSelectionStore } from '../../core/providers/source_selection_store.ts';
+import type { CatalogProviderProgress } from '../../core/refresh/multi_source_refresh_snapshot.ts';
+import type { FavoritesFirstPreferences } from '../../core/settings/favorites_first_preferences.ts';
+import { AsyncRequestGuard, type AsyncRequestToken } from '../../core/shared/async_request_guard.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { foldSearchText, textMatchesSearch } from '../../core/shared/text/search_text.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import type { CatalogTabKind, CatalogTabRepository } from './catalog_tab_kind.ts';
+import type { DesktopCategoryGroup } from './desktop_category_groups.ts';
+import { type DesktopCategoryPinRepository, DesktopCategoryPinState } from './desktop_category_pin_state.ts';
 
 export const FAVORITES_KEY = '__favorites__';
 export const PAGE_LIMIT = 80;

@@ -1,24 +1,24 @@
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { CatalogItemKind } from '../../core/models/catalog_item_ref.ts';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CategoryStateKind } from '../../core/models/category_state_kind.ts';
-import type { FavoritesFirstSection } from '../../core/models/favorites_first_preferences.ts';
-import type {
-  MultiSourceCatalogPage,
-  SourcedCatalogCategory,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { Series } from '../../core/models/series.ts';
-import type { SeriesCategory } from '../../core/models/series_category.ts';
-import type { CatalogCategoryKind } from '../../core/models/source_category_ref.ts';
-import type { VodCategory } from '../../core/models/vod_category.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
 import type {
   MultiSourceCatalogRepository,
   SourceCategoryIds,
   VodPageOptions,
-} from '../../core/services/multi_source_catalog_repository.ts';
-import type { FavoriteOrderKind } from '../../core/services/source_favorites_repository.ts';
-import type { SourceSelection, SourceSelectionScreen } from '../../core/utils/source_selection.ts';
+} from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { FavoriteOrderKind } from '../../core/catalog/source_favorites_repository.ts';
+import type { CatalogItemKind } from '../../core/content/catalog_item_ref.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CategoryStateKind } from '../../core/content/category_state_kind.ts';
+import type {
+  MultiSourceCatalogPage,
+  SourcedCatalogCategory,
+} from '../../core/content/multi_source_catalog_page.ts';
+import type { Series } from '../../core/content/series.ts';
+import type { SeriesCategory } from '../../core/content/series_category.ts';
+import type { CatalogCategoryKind } from '../../core/content/source_category_ref.ts';
+import type { VodCategory } from '../../core/content/vod_category.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { SourceSelection, SourceSelectionScreen } from '../../core/providers/source_selection.ts';
+import type { FavoritesFirstSection } from '../../core/settings/favorites_first_preferences.ts';
 
 export type CatalogTabRepository = Pick<
   MultiSourceCatalogRepository,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import {
   contentHeaderForm,
   gridMove,

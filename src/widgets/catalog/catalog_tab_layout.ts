@@ -1,7 +1,7 @@
+import { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import type { SourceSelection } from '../../core/providers/source_selection.ts';
 
 /** How the header sits in its width: one line from 820 px with a box for its controls, else two. */
 export function contentHeaderForm(width: number): {

@@ -1,6 +1,6 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import { orderPinnedCategories } from './pinned_category_order.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { SourcedCatalogCategory } from '../../core/content/multi_source_catalog_page.ts';
+import { orderPinnedCategories } from '../../core/shared/pinned_category_order.ts';
 
 /** One category of a source's block in the large-screen sidebar. */
 export interface DesktopCategoryGroupItem {

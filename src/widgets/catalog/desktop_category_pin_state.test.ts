@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, stableKeyOf, type TestStores } from '../../../test/support/settings_stores.ts';
-import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../models/source_category_ref.ts';
-import { PinEditQueue } from '../services/pin_edit_queue.ts';
-import { SettingsService } from '../services/settings_service.ts';
-import { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import { buildDesktopCategoryGroups } from '../utils/desktop_category_groups.ts';
-import { setLogSink } from '../utils/log.ts';
+import { SourceCategoryStateRepository } from '../../core/catalog/source_category_state_repository.ts';
+import { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { SourcedCatalogCategory } from '../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../core/content/source_category_ref.ts';
+import { PinEditQueue } from '../../core/settings/pin_edit_queue.ts';
+import { SettingsService } from '../../core/settings/settings_service.ts';
+import { setLogSink } from '../../core/shared/log.ts';
+import { buildDesktopCategoryGroups } from './desktop_category_groups.ts';
 import { DesktopCategoryPinState } from './desktop_category_pin_state.ts';
 
 const source = (id: string, order = 0) =>

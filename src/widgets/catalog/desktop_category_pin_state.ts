@@ -1,18 +1,18 @@
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
-import type { CategoryStateKind } from '../models/category_state_kind.ts';
-import type { SourcedCatalogCategory } from '../models/multi_source_catalog_page.ts';
 import type {
   PinEditResult,
   SourceCategoryStateRepository,
-} from '../services/source_category_state_repository.ts';
-import { buildDesktopCategoryGroups, type DesktopCategoryGroup } from '../utils/desktop_category_groups.ts';
-import { log } from '../utils/log.ts';
+} from '../../core/catalog/source_category_state_repository.ts';
+import type { CategoryPinEdits } from '../../core/catalog/sourced_category_pins.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { CategoryStateKind } from '../../core/content/category_state_kind.ts';
+import type { SourcedCatalogCategory } from '../../core/content/multi_source_catalog_page.ts';
+import { log } from '../../core/shared/log.ts';
 import {
   pinnedOrderAfterMove,
   pinnedOrderAfterPin,
   pinnedOrderAfterUnpin,
-} from '../utils/pinned_category_order.ts';
-import type { CategoryPinEdits } from '../utils/sourced_category_pins.ts';
+} from '../../core/shared/pinned_category_order.ts';
+import { buildDesktopCategoryGroups, type DesktopCategoryGroup } from './desktop_category_groups.ts';
 
 const TAG = 'DesktopCategoryPinState';
 const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);

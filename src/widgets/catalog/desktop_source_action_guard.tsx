@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { confirmDesktopSourceAction } from '../confirm_desktop_source_action.tsx';
 

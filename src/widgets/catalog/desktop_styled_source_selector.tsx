@@ -26,10 +26,10 @@ import {
   Warning16Regular,
 } from '@fluentui/react-icons';
 import type { ComponentType, ReactNode } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { catalogSourceAvailabilityLabel } from '../../core/services/catalog_source_registry.ts';
-import { type SourceSelection, toggleSourceSelection } from '../../core/utils/source_selection.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { catalogSourceAvailabilityLabel } from '../../core/providers/catalog_source_registry.ts';
+import { type SourceSelection, toggleSourceSelection } from '../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { sourceSelectionLabel } from './catalog_tab_layout.ts';
 import { useToolbarControlStyles } from './toolbar_control_styles.ts';

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useRef } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { SourceSelection } from '../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';

@@ -21,10 +21,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useId, useState } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { catalogSourceAvailabilityLabel } from '../../core/services/catalog_source_registry.ts';
-import { type SourceSelection, toggleSourceSelection } from '../../core/utils/source_selection.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { catalogSourceAvailabilityLabel } from '../../core/providers/catalog_source_registry.ts';
+import { type SourceSelection, toggleSourceSelection } from '../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 export interface MobileSourceSelectorProps {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
-import type { Session } from '../../core/models/session.ts';
+import type { CatchupPlayback } from '../../core/catchup/catchup_playback.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import type { PlaybackStart } from '../../core/services/playback_start.ts';
-import type { CatchupPlayback } from '../../core/utils/catchup_playback.ts';
+import type { MoviePlayerInputs } from '../../core/playback/movie_player_controller.ts';
+import type { PlaybackStart } from '../../core/playback/playback_start.ts';
+import type { Session } from '../../core/providers/session.ts';
 import { MoviePlayer } from '../movie_player/movie_player.tsx';
 
 /**

@@ -1,4 +1,4 @@
-import type { CategoryPinAction } from '../../core/controllers/category_pin_order.ts';
+import type { CategoryPinAction } from '../../core/catalog/category_pin_order.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 
 export function categoryPinActionLabel(action: CategoryPinAction, l10n: AppLocalizations): string {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
-import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
+import { CategoryPinOrder } from '../../core/catalog/category_pin_order.ts';
+import type { CategoryPinEdits } from '../../core/catalog/sourced_category_pins.ts';
 
 const afterFrame = (run: () => void) => {
   requestAnimationFrame(() => run());

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CategoryPinAction } from '../../core/controllers/category_pin_order.ts';
+import type { CategoryPinAction } from '../../core/catalog/category_pin_order.ts';
 
 /**
  * The one open pin menu of a list, as a request that resolves with the chosen action or none. A

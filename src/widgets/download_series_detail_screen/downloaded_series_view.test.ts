@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DownloadItem, type DownloadItemFields } from '../../core/downloads/download_item.ts';
+import { DownloadSeriesGroup } from '../../core/downloads/download_library_entry.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { DownloadItem, type DownloadItemFields } from '../../core/models/download_item.ts';
-import { DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
 import {
   currentSeriesGroup,
   episodeNotice,

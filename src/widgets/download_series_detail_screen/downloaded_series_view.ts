@@ -1,11 +1,11 @@
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem, DownloadStatus } from '../../core/models/download_item.ts';
+import type { SeriesInfo } from '../../core/content/series_info.ts';
+import type { DownloadItem, DownloadStatus } from '../../core/downloads/download_item.ts';
 import {
   buildDownloadLibraryEntries,
   type DownloadSeriesGroup,
-} from '../../core/models/download_library_entry.ts';
-import type { SeriesInfo } from '../../core/models/series_info.ts';
-import { DownloadMessages } from '../../core/utils/download_message_l10n.ts';
+} from '../../core/downloads/download_library_entry.ts';
+import { DownloadMessages } from '../../core/downloads/download_message_l10n.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { formatBytes } from '../downloads_screen/download_display.ts';
 
 /** The opened show as the live list has it now; null once all its episodes are gone. */

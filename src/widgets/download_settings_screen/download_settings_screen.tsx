@@ -18,13 +18,13 @@ import {
   downloadQueueServiceProvider,
   downloadSettingsProvider,
   downloadSettingsServiceProvider,
-} from '../../core/providers/download_providers.ts';
-import { invalidateProviders } from '../../core/providers/provider_container.ts';
+} from '../../core/downloads/download_providers.ts';
 import {
   type DownloadSettings,
   MAX_CONCURRENT_DOWNLOADS,
   MIN_CONCURRENT_DOWNLOADS,
-} from '../../core/services/download_settings_service.ts';
+} from '../../core/downloads/download_settings_service.ts';
+import { invalidateProviders } from '../../core/providers/provider_container.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useProviderSnapshot } from '../use_provider_snapshot.ts';
 import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';

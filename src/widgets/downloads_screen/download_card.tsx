@@ -5,9 +5,9 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useMemo } from 'react';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import type { LocalMediaExportService } from '../../core/downloads/local_media_export_service.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
 import { MediaFileMenu } from '../media_export_actions.tsx';
 import {
   CardFrame,

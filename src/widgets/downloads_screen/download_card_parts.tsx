@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { KeyboardEvent, ReactNode } from 'react';
-import type { DownloadStatus } from '../../core/models/download_item.ts';
+import type { DownloadStatus } from '../../core/downloads/download_item.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { useRemotePress } from '../use_remote_press.ts';
 import { statusTextColor } from './download_display.ts';

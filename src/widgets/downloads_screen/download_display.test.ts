@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import {
   DownloadItem,
   type DownloadItemFields,
   type DownloadStatus,
-} from '../../core/models/download_item.ts';
-import { DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
+} from '../../core/downloads/download_item.ts';
+import { DownloadSeriesGroup } from '../../core/downloads/download_library_entry.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import {
   type DownloadColorScheme,
   formatBytes,

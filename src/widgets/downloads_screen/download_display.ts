@@ -1,8 +1,8 @@
+import { DownloadItem, type DownloadStatus } from '../../core/downloads/download_item.ts';
+import { type DownloadSeriesGroup, episodeCode } from '../../core/downloads/download_library_entry.ts';
+import { DownloadMessages } from '../../core/downloads/download_message_l10n.ts';
+import { downloadPercent } from '../../core/downloads/download_percent.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { DownloadItem, type DownloadStatus } from '../../core/models/download_item.ts';
-import { type DownloadSeriesGroup, episodeCode } from '../../core/models/download_library_entry.ts';
-import { DownloadMessages } from '../../core/utils/download_message_l10n.ts';
-import { downloadPercent } from '../../core/utils/download_percent.ts';
 
 /**
  * What the downloads screens show of a download, a downloaded show or a byte count, so that a

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import {
   DOWNLOAD_LIBRARY_FILTERS,
   type DownloadLibraryFilter,
-} from '../../core/models/download_library_entry.ts';
+} from '../../core/downloads/download_library_entry.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useRemotePress } from '../use_remote_press.ts';
 import { downloadsFilterBarLayout, isDenseSegmentedFilter } from './downloads_layout.ts';
 

@@ -1,10 +1,10 @@
-import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
-import { DownloadItem } from '../../core/models/download_item.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { DownloadItem } from '../../core/downloads/download_item.ts';
 import {
   downloadPlaybackKeyOverride,
   downloadWatchAccountKey,
-} from '../../core/services/download_provider_session.ts';
+} from '../../core/downloads/download_provider_session.ts';
+import type { MoviePlayerInputs } from '../../core/playback/movie_player_controller.ts';
 
 const STREAM_TYPES: Readonly<Record<DownloadItem['contentType'], string>> = {
   movie: 'movie',

@@ -7,8 +7,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useMemo } from 'react';
+import type { DownloadSeriesGroup } from '../../core/downloads/download_library_entry.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
 import { cardMetrics, oneLineSx, titleSx } from './download_card.tsx';
 import {
   CardFrame,

@@ -4,7 +4,7 @@ import Circle from '@mui/icons-material/Circle';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Pause from '@mui/icons-material/Pause';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { DownloadStatus } from '../../core/models/download_item.ts';
+import type { DownloadStatus } from '../../core/downloads/download_item.ts';
 import { statusIcon } from './download_display.ts';
 
 const ICONS = {

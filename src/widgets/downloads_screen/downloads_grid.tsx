@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback } from 'react';
-import type { DownloadLibraryEntry } from '../../core/models/download_library_entry.ts';
+import type { DownloadLibraryEntry } from '../../core/downloads/download_library_entry.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';

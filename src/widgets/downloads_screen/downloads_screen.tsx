@@ -17,21 +17,24 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { DownloadLibraryEntry, DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
-import type { Session } from '../../core/models/session.ts';
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from '../../core/providers/catalog_source_providers.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import type {
+  DownloadLibraryEntry,
+  DownloadSeriesGroup,
+} from '../../core/downloads/download_library_entry.ts';
+import { sessionForDownloadProvider } from '../../core/downloads/download_provider_session.ts';
 import {
   downloadQueueServiceProvider,
   downloadsProvider,
   localMediaExportServiceProvider,
-} from '../../core/providers/download_providers.ts';
-import { sessionForDownloadProvider } from '../../core/services/download_provider_session.ts';
-import { log } from '../../core/utils/log.ts';
+} from '../../core/downloads/download_providers.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { showDownloadQueuePlacementSheet } from '../download_queue_placement_sheet.tsx';

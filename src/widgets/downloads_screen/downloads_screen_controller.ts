@@ -1,20 +1,20 @@
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type {
   DownloadActionResult,
   DownloadQueuePlacement,
-} from '../../core/models/download_action_result.ts';
-import type { DownloadItem, DownloadStatus } from '../../core/models/download_item.ts';
+} from '../../core/downloads/download_action_result.ts';
+import type { DownloadItem, DownloadStatus } from '../../core/downloads/download_item.ts';
 import {
   buildDownloadLibraryEntries,
   type DownloadLibraryEntry,
   type DownloadLibraryFilter,
   type DownloadSeriesGroup,
   filterDownloadLibraryEntries,
-} from '../../core/models/download_library_entry.ts';
-import type { Session } from '../../core/models/session.ts';
-import type { DownloadQueueClient } from '../../core/services/download_queue_client.ts';
-import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
-import { log } from '../../core/utils/log.ts';
+} from '../../core/downloads/download_library_entry.ts';
+import type { DownloadQueueClient } from '../../core/downloads/download_queue_client.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { ChangeNotifier } from '../../core/shared/change_notifier.ts';
+import { log } from '../../core/shared/log.ts';
 import { localizedDownloadQueueMessage } from './download_display.ts';
 
 /** What the downloads screens ask of the download queue. */

@@ -22,10 +22,10 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
+import type { GuideChannelCounts } from '../../core/guide/guide_channel_pager.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
 import {

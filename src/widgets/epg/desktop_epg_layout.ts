@@ -1,4 +1,4 @@
-import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
 
 /** How the guide screen divides its area below the title bar. */
 export type EpgArrangement =

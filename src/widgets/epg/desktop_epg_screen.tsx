@@ -23,22 +23,22 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
+import { catchupPlaybackFor } from '../../core/catchup/catchup_playback.ts';
+import { CatchupServerClock } from '../../core/catchup/catchup_server_clock.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { epgSettingsServiceProvider } from '../../core/guide/guide_providers.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { appThemeProvider } from '../../core/providers/app_providers.ts';
-import { backgroundEpgRefreshProvider } from '../../core/providers/catalog_activity_providers.ts';
-import { epgSettingsServiceProvider } from '../../core/providers/guide_providers.ts';
-import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
+import type { Session } from '../../core/providers/session.ts';
 import {
   ensurePlaybackAllowedByRecordings,
   type StreamGuardScreen,
-} from '../../core/services/stream_usage_guard.ts';
-import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
-import { log } from '../../core/utils/log.ts';
-import { liveChannelUrl } from '../../core/utils/playback_url.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/recordings/stream_usage_guard.ts';
+import { backgroundEpgRefreshProvider } from '../../core/refresh/catalog_activity_providers.ts';
+import { appThemeProvider } from '../../core/settings/app_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { liveChannelUrl } from '../../core/shared/playback_url.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame, usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';

@@ -1,32 +1,32 @@
 import type { Atom } from 'jotai/vanilla';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
-import {
-  apiServiceFactoryProvider,
-  sanitizationServiceProvider,
-  settingsServiceProvider,
-} from '../../core/providers/app_providers.ts';
-import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
 import {
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { downloadQueueServiceProvider } from '../../core/providers/download_providers.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { downloadQueueServiceProvider } from '../../core/downloads/download_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
   noEpgChannelStoreProvider,
-} from '../../core/providers/guide_providers.ts';
+} from '../../core/guide/guide_providers.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { contentCacheServiceProvider } from '../../core/providers/cache/catalog_cache_providers.ts';
+import type { Session } from '../../core/providers/session.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { DEFAULT_EPG_PADDING_MINUTES } from '../../core/recordings/recording_epg_padding.ts';
 import {
   recordingServiceProvider,
   recordingSettingsServiceProvider,
-} from '../../core/providers/recording_providers.ts';
-import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import { DEFAULT_EPG_PADDING_MINUTES } from '../../core/utils/recording_epg_padding.ts';
-import { StateError } from '../../core/utils/state_error.ts';
+} from '../../core/recordings/recording_providers.ts';
+import {
+  apiServiceFactoryProvider,
+  sanitizationServiceProvider,
+  settingsServiceProvider,
+} from '../../core/settings/app_providers.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { StateError } from '../../core/shared/state_error.ts';
 import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import type { DesktopEpgScreenServices, FollowedValue } from './desktop_epg_screen_inputs.ts';

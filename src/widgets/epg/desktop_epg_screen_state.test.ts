@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import { CatalogItemRef, type RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { GuideChannelPageRequest } from '../../core/services/guide_channel_pager.ts';
+import { CatalogItemRef, type RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
+import type { GuideChannelPageRequest } from '../../core/guide/guide_channel_pager.ts';
 import {
   RecordingFailedException,
   RecordingStreamLimitException,
-} from '../../core/services/recording_exceptions.ts';
+} from '../../core/recordings/recording_exceptions.ts';
 import {
   channel,
   channels,

@@ -1,14 +1,14 @@
-import { EpgController, FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { Session } from '../../core/models/session.ts';
-import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
-import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
-import type { WatchedLivePlayer } from '../../core/services/watched_channel_recording.ts';
-import { type Clock, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { EpgController, FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
+import { EpgShiftChangeListener } from '../../core/guide/epg_time_shift_service.ts';
+import type { GuideChannelCounts } from '../../core/guide/guide_channel_pager.ts';
+import { Session } from '../../core/providers/session.ts';
+import type { WatchedLivePlayer } from '../../core/recordings/watched_channel_recording.ts';
+import { type Clock, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import type {
   DesktopEpgScreenInputs,
   DesktopEpgScreenServices,

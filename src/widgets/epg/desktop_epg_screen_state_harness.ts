@@ -3,15 +3,15 @@
  * harness per test, fake timers, and a gate that holds the reads of the rows in view.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { Session } from '../../core/models/session.ts';
-import { isRecordableChannel } from '../../core/services/recording_channel_rules.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
+import { Session } from '../../core/providers/session.ts';
+import { isRecordableChannel } from '../../core/recordings/recording_channel_rules.ts';
+import { FavoritesFirstPreferences } from '../../core/settings/favorites_first_preferences.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
 import type {
   DesktopEpgScreenInputs,
   DesktopEpgScreenServices,

@@ -1,21 +1,21 @@
 import { Button, Spinner } from '@fluentui/react-components';
 import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
-import type {
-  MultiSourceEpgController,
-  MultiSourceEpgState,
-} from '../../core/controllers/multi_source_epg_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { multiSourceEpgControllerProvider } from '../../core/app/multi_source_providers.ts';
 import {
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { multiSourceEpgControllerProvider } from '../../core/providers/multi_source_providers.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type {
+  MultiSourceEpgController,
+  MultiSourceEpgState,
+} from '../../core/guide/multi_source_epg_controller.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
 import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';

@@ -2,9 +2,9 @@ import { Button, ProgressBar, tokens } from '@fluentui/react-components';
 import { Calendar20Regular, List20Regular, Play20Filled } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { timeRangeText } from '../../core/utils/time_range_text.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { timeRangeText } from '../../core/shared/text/time_range_text.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { localMidnight } from './epg_days.ts';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
-import type { ApiService } from '../../core/api/api_service.ts';
-import { EpgBatchSourceContext } from '../../core/models/epg_batch_source_context.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { EpgBatchSourceContext } from '../../core/guide/epg_batch_source_context.ts';
+import type { ApiService } from '../../core/providers/xtream/api_service.ts';
 import {
   clipOverlappingEpgPrograms,
   EpgBatchLoader,

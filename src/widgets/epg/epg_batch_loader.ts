@@ -1,12 +1,12 @@
-import type { ApiService } from '../../core/api/api_service.ts';
-import { EpgBatchSourceContext } from '../../core/models/epg_batch_source_context.ts';
-import { EpgProgram } from '../../core/models/epg_program.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import type { ContentCacheService } from '../../core/services/content_cache_service.ts';
-import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
-import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
-import type { NoEpgChannelStore } from '../../core/services/no_epg_channel_store.ts';
-import { log } from '../../core/utils/log.ts';
+import { EpgProgram } from '../../core/content/epg_program.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import { EpgBatchSourceContext } from '../../core/guide/epg_batch_source_context.ts';
+import type { EpgCacheService } from '../../core/guide/epg_cache_service.ts';
+import type { EpgSettingsService } from '../../core/guide/epg_settings_service.ts';
+import type { NoEpgChannelStore } from '../../core/guide/no_epg_channel_store.ts';
+import type { ContentCacheService } from '../../core/providers/cache/content_cache_service.ts';
+import type { ApiService } from '../../core/providers/xtream/api_service.ts';
+import { log } from '../../core/shared/log.ts';
 import { calendarDays, localDayBounds, sameMoment } from './epg_days.ts';
 
 const BATCH = 'EPG Batch';

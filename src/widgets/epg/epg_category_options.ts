@@ -1,8 +1,8 @@
-import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
-import { foldSearchText, searchNeedle, textMatchesSearch } from '../../core/utils/search_text.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
+import type { GuideChannelCounts } from '../../core/guide/guide_channel_pager.ts';
+import { foldSearchText, searchNeedle, textMatchesSearch } from '../../core/shared/text/search_text.ts';
 
 /** One entry of the guide's category chooser; no id for all channels. */
 export interface CategoryOption {

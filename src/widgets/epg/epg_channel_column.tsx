@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import { ChannelRow, channelRowVariables } from './epg_channel_row.tsx';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 import { type MountedWindow, mountedRowCount, type Planes, rowOfSlot } from './epg_mounted_window.ts';

@@ -1,8 +1,8 @@
-import { type EpgController, FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { GuideChannelCounts, GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
-import type { Clock, ClockTimer } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { type EpgController, FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
+import type { GuideChannelCounts, GuideChannelPager } from '../../core/guide/guide_channel_pager.ts';
+import type { Clock, ClockTimer } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
 
 const PAGE_LIMIT = 120;
 const PAGE_MARGIN = 30;

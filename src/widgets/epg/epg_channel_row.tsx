@@ -1,7 +1,7 @@
 import { makeResetStyles, makeStyles, mergeClasses } from '@fluentui/react-components';
 import { Building20Regular, ChevronDown20Regular, Tv16Regular } from '@fluentui/react-icons';
 import { memo, type ReactNode, useMemo } from 'react';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';

@@ -1,5 +1,5 @@
-import { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { Session } from '../../core/providers/session.ts';
 import type { DesktopEpgScreenServices, GuideRecordings } from './desktop_epg_screen_inputs.ts';
 
 /** What starting a channel needs of the screen it runs for. */

@@ -1,4 +1,4 @@
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 
 /** Colours of the guide grid as ARGB numbers (0xAARRGGBB); `argbCss` turns one into a CSS colour. */
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bareChannel } from '../../../test/support/bare_channel.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
 import { type EpgFocusContext, focusKeyOf, initialFocus, moveFocus, programPress } from './epg_grid_focus.ts';
 
 const H = 3_600_000;

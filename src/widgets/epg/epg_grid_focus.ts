@@ -1,6 +1,6 @@
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { catchupArchiveDays } from '../../core/services/catchup_program_loader.ts';
+import { catchupArchiveDays } from '../../core/catchup/catchup_program_loader.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -1,7 +1,7 @@
 import { makeResetStyles, makeStyles, mergeClasses, shorthands } from '@fluentui/react-components';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { timeRangeText } from '../../core/utils/time_range_text.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { timeRangeText } from '../../core/shared/text/time_range_text.ts';
 import { epgTimeFormat, wallHourAfterMidnight } from './epg_days.ts';
 import { argbCss, EPG_NOW_MARKER, type EpgGridColors } from './epg_grid_colors.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';

@@ -1,8 +1,8 @@
-import type { EpgController } from '../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import type { Clock } from '../../core/utils/clock.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { EpgController } from '../../core/guide/epg_controller.ts';
+import type { Session } from '../../core/providers/session.ts';
+import type { Clock } from '../../core/shared/clock.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
 import type { DesktopEpgScreenServices, GuideBatchLoader } from './desktop_epg_screen_inputs.ts';
 import type { EpgBatchSourceResolver } from './epg_batch_loader.ts';
 import { EpgHold } from './epg_hold.ts';

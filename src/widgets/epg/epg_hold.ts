@@ -1,4 +1,4 @@
-import type { Clock } from '../../core/utils/clock.ts';
+import type { Clock } from '../../core/shared/clock.ts';
 import { TrailingTimer } from './trailing_timer.ts';
 
 /** Longest a chosen channel keeps the guide's own work waiting for its preview to start. */

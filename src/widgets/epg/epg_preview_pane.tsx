@@ -9,9 +9,9 @@ import {
   Tv24Regular,
 } from '@fluentui/react-icons';
 import { type JSX, type ReactNode, useId } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { livePlaybackFailureText } from '../../core/playback/live_stream_recovery.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { MediaVideoView } from '../player/media_video_view.tsx';

@@ -1,4 +1,4 @@
-import type { Session } from '../../core/models/session.ts';
+import type { Session } from '../../core/providers/session.ts';
 import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import type { EpgGridFocus } from './epg_grid_focus.ts';
 import { type EpgGridCss, EpgProgramRow, programRowVariables } from './epg_grid_painters.tsx';
 import {

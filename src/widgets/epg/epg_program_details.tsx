@@ -1,8 +1,8 @@
 import { Button, tokens } from '@fluentui/react-components';
 import { ArrowDownload20Regular, Play20Filled, Record20Filled } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { timeRangeText } from '../../core/utils/time_range_text.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { timeRangeText } from '../../core/shared/text/time_range_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { epgTimeFormat } from './epg_days.ts';
 import { argbCss } from './epg_grid_colors.ts';

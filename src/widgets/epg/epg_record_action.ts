@@ -1,18 +1,18 @@
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { Session } from '../../core/models/session.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import {
-  startRecordingWhileWatching,
-  type WatchedLivePlayer,
-} from '../../core/services/watched_channel_recording.ts';
-import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
-import { resolveEpgRecordingWindow } from '../../core/utils/recording_epg_padding.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { localizedDownloadMessage } from '../../core/downloads/download_message_l10n.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { resolveEpgRecordingWindow } from '../../core/recordings/recording_epg_padding.ts';
 import {
   localizedRecordingError,
   recordingUnsupportedText,
-} from '../../core/utils/recording_error_messages.ts';
-import { StateError } from '../../core/utils/state_error.ts';
+} from '../../core/recordings/recording_error_messages.ts';
+import {
+  startRecordingWhileWatching,
+  type WatchedLivePlayer,
+} from '../../core/recordings/watched_channel_recording.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
+import { StateError } from '../../core/shared/state_error.ts';
 import type { DesktopEpgScreenServices } from './desktop_epg_screen_inputs.ts';
 
 /** What the action needs of the screen it runs for. */

@@ -15,10 +15,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import { systemClock } from '../../core/utils/clock.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { settingsServiceProvider } from '../../core/settings/app_providers.ts';
+import { systemClock } from '../../core/shared/clock.ts';
 import {
   useAppLocalizations,
   useLanguageCode,

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
 import { calendarDays, guideDays, localDayBounds, wallHourAfterMidnight } from './epg_days.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import {

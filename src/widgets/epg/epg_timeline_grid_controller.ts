@@ -1,5 +1,5 @@
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import { localMidnight } from './epg_days.ts';
 import { EpgFling, FlingDriver, type FrameScheduler, MIN_FLING_VELOCITY } from './epg_fling.ts';
 import { EpgLayoutDensity, type LineMeasure } from './epg_layout_density.ts';

@@ -1,4 +1,4 @@
-import type { Clock, ClockTimer } from '../../core/utils/clock.ts';
+import type { Clock, ClockTimer } from '../../core/shared/clock.ts';
 
 /**
  * Runs its callback once, `ms` after the last `restart`. A restart moves the deadline, not the

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveStream } from '../../core/models/live_stream.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
 import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
 import { usePreviewStarting } from './use_preview_starting.ts';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
 import { CHOICE_HOLD_MS } from './epg_hold.ts';
 

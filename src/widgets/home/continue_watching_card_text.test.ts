@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { WatchState } from '../../core/content/watch_state.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
 import { continueWatchingCardText } from './continue_watching_card_text.ts';
 
 const l10n = new AppLocalizationsEn();

@@ -1,5 +1,5 @@
+import type { ContinueWatchingItem } from '../../core/history/continue_watching_resolver.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { ContinueWatchingItem } from '../../core/services/continue_watching_resolver.ts';
 
 /** What a continue-watching card says: its title, the line under it and how much was watched. */
 export interface ContinueWatchingCardText {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, movie } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import { WatchState } from '../../core/content/watch_state.ts';
+import type { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
+import { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
 import type { DesktopLivePlayerRequest } from '../live_tv/desktop_live_channel_opener.ts';
 import { type DesktopHomeActionPorts, DesktopHomeActions } from './desktop_home_actions.ts';
 import {

@@ -1,18 +1,18 @@
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import type { Series } from '../../core/models/series.ts';
-import { Session } from '../../core/models/session.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import type { Series } from '../../core/content/series.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { log } from '../../core/utils/log.ts';
-import { StateError } from '../../core/utils/state_error.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import { log } from '../../core/shared/log.ts';
+import { StateError } from '../../core/shared/state_error.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import type { DesktopLivePlayerRequest } from '../live_tv/desktop_live_channel_opener.ts';
 import type {
   DesktopHomeController,

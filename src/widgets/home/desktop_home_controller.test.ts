@@ -3,13 +3,13 @@ import { CallSpy } from '../../../test/support/call_spy.ts';
 import { channel, movie, show } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
 import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { InitialContentLoadState } from '../../core/models/initial_content_load_state.ts';
-import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
-import { ContinueWatchingBackdropService } from '../../core/services/continue_watching_backdrop_service.ts';
-import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
-import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
+import type { MultiSourceCatalogRepository } from '../../core/catalog/multi_source_catalog_repository.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import { WatchState } from '../../core/content/watch_state.ts';
+import { ContinueWatchingBackdropService } from '../../core/history/continue_watching_backdrop_service.ts';
+import type { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
+import type { SourceSelectionStore } from '../../core/providers/source_selection_store.ts';
+import { InitialContentLoadState } from '../../core/refresh/initial_content_load_state.ts';
 import {
   DesktopHomeController,
   type DesktopHomeServices,

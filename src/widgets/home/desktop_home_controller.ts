@@ -1,38 +1,38 @@
-import type { CatalogItemCategories } from '../../core/models/catalog_item_lookup.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { CategoryStateKind } from '../../core/models/category_state_kind.ts';
-import {
-  type InitialContentLoadState,
-  InitialContentTaskStatus,
-} from '../../core/models/initial_content_load_state.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import type { Series } from '../../core/models/series.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
-import type { CatalogRefreshTaskStatus } from '../../core/services/catalog_refresh_vocabulary.ts';
-import {
-  type ContinueWatchingItem,
-  ContinueWatchingResolver,
-  HOME_CONTINUE_WATCHING_LIMIT,
-} from '../../core/services/continue_watching_resolver.ts';
 import type {
   MultiSourceCatalogRepository,
   SourceCategoryIds,
   SourceListing,
-} from '../../core/services/multi_source_catalog_repository.ts';
-import type { SourceCategoryStateRepository } from '../../core/services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
-import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+} from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../../core/catalog/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../../core/catalog/source_favorites_repository.ts';
+import type { CatalogItemCategories } from '../../core/content/catalog_item_lookup.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { CategoryStateKind } from '../../core/content/category_state_kind.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import type { Series } from '../../core/content/series.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { WatchState } from '../../core/content/watch_state.ts';
+import {
+  type ContinueWatchingItem,
+  ContinueWatchingResolver,
+  HOME_CONTINUE_WATCHING_LIMIT,
+} from '../../core/history/continue_watching_resolver.ts';
+import type { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
 import {
   type SourceSelection,
   sameSourceSelection,
   validSourceSelection,
-} from '../../core/utils/source_selection.ts';
-import { redactError, redactText } from '../../core/utils/url_redaction.ts';
+} from '../../core/providers/source_selection.ts';
+import type { SourceSelectionStore } from '../../core/providers/source_selection_store.ts';
+import {
+  type InitialContentLoadState,
+  InitialContentTaskStatus,
+} from '../../core/refresh/initial_content_load_state.ts';
+import type { CatalogRefreshTaskStatus } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { redactError, redactText } from '../../core/shared/text/url_redaction.ts';
 
 const TAG = 'DesktopHome';
 

@@ -1,26 +1,26 @@
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { PlaylistCredentials } from '../../core/models/playlist_credentials.ts';
-import { appDatabaseServiceProvider, localeProvider } from '../../core/providers/app_providers.ts';
-import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
-import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { playlistServiceProvider } from '../../core/providers/session_provider.ts';
-import { tmdbServiceProvider } from '../../core/providers/tmdb_settings_provider.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { ContinueWatchingBackdropService } from '../../core/history/continue_watching_backdrop_service.ts';
 import {
   recentLiveChannelRepositoryProvider,
   watchStateRepositoryProvider,
-} from '../../core/providers/watch_history_providers.ts';
-import { ContinueWatchingBackdropService } from '../../core/services/continue_watching_backdrop_service.ts';
-import { ExecutionContextMessages } from '../../core/services/provider_execution_context_resolver.ts';
-import { StateError } from '../../core/utils/state_error.ts';
+} from '../../core/history/watch_history_providers.ts';
+import { tmdbServiceProvider } from '../../core/metadata/tmdb_settings_provider.ts';
+import { contentCacheServiceProvider } from '../../core/providers/cache/catalog_cache_providers.ts';
+import { PlaylistCredentials } from '../../core/providers/m3u/playlist_credentials.ts';
+import { ExecutionContextMessages } from '../../core/providers/provider_execution_context_resolver.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { playlistServiceProvider } from '../../core/providers/session_provider.ts';
+import { initialContentLoadProvider } from '../../core/refresh/initial_content_load_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
+import { appDatabaseServiceProvider, localeProvider } from '../../core/settings/app_providers.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { StateError } from '../../core/shared/state_error.ts';
 import { tmdbLanguageCode } from '../movie_detail/detail_tmdb.ts';
 import type { DesktopHomeServices, HomeHistoryChanges } from './desktop_home_controller.ts';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
+import {
+  multiSourceCatchupCatalogControllerProvider,
+  multiSourceEpgControllerProvider,
+} from '../../core/app/multi_source_providers.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import {
   liveTvTabNavigatorProvider,
   type SourcedLiveStream,
 } from '../../core/navigation/live_tv_tab_navigator.ts';
-import {
-  multiSourceCatchupCatalogControllerProvider,
-  multiSourceEpgControllerProvider,
-} from '../../core/providers/multi_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
 import { FluentHomeShellController } from '../../desktop/shells/fluent_home_shell_controller.ts';
 import { ResponsiveHomeScreenController } from '../../mobile/home/responsive_home_screen_controller.ts';
 import { RECORDING_SCHEDULER_WARMUP_MS } from './home_shell_lifecycle.ts';

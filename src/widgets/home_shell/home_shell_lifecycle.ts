@@ -1,19 +1,19 @@
+import {
+  multiSourceCatchupCatalogControllerProvider,
+  multiSourceEpgControllerProvider,
+} from '../../core/app/multi_source_providers.ts';
 import type { AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
 import {
   type LiveTvTabNavigator,
   liveTvTabNavigatorProvider,
   type SourcedLiveStream,
 } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { homeNavigationRequestProvider } from '../../core/providers/app_providers.ts';
-import {
-  multiSourceCatchupCatalogControllerProvider,
-  multiSourceEpgControllerProvider,
-} from '../../core/providers/multi_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_refresh_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
-import type { MultiSourceRefreshCoordinator } from '../../core/services/multi_source_refresh_coordinator.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
+import type { MultiSourceRefreshCoordinator } from '../../core/refresh/multi_source_refresh_coordinator.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
+import { homeNavigationRequestProvider } from '../../core/settings/app_providers.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
 import { HomeTab } from './home_tabs.ts';
 
 /** How long after a shell's first frame it reads the recording scheduler, which starts recording. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/guide/epg_controller.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { homeTabRenderCounts } from './home_tab_render_counts.ts';
 import { HomeTab, homeTabLabel } from './home_tabs.ts';

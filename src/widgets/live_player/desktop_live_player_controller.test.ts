@@ -4,21 +4,21 @@ import { largeCatalog, SMALL_CATALOG, TestProvider } from '../../../test/provide
 import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
 import { FakeLiveRecordings } from '../../../test/support/fake_live_recordings.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import { ALL_CHANNELS_CATEGORY_ID } from '../../core/content/live_zapping.ts';
+import { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../core/content/source_category_ref.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
-import { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { Session } from '../../core/models/session.ts';
-import { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
+import { Session } from '../../core/providers/session.ts';
 import {
   RecordingFailedException,
   RecordingStreamLimitException,
-} from '../../core/services/recording_exceptions.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+} from '../../core/recordings/recording_exceptions.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import type { MediaPlayer } from '../../platform/media_engine_port.ts';
 import { DesktopLivePlayerController } from './desktop_live_player_controller.ts';
 import type {

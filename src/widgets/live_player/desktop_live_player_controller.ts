@@ -1,37 +1,37 @@
-import { LiveZappingController } from '../../core/controllers/live_zapping_controller.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
 import {
   ALL_CHANNELS_CATEGORY_ID,
   type LiveZappingEntry,
   type LiveZappingPanel,
   type LiveZappingState,
-} from '../../core/models/live_zapping.ts';
-import { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { Session } from '../../core/models/session.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import { recordingProviderKey } from '../../core/services/recording_channel_rules.ts';
-import {
-  startRecordingWhileWatching,
-  type WatchedLivePlayer,
-} from '../../core/services/watched_channel_recording.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+} from '../../core/content/live_zapping.ts';
+import { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import { LiveZappingController } from '../../core/playback/live_zapping_controller.ts';
 import {
   buildPlayerPlaybackInfo,
   type PlaybackInfoSnapshot,
   playbackFormatFromUrl,
-} from '../../core/utils/playback_info.ts';
-import { recordingUnsupportedText } from '../../core/utils/recording_error_messages.ts';
+} from '../../core/playback/playback_info.ts';
+import { Session } from '../../core/providers/session.ts';
+import { recordingProviderKey } from '../../core/recordings/recording_channel_rules.ts';
+import { recordingUnsupportedText } from '../../core/recordings/recording_error_messages.ts';
 import {
   isRecordingRelayUrl,
   providerStreamOf,
   RelayedRecordingWatch,
-} from '../../core/utils/recording_relay_url.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/recordings/recording_relay_url.ts';
+import {
+  startRecordingWhileWatching,
+  type WatchedLivePlayer,
+} from '../../core/recordings/watched_channel_recording.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import { recordingFailureReason } from '../live_tv/live_tv_screen_controller.ts';
 import type { LiveItem } from '../live_tv/live_tv_zapping_feed.ts';
 import type {

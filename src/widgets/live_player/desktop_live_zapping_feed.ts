@@ -1,9 +1,9 @@
-import type { LiveZappingController } from '../../core/controllers/live_zapping_controller.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import { sourceIsSelected } from '../../core/utils/source_selection.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
+import { ALL_CHANNELS_CATEGORY_ID } from '../../core/content/live_zapping.ts';
+import type { LiveZappingController } from '../../core/playback/live_zapping_controller.ts';
+import { sourceIsSelected } from '../../core/providers/source_selection.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
 import {
   FAVORITES_CATEGORY_ID,
   type LiveItem,

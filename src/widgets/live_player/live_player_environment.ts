@@ -1,13 +1,13 @@
-import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { MultiSourceCatalogRepository } from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { SourceFavoritesRepository } from '../../core/catalog/source_favorites_repository.ts';
+import type { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { ContentCacheService } from '../../core/services/content_cache_service.ts';
-import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
+} from '../../core/content/multi_source_catalog_page.ts';
+import type { ContentCacheService } from '../../core/providers/cache/content_cache_service.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
 import type { LiveItem } from '../live_tv/live_tv_zapping_feed.ts';
 
 /** Rows of one read while a whole category fills the overlay; the same rows as pages of 80. */

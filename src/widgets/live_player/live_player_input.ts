@@ -1,5 +1,5 @@
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import type { LiveZappingPanel } from '../../core/models/live_zapping.ts';
+import type { LiveZappingPanel } from '../../core/content/live_zapping.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 
 /** Rows of the player's zapping lists, fixed so that centring needs no layout. */
 export const ZAPPING_ROW_EXTENT = 48;

@@ -8,8 +8,8 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useRef } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveZappingEntry, LiveZappingState } from '../../core/models/live_zapping.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveZappingEntry, LiveZappingState } from '../../core/content/live_zapping.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { ZappingChannelLogo } from '../live_tv/zapping_channel_logo.tsx';

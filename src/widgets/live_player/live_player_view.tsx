@@ -23,12 +23,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { recordingsProvider } from '../../core/providers/recording_providers.ts';
-import { livePlaybackFailureText } from '../../core/services/live_stream_recovery.ts';
-import { log } from '../../core/utils/log.ts';
-import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import { livePlaybackFailureText } from '../../core/playback/live_stream_recovery.ts';
+import type { PlaybackInfoSnapshot } from '../../core/playback/playback_info.ts';
+import { recordingsProvider } from '../../core/recordings/recording_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';

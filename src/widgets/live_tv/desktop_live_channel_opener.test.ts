@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { InitialContentLoadState } from '../../core/models/initial_content_load_state.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import { InitialContentLoadState } from '../../core/refresh/initial_content_load_state.ts';
 import {
   DesktopLiveChannelOpener,
   type DesktopLivePlayerRequest,

@@ -1,20 +1,20 @@
-import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
 import {
   type SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { Session } from '../../core/models/session.ts';
+} from '../../core/content/multi_source_catalog_page.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { log } from '../../core/utils/log.ts';
-import { liveChannelUrl } from '../../core/utils/playback_url.ts';
-import type { SourceSelection } from '../../core/utils/source_selection.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import type { SourceSelection } from '../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import { log } from '../../core/shared/log.ts';
+import { liveChannelUrl } from '../../core/shared/playback_url.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import {
   type DesktopLiveTvController,

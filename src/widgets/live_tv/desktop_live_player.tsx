@@ -1,23 +1,23 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { Session } from '../../core/models/session.ts';
-import { appThemeProvider, settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import {
-  contentCacheServiceProvider,
-  liveZappingCatalogReaderProvider,
-} from '../../core/providers/catalog_cache_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   providerExecutionContextResolverProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../core/providers/catalog_source_providers.ts';
-import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
-import { GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
-import { PipService } from '../../core/services/pip_service.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/catalog/catalog_source_providers.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import { GuideChannelPager } from '../../core/guide/guide_channel_pager.ts';
+import { PipService } from '../../core/playback/pip_service.ts';
+import {
+  contentCacheServiceProvider,
+  liveZappingCatalogReaderProvider,
+} from '../../core/providers/cache/catalog_cache_providers.ts';
+import { Session } from '../../core/providers/session.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../core/recordings/recording_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/recordings/stream_usage_guard.ts';
+import { appThemeProvider, settingsServiceProvider } from '../../core/settings/app_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';

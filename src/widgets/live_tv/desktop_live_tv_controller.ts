@@ -1,30 +1,30 @@
-import { DesktopCategoryPinState } from '../../core/controllers/desktop_category_pin_state.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { InitialContentLoadState } from '../../core/models/initial_content_load_state.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { SourceCategoryIds } from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { CategoryPinEdits } from '../../core/catalog/sourced_category_pins.ts';
+import type { CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { ChannelSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
-} from '../../core/models/multi_source_catalog_page.ts';
+} from '../../core/content/multi_source_catalog_page.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { isSourceReorder } from '../../core/services/catalog_source_registry.ts';
-import type { SourceCategoryIds } from '../../core/services/multi_source_catalog_repository.ts';
-import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
-import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+import { isSourceReorder } from '../../core/providers/catalog_source_registry.ts';
+import { type SourceSelection, sameSourceSelection } from '../../core/providers/source_selection.ts';
+import type { InitialContentLoadState } from '../../core/refresh/initial_content_load_state.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 import {
   DEFAULT_SIDEBAR_WIDTH,
   draggedSidebarWidth,
   FAVORITES_KEY,
   toggledSidebar,
 } from '../catalog/catalog_tab_controller.ts';
+import type { DesktopCategoryGroup } from '../catalog/desktop_category_groups.ts';
+import { DesktopCategoryPinState } from '../catalog/desktop_category_pin_state.ts';
 import {
   type DesktopLiveTvServices,
   initialLiveTvState,
@@ -58,7 +58,7 @@ export {
   zappingCategoryFor,
 } from './desktop_live_tv_state.ts';
 
-import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
+import { foldSearchText, textMatchesSearch } from '../../core/shared/text/search_text.ts';
 
 export { FAVORITES_KEY };
 

@@ -1,23 +1,23 @@
-import type { DesktopCategoryPinRepository } from '../../core/controllers/desktop_category_pin_state.ts';
-import { type CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
-import type { InitialContentLoadState } from '../../core/models/initial_content_load_state.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import type { SourcedCatalogCategory } from '../../core/models/multi_source_catalog_page.ts';
+import type { MultiSourceCatalogRepository } from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../../core/catalog/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../../core/catalog/source_favorites_repository.ts';
+import { type CatalogItemRef, RefSet } from '../../core/content/catalog_item_ref.ts';
+import type { ChannelSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
+import type { SourcedCatalogCategory } from '../../core/content/multi_source_catalog_page.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
-import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
-import type { SourceCategoryStateRepository } from '../../core/services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
-import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
-import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import type { SourceSelection } from '../../core/providers/source_selection.ts';
+import type { SourceSelectionStore } from '../../core/providers/source_selection_store.ts';
+import type { InitialContentLoadState } from '../../core/refresh/initial_content_load_state.ts';
+import type { FavoritesFirstPreferences } from '../../core/settings/favorites_first_preferences.ts';
 import {
   type CatalogTabRefreshCoordinator,
   type CategoryData,
   FAVORITES_KEY,
 } from '../catalog/catalog_tab_controller.ts';
+import type { DesktopCategoryPinRepository } from '../catalog/desktop_category_pin_state.ts';
 
 export const ALL_CATEGORIES_KEY = '__all__';
 export const LIVE_PAGE_LIMIT = 300;

@@ -5,18 +5,18 @@ import { ManualClock } from '../../../test/support/manual_clock.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
 import { ScriptedRefreshCoordinator } from '../../../test/support/scripted_refresh_coordinator.ts';
-import { MultiSourceLiveCatalogController } from '../../core/controllers/multi_source_live_catalog_controller.ts';
-import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
-import type { Session } from '../../core/models/session.ts';
-import { CatalogSourceRegistry } from '../../core/services/catalog_source_registry.ts';
-import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
+import { MultiSourceLiveCatalogController } from '../../core/catalog/multi_source_live_catalog_controller.ts';
+import { ALL_CHANNELS_CATEGORY_ID } from '../../core/content/live_zapping.ts';
+import { LiveTvUrlResolver } from '../../core/playback/live_tv_url_resolver.ts';
+import { CatalogSourceRegistry } from '../../core/providers/catalog_source_registry.ts';
+import { ProviderExecutionContextResolver } from '../../core/providers/provider_execution_context_resolver.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { RecordingStreamLimitException } from '../../core/recordings/recording_exceptions.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
 import {
   MobileLivePlaybackController,
   type MobileLivePlayRequest,
-} from '../../core/services/mobile_live_playback_controller.ts';
-import { ProviderExecutionContextResolver } from '../../core/services/provider_execution_context_resolver.ts';
-import { RecordingStreamLimitException } from '../../core/services/recording_exceptions.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
+} from '../services/mobile_live_playback_controller.ts';
 import {
   LiveTvScreenController,
   type LiveTvScreenEnvironment,

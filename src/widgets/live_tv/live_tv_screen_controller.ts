@@ -1,25 +1,25 @@
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { MultiSourceLiveCatalogController } from '../../core/controllers/multi_source_live_catalog_controller.ts';
-import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import type { Session } from '../../core/models/session.ts';
-import { iosExternalLiveStreamUrl } from '../../core/services/ios_external_player.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { startRecordingWhileWatching } from '../../core/services/watched_channel_recording.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { recordingUnsupportedText } from '../../core/utils/recording_error_messages.ts';
-import { providerStreamOf, RelayedRecordingWatch } from '../../core/utils/recording_relay_url.ts';
-import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
+import type { MultiSourceLiveCatalogController } from '../../core/catalog/multi_source_live_catalog_controller.ts';
 import {
   type CategoryPinEdits,
   sourcedCategoryPinEdits,
   sourcedCategoryPinState,
-} from '../../core/utils/sourced_category_pins.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/catalog/sourced_category_pins.ts';
+import type { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { ChannelSortOption } from '../../core/content/catalog_sort_option.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import { iosExternalLiveStreamUrl } from '../../core/playback/ios_external_player.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { type SourceSelection, sameSourceSelection } from '../../core/providers/source_selection.ts';
+import { recordingUnsupportedText } from '../../core/recordings/recording_error_messages.ts';
+import { providerStreamOf, RelayedRecordingWatch } from '../../core/recordings/recording_relay_url.ts';
+import { startRecordingWhileWatching } from '../../core/recordings/watched_channel_recording.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
+import type { MobileLivePlaybackController } from '../services/mobile_live_playback_controller.ts';
 import {
   type ExternalLiveTarget,
   type LiveTvScreenEnvironment,

@@ -1,16 +1,16 @@
-import type { MultiSourceLiveCatalogController } from '../../core/controllers/multi_source_live_catalog_controller.ts';
+import type { MultiSourceLiveCatalogController } from '../../core/catalog/multi_source_live_catalog_controller.ts';
+import type { ChannelSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { Session } from '../../core/models/session.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { RecordingErrorTexts, RecordingException } from '../../core/services/recording_exceptions.ts';
-import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
-import type { Clock } from '../../core/utils/clock.ts';
-import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { localizedRecordingError } from '../../core/recordings/recording_error_messages.ts';
+import { RecordingErrorTexts, RecordingException } from '../../core/recordings/recording_exceptions.ts';
+import type { RecordingServiceClient } from '../../core/recordings/recording_service_client.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import type { Clock } from '../../core/shared/clock.ts';
+import type { MobileLivePlaybackController } from '../services/mobile_live_playback_controller.ts';
 import type { LiveItem, LiveTvZappingFeed, LiveTvZappingHost } from './live_tv_zapping_feed.ts';
 
 export type LiveTvScreenTexts = Pick<

@@ -1,22 +1,22 @@
-import { LiveZappingController } from '../../core/controllers/live_zapping_controller.ts';
-import type { MultiSourceLiveCatalogController } from '../../core/controllers/multi_source_live_catalog_controller.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingEntry } from '../../core/models/live_zapping.ts';
+import type { MultiSourceCatalogRepository } from '../../core/catalog/multi_source_catalog_repository.ts';
+import type { MultiSourceLiveCatalogController } from '../../core/catalog/multi_source_live_catalog_controller.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
+import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingEntry } from '../../core/content/live_zapping.ts';
 import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   SourcedCatalogItem,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
-import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
-import type { Clock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import { sourceIsSelected } from '../../core/utils/source_selection.ts';
-import { redactError } from '../../core/utils/url_redaction.ts';
+} from '../../core/content/multi_source_catalog_page.ts';
+import { LiveZappingController } from '../../core/playback/live_zapping_controller.ts';
+import type { LiveZappingCatalogReader } from '../../core/providers/cache/catalog_cache_readers.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { sourceIsSelected } from '../../core/providers/source_selection.ts';
+import type { Clock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { MemoryDiagnostics } from '../../core/shared/memory_diagnostics.ts';
+import { redactError } from '../../core/shared/text/url_redaction.ts';
 
 export type LiveItem = SourcedCatalogItem<LiveStream>;
 

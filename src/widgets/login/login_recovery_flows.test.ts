@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import {
   CorruptBackupArchiveException,
   GoogleBackupAuthorizationException,
   WrongBackupPassphraseException,
-} from '../../core/models/backup_exception.ts';
-import { Session } from '../../core/models/session.ts';
-import { StateError } from '../../core/utils/state_error.ts';
+} from '../../core/archive/backup_exception.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import { Session } from '../../core/providers/session.ts';
+import { StateError } from '../../core/shared/state_error.ts';
 import {
   friendlyBackupRestoreError,
   type LoginFlowHost,

@@ -1,10 +1,10 @@
+import { BackupArchiveTooLargeException, BackupException } from '../../core/archive/backup_exception.ts';
 import { backupExceptionFixedText } from '../../core/backup/backup_error_messages.ts';
 import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { BackupArchiveTooLargeException, BackupException } from '../../core/models/backup_exception.ts';
-import { Session } from '../../core/models/session.ts';
-import { StateError } from '../../core/utils/state_error.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import { Session } from '../../core/providers/session.ts';
+import { StateError } from '../../core/shared/state_error.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 
 /** What the restore and join flows use of the login screen they run on. */
 export interface LoginFlowHost {

@@ -3,10 +3,10 @@ import { type Fault, TestProvider } from '../../../test/provider/test_provider.t
 import { type HostAppPorts, openHostAppPorts } from '../../../test/support/app_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
-import { SettingsKeys } from '../../core/services/settings_service.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { initialContentLoadProvider } from '../../core/refresh/initial_content_load_provider.ts';
+import { SettingsKeys } from '../../core/settings/settings_service.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import {
   LEGACY_CREDENTIAL_KEYS,
   LoginScreenController,

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
+import { SyncPassphraseMismatchException } from '../../core/archive/backup_exception.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { SyncPassphraseMismatchException } from '../../core/models/backup_exception.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { NavigatorView } from '../navigator_view.tsx';
 import { showSyncPassphraseDialog } from './login_sync_dialogs.tsx';

@@ -7,11 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import {
   SyncPassphraseMismatchException,
   WrongBackupPassphraseException,
-} from '../../core/models/backup_exception.ts';
+} from '../../core/archive/backup_exception.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';

@@ -7,7 +7,7 @@ import {
   type MediaTracksChipState,
   type MediaTracksTarget,
   mediaTracksChipView,
-} from '../../core/controllers/media_tracks_chip_controller.ts';
+} from '../../core/playback/tracks/media_tracks_chip_controller.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { MediaTracksPopup } from './media_tracks_popup.tsx';
 import { useMediaTracksServices } from './use_media_tracks_services.ts';

@@ -3,15 +3,15 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import type { MediaTracksTarget } from '../../core/controllers/media_tracks_chip_controller.ts';
-import type { MediaTrackEntry, MediaTracksInfo } from '../../core/models/media_tracks_info.ts';
+import type { MediaTrackEntry, MediaTracksInfo } from '../../core/content/media_tracks_info.ts';
+import type { MediaTracksCacheService } from '../../core/playback/tracks/media_tracks_cache_service.ts';
+import type { MediaTracksTarget } from '../../core/playback/tracks/media_tracks_chip_controller.ts';
 import {
   mediaTracksCacheServiceProvider,
   mediaTracksProbeServiceProvider,
   trackProbeEngineProvider,
-} from '../../core/providers/media_tracks_providers.ts';
-import type { MediaTracksCacheService } from '../../core/services/media_tracks_cache_service.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
+} from '../../core/playback/tracks/media_tracks_providers.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
 import { MediaTracksPopup } from './media_tracks_popup.tsx';
 
 afterEach(cleanup);

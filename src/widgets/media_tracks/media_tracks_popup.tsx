@@ -6,16 +6,15 @@ import Search from '@mui/icons-material/Search';
 import Subtitles from '@mui/icons-material/Subtitles';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { MediaTrackEntry, MediaTracksInfo } from '../../core/content/media_tracks_info.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import {
   effectiveMediaTracks,
   MediaTracksTarget,
   mediaTracksPopupContent,
   runMediaTracksProbe,
-} from '../../core/controllers/media_tracks_chip_controller.ts';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { MediaTrackEntry, MediaTracksInfo } from '../../core/models/media_tracks_info.ts';
-import { MediaTracksKey } from '../../core/models/media_tracks_key.ts';
-import { log } from '../../core/utils/log.ts';
+} from '../../core/playback/tracks/media_tracks_chip_controller.ts';
+import { MediaTracksKey } from '../../core/playback/tracks/media_tracks_key.ts';
 import {
   groupMediaTracksByLanguage,
   mediaAudioCodecLabel,
@@ -24,7 +23,8 @@ import {
   mediaSubtitleCodecLabel,
   mediaVideoCodecLabel,
   resolutionBadge,
-} from '../../core/utils/media_tracks_summary.ts';
+} from '../../core/playback/tracks/media_tracks_summary.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlayerModal } from '../player/player_modal.tsx';
 import { useMediaTracksServices } from './use_media_tracks_services.ts';

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import {
   mediaTracksCacheServiceProvider,
   mediaTracksProbeServiceProvider,
-} from '../../core/providers/media_tracks_providers.ts';
+} from '../../core/playback/tracks/media_tracks_providers.ts';
 
 /** The cache and the probe of the window, as the chip and its popup read them. */
 export function useMediaTracksServices() {

@@ -1,7 +1,7 @@
+import { localizedDetailDownloadMessage } from '../../core/details/detail_download_outcome.ts';
+import { DownloadItem } from '../../core/downloads/download_item.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { DownloadItem } from '../../core/models/download_item.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import { localizedDetailDownloadMessage } from '../../core/utils/detail_download_outcome.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
 
 /** The download button of a movie page: its text, icon and whether a press queues anew. */
 export interface DownloadButtonModel {

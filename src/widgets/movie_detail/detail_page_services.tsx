@@ -9,26 +9,26 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { Session } from '../../core/models/session.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import { downloadQueueServiceProvider, downloadsProvider } from '../../core/downloads/download_providers.ts';
+import { tmdbServiceProvider } from '../../core/metadata/tmdb_settings_provider.ts';
 import { liveTvTabNavigatorProvider } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { localeProvider } from '../../core/providers/app_providers.ts';
-import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
+import { localMediaCheckProvider } from '../../core/playback/playback_providers.ts';
 import {
   canUseIptvProvider,
   hasTransportProvider,
   isConfirmedCacheOnlyProvider,
-} from '../../core/providers/network_health_provider.ts';
-import { localMediaCheckProvider } from '../../core/providers/playback_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
-import { tmdbServiceProvider } from '../../core/providers/tmdb_settings_provider.ts';
+} from '../../core/providers/health/network_health_provider.ts';
+import type { Session } from '../../core/providers/session.ts';
+import type { StreamPlaybackKind } from '../../core/providers/stream_usage_service.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
 import {
   ensurePlaybackAllowedByRecordings,
   isPlaybackAllowedByRecordingsSilently,
-} from '../../core/services/stream_usage_guard.ts';
-import type { StreamPlaybackKind } from '../../core/services/stream_usage_service.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+} from '../../core/recordings/stream_usage_guard.ts';
+import { localeProvider } from '../../core/settings/app_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
 import { useStreamGuardScreen } from '../player/recording_stream_warning_dialog.tsx';

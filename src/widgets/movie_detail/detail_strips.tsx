@@ -10,7 +10,7 @@ import {
   Tv48Regular,
 } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TmdbCast } from '../../core/models/tmdb_cast.ts';
+import type { TmdbCast } from '../../core/metadata/tmdb_cast.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';

@@ -1,7 +1,7 @@
-import type { TmdbVideo } from '../../core/models/tmdb_video.ts';
-import { currentLanguageCode } from '../../core/providers/locale_notifier.ts';
-import type { TmdbService } from '../../core/services/tmdb_service.ts';
-import { trailerUrlFromText, youtubeWatchUrl } from '../../core/utils/youtube_trailer.ts';
+import type { TmdbService } from '../../core/metadata/tmdb_service.ts';
+import type { TmdbVideo } from '../../core/metadata/tmdb_video.ts';
+import { trailerUrlFromText, youtubeWatchUrl } from '../../core/metadata/youtube_trailer.ts';
+import { currentLanguageCode } from '../../core/settings/locale_notifier.ts';
 
 /** What the detail pages ask of TMDB; `undefined` in its place means TMDB is not set up. */
 export type DetailTmdbClient = Pick<

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { VodInfo } from '../../core/content/vod_info.ts';
+import { VodStream } from '../../core/content/vod_stream.ts';
+import { TmdbMovie } from '../../core/metadata/tmdb_movie.ts';
 import {
   resolveMobileMovieDetailData,
   resolveMobileMovieTrailerUrl,
   vodInfoForSimilar,
 } from './mobile_movie_detail_data.ts';
-import { TmdbMovie } from './tmdb_movie.ts';
-import { VodInfo } from './vod_info.ts';
-import { VodStream } from './vod_stream.ts';
 
 const row = (changes: Partial<VodStream> = {}): VodStream => ({
   ...VodStream.fromJson({ stream_id: 7, name: 'Row name' }),

@@ -1,14 +1,14 @@
+import { VodInfo } from '../../core/content/vod_info.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
 import {
   firstNonEmpty,
   parseRatingText,
   ratingTextOfVote,
   splitCsv,
   yearFromDate,
-} from '../utils/detail_texts.ts';
-import { tmdbTrailerUrl, trailerUrlFromText } from '../utils/youtube_trailer.ts';
-import type { TmdbMovie } from './tmdb_movie.ts';
-import { VodInfo } from './vod_info.ts';
-import type { VodStream } from './vod_stream.ts';
+} from '../../core/details/detail_texts.ts';
+import type { TmdbMovie } from '../../core/metadata/tmdb_movie.ts';
+import { tmdbTrailerUrl, trailerUrlFromText } from '../../core/metadata/youtube_trailer.ts';
 
 /** What the phone movie page shows, merged from TMDB, the provider's details and the catalog row. */
 export interface MobileMovieDetailData {

@@ -3,17 +3,17 @@ import { setUpProviderApi } from '../../../test/fixtures/provider_api/api_harnes
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
-import type { ApiService } from '../../core/api/api_service.ts';
+import { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { VodInfo } from '../../core/content/vod_info.ts';
+import type { VodInfoFetchResult } from '../../core/content/vod_info_fetch_result.ts';
+import { VodStream } from '../../core/content/vod_stream.ts';
+import { DownloadItem } from '../../core/downloads/download_item.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
-import { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { DownloadItem } from '../../core/models/download_item.ts';
-import { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { TmdbMovie } from '../../core/models/tmdb_movie.ts';
-import { VodInfo } from '../../core/models/vod_info.ts';
-import type { VodInfoFetchResult } from '../../core/models/vod_info_fetch_result.ts';
-import { VodStream } from '../../core/models/vod_stream.ts';
-import { setLogSink } from '../../core/utils/log.ts';
-import type { JsonObject } from '../../core/utils/provider_json.ts';
+import { TmdbMovie } from '../../core/metadata/tmdb_movie.ts';
+import { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import type { ApiService } from '../../core/providers/xtream/api_service.ts';
+import type { JsonObject } from '../../core/shared/json/provider_json.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { downloadButtonModel, enqueueNotice } from './detail_downloads.ts';
 import { detailTrailerUrl, tmdbIdOf } from './detail_tmdb.ts';
 import {

@@ -1,19 +1,19 @@
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { MediaTracksTarget } from '../../core/controllers/media_tracks_chip_controller.ts';
-import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { Session } from '../../core/models/session.ts';
-import { TmdbMovie } from '../../core/models/tmdb_movie.ts';
-import { VodInfo } from '../../core/models/vod_info.ts';
-import type { VodInfoFetchResult } from '../../core/models/vod_info_fetch_result.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { mediaTracksKeyFor } from '../../core/services/media_tracks_cache_service.ts';
-import { parseRatingText, splitCsv } from '../../core/utils/detail_texts.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
-import { resolveVodPlaybackSource, VodPlaybackSource } from '../../core/utils/vod_playback_source.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { VodInfo } from '../../core/content/vod_info.ts';
+import type { VodInfoFetchResult } from '../../core/content/vod_info_fetch_result.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { parseRatingText, splitCsv } from '../../core/details/detail_texts.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
+import { TmdbMovie } from '../../core/metadata/tmdb_movie.ts';
+import type { MoviePlayerInputs } from '../../core/playback/movie_player_controller.ts';
+import { mediaTracksKeyFor } from '../../core/playback/tracks/media_tracks_cache_service.ts';
+import type { MediaTracksTarget } from '../../core/playback/tracks/media_tracks_chip_controller.ts';
+import { resolveVodPlaybackSource, VodPlaybackSource } from '../../core/playback/vod_playback_source.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { downloadProfileKey } from './detail_downloads.ts';
 import {
   type DetailTmdbClient,

@@ -11,18 +11,20 @@ import {
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { vodInfoForSimilar } from '../../core/models/mobile_movie_detail_data.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import type { VodInfo } from '../../core/models/vod_info.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
-import { sourceFavoritesRepositoryProvider } from '../../core/providers/catalog_source_providers.ts';
-import { canUseIptvProvider, hasTransportProvider } from '../../core/providers/network_health_provider.ts';
-import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
-import { log } from '../../core/utils/log.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import { sourceFavoritesRepositoryProvider } from '../../core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { VodInfo } from '../../core/content/vod_info.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { currentExternalPlaybackMenu } from '../../core/playback/playback_options.ts';
+import {
+  canUseIptvProvider,
+  hasTransportProvider,
+} from '../../core/providers/health/network_health_provider.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { apiServiceFactoryProvider } from '../../core/settings/app_providers.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { MediaTracksChip } from '../media_tracks/media_tracks_chip.tsx';
@@ -51,6 +53,7 @@ import {
   InfoBadge,
   RatingBadge,
 } from './detail_strips.tsx';
+import { vodInfoForSimilar } from './mobile_movie_detail_data.ts';
 import {
   MovieDetailController,
   type MovieDetailServices,

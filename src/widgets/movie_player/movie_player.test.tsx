@@ -7,10 +7,10 @@ import {
   type RecordingMediaPlayer,
 } from '../../../test/support/recording_media_engine.ts';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import type { MoviePlayerServices } from '../../core/controllers/movie_player_controller.ts';
-import { SubtitlePreferences } from '../../core/models/subtitle_preferences.ts';
-import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { MoviePlayerServices } from '../../core/playback/movie_player_controller.ts';
+import { settingsServiceProvider } from '../../core/settings/app_providers.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import { SubtitlePreferences } from '../../core/settings/subtitle_preferences.ts';
 import { mediaTrackList } from '../../platform/media_engine_port.ts';
 import { MoviePlayer } from './movie_player.tsx';
 import { moviePlayerRenders } from './use_movie_player.ts';

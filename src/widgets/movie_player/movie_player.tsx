@@ -16,23 +16,26 @@ import {
 } from '@fluentui/react-icons';
 import { useStore } from 'jotai';
 import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { mediaErrorText } from '../../core/playback/media_error_text.ts';
 import {
   type MoviePlaybackSync,
   MoviePlayerController,
   type MoviePlayerInputs,
   type MoviePlayerServices,
-} from '../../core/controllers/movie_player_controller.ts';
-import { log } from '../../core/utils/log.ts';
-import { mediaErrorText } from '../../core/utils/media_error_text.ts';
+} from '../../core/playback/movie_player_controller.ts';
 import {
   buildPlayerPlaybackInfo,
   type PlaybackInfoSnapshot,
   playbackFormatFromExtension,
   playbackFormatFromUrl,
-} from '../../core/utils/playback_info.ts';
-import { formatDuration } from '../../core/utils/player_time.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
-import { vodPlaybackContentLabel, vodPlaybackLoadingMessage } from '../../core/utils/vod_playback_labels.ts';
+} from '../../core/playback/playback_info.ts';
+import { formatDuration } from '../../core/playback/player_time.ts';
+import {
+  vodPlaybackContentLabel,
+  vodPlaybackLoadingMessage,
+} from '../../core/playback/vod_playback_labels.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../platform/browser/screen_wake_lock.ts';
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';

@@ -11,8 +11,8 @@ import {
   SkipForward10Regular,
 } from '@fluentui/react-icons';
 import type { CSSProperties, ReactNode } from 'react';
-import type { MoviePlayerController } from '../../core/controllers/movie_player_controller.ts';
-import { formatDuration, seekSliderMax, seekSliderValue } from '../../core/utils/player_time.ts';
+import type { MoviePlayerController } from '../../core/playback/movie_player_controller.ts';
+import { formatDuration, seekSliderMax, seekSliderValue } from '../../core/playback/player_time.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import type { MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';

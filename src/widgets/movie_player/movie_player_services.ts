@@ -1,17 +1,14 @@
-import type {
-  MoviePlaybackSync,
-  MoviePlayerServices,
-} from '../../core/controllers/movie_player_controller.ts';
-import { googleSyncRuntimeProvider } from '../../core/providers/google_sync_status_provider.ts';
-import { mediaTracksCacheServiceProvider } from '../../core/providers/media_tracks_providers.ts';
-import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
-import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
+import { googleSyncRuntimeProvider } from '../../core/drive/google_sync_status_provider.ts';
 import {
   playbackPositionServiceProvider,
   watchStateRepositoryProvider,
-} from '../../core/providers/watch_history_providers.ts';
-import { PipService } from '../../core/services/pip_service.ts';
+} from '../../core/history/watch_history_providers.ts';
+import type { MoviePlaybackSync, MoviePlayerServices } from '../../core/playback/movie_player_controller.ts';
+import { PipService } from '../../core/playback/pip_service.ts';
+import { mediaEngineProvider, volumeServiceProvider } from '../../core/playback/playback_providers.ts';
+import { mediaTracksCacheServiceProvider } from '../../core/playback/tracks/media_tracks_providers.ts';
+import { subtitleStartOf } from '../../core/playback/tracks/subtitle_start_notifier.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 

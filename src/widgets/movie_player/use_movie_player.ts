@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ObservableValue } from '../../core/utils/observable_value.ts';
+import type { ObservableValue } from '../../core/shared/observable_value.ts';
 
 /** A controller value read by the one part that shows it. */
 export function useObservable<T>(value: ObservableValue<T>): T {

@@ -33,22 +33,22 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { MultiviewController } from '../../core/controllers/multiview_controller.ts';
+import { recentLiveChannelTrackerProvider } from '../../core/history/watch_history_providers.ts';
+import { MultiviewController } from '../../core/multiview/multiview_controller.ts';
+import { MultiviewLargeSessionNotice } from '../../core/multiview/multiview_large_session_notice.ts';
+import type { MultiviewSlot } from '../../core/multiview/multiview_layout.ts';
+import { MultiviewLayoutPreferences } from '../../core/multiview/multiview_layout_preferences.ts';
+import { MultiviewLimits } from '../../core/multiview/multiview_limits.ts';
 import {
   MultiviewScreenController,
   type MultiviewScreenHost,
   type MultiviewScreenInputs,
-} from '../../core/controllers/multiview_screen_controller.ts';
-import type { MultiviewSlot } from '../../core/models/multiview_layout.ts';
+} from '../../core/multiview/multiview_screen_controller.ts';
 import { AppRoute } from '../../core/navigation/app_navigator.ts';
-import { orientationPortProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
-import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
-import { MultiviewLargeSessionNotice } from '../../core/services/multiview_large_session_notice.ts';
-import { MultiviewLayoutPreferences } from '../../core/services/multiview_layout_preferences.ts';
-import { MultiviewLimits } from '../../core/services/multiview_limits.ts';
-import { log } from '../../core/utils/log.ts';
-import { selectablePlayerAudioTracks } from '../../core/utils/player_tracks.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import { orientationPortProvider, volumeServiceProvider } from '../../core/playback/playback_providers.ts';
+import { selectablePlayerAudioTracks } from '../../core/playback/tracks/player_tracks.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 import { AUTO_TRACK_ID } from '../../platform/media_engine_port.ts';

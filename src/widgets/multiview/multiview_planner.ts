@@ -1,10 +1,10 @@
-import { providerExecutionContextResolverProvider } from '../../core/providers/catalog_source_providers.ts';
-import { multiviewPresetServiceFactoryProvider } from '../../core/providers/multiview_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
-import { AccountDetailsService } from '../../core/services/account_details_service.ts';
-import { multiviewChannelResolver } from '../../core/services/multiview_channel_resolver.ts';
-import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
-import { MultiviewSessionPlanner } from '../../core/services/multiview_session_planner.ts';
+import { providerExecutionContextResolverProvider } from '../../core/catalog/catalog_source_providers.ts';
+import { multiviewChannelResolver } from '../../core/multiview/multiview_channel_resolver.ts';
+import { MultiviewPresetService } from '../../core/multiview/multiview_preset_service.ts';
+import { multiviewPresetServiceFactoryProvider } from '../../core/multiview/multiview_providers.ts';
+import { MultiviewSessionPlanner } from '../../core/multiview/multiview_session_planner.ts';
+import { AccountDetailsService } from '../../core/providers/account_details_service.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
 import type { AppServices } from '../app_services_context.tsx';
 
 /** A planner for one session of either presentation, over the window's services. */

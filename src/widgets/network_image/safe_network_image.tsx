@@ -9,8 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { tmdbImageRewrite } from '../../core/models/provider_values.ts';
-import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
+import { isCacheOnlyProvider } from '../../core/providers/health/network_health_provider.ts';
+import { tmdbImageRewrite } from '../../core/shared/provider_values.ts';
 import type { DecodedImage, NetworkImageLoader } from '../../platform/browser/network_image_loader.ts';
 
 /** The window's picture loader; without one every picture shows its error view. */

@@ -2,14 +2,14 @@ import BrightnessMedium from '@mui/icons-material/BrightnessMedium';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { useStore } from 'jotai';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { masterVolumeProvider, playerBrightnessProvider } from '../../core/playback/playback_providers.ts';
 import {
   PlayerGestureController,
   type PlayerGestureState,
   playerGesturesEnabled,
-} from '../../core/controllers/player_gesture_controller.ts';
-import { masterVolumeProvider, playerBrightnessProvider } from '../../core/providers/playback_providers.ts';
-import { deviceVolumeOf, screenBrightnessOf } from '../../core/services/player_levels.ts';
-import type { Clock } from '../../core/utils/clock.ts';
+} from '../../core/playback/player_gesture_controller.ts';
+import { deviceVolumeOf, screenBrightnessOf } from '../../core/playback/player_levels.ts';
+import type { Clock } from '../../core/shared/clock.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlayerFeedbackOverlay } from './player_feedback_overlay.tsx';
 

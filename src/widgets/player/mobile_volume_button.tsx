@@ -4,9 +4,9 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import Popper from '@mui/material/Popper';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { masterVolumeProvider } from '../../core/providers/playback_providers.ts';
-import { clampLevel, type DeviceVolume, deviceVolumeOf } from '../../core/services/player_levels.ts';
-import { log } from '../../core/utils/log.ts';
+import { masterVolumeProvider } from '../../core/playback/playback_providers.ts';
+import { clampLevel, type DeviceVolume, deviceVolumeOf } from '../../core/playback/player_levels.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 const TAG = 'MobileVolumeButton';

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import Info from '@mui/icons-material/Info';
 import { type ReactNode, useId } from 'react';
-import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
+import type { PlaybackInfoSnapshot } from '../../core/playback/playback_info.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlayerModal } from './player_modal.tsx';
 

@@ -12,7 +12,7 @@ import {
   type PlaybackOptionRow,
   PlaybackOptionsChoice,
   type PlaybackOptionsSheetModel,
-} from '../../core/services/playback_options.ts';
+} from '../../core/playback/playback_options.ts';
 import { PlayerModal } from './player_modal.tsx';
 
 const ICONS: Record<PlaybackOptionIcon, typeof PlayCircle> = {

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { playerBrightnessProvider } from '../../core/providers/playback_providers.ts';
+import { playerBrightnessProvider } from '../../core/playback/playback_providers.ts';
 
 /** A player's picture, dimmed by the player brightness the drags set. */
 export function PlayerBrightnessSurface(props: { readonly children?: ReactNode }): ReactNode {

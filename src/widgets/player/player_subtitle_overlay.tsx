@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { subtitlePreferencesProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
-import { subtitleCueText } from '../../core/utils/player_tracks.ts';
+import { subtitleCueText } from '../../core/playback/tracks/player_tracks.ts';
+import { subtitlePreferencesProvider } from '../../core/playback/tracks/subtitle_preferences_notifier.ts';
 import type { MediaPlayer } from '../../platform/media_engine_port.ts';
 import { SubtitleCue } from './subtitle_cue.tsx';
 

@@ -7,12 +7,12 @@ import {
   type RecordingMediaPlayer,
 } from '../../../test/support/recording_media_engine.ts';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import type { SubtitleColor, SubtitleSize } from '../../core/models/subtitle_preferences.ts';
-import { SubtitlePreferences } from '../../core/models/subtitle_preferences.ts';
-import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import { subtitlePreferencesNotifierProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { subtitlePreferencesNotifierProvider } from '../../core/playback/tracks/subtitle_preferences_notifier.ts';
+import { settingsServiceProvider } from '../../core/settings/app_providers.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import type { SubtitleColor, SubtitleSize } from '../../core/settings/subtitle_preferences.ts';
+import { SubtitlePreferences } from '../../core/settings/subtitle_preferences.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { mediaTrackList } from '../../platform/media_engine_port.ts';
 import { PlayerSubtitleOverlay } from './player_subtitle_overlay.tsx';
 import { PlayerTrackControls } from './player_track_controls.tsx';

@@ -2,7 +2,6 @@ import Audiotrack from '@mui/icons-material/Audiotrack';
 import Subtitles from '@mui/icons-material/Subtitles';
 import SubtitlesOff from '@mui/icons-material/SubtitlesOff';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { log } from '../../core/utils/log.ts';
 import {
   isPlayerSubtitleEnabled,
   type PlayerTrackKind,
@@ -11,8 +10,9 @@ import {
   playerTrackMenuEntries,
   selectablePlayerAudioTracks,
   selectablePlayerSubtitleTracks,
-} from '../../core/utils/player_tracks.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+} from '../../core/playback/tracks/player_tracks.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import {
   AUTO_TRACK_ID,

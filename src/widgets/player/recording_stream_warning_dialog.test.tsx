@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import { RecordingItem } from '../../core/models/recording_item.ts';
-import type { StreamGuardDialogResult, StreamGuardScreen } from '../../core/services/stream_usage_guard.ts';
+import { RecordingItem } from '../../core/content/recording_item.ts';
+import type { StreamGuardDialogResult, StreamGuardScreen } from '../../core/recordings/stream_usage_guard.ts';
 import { useStreamGuardScreen } from './recording_stream_warning_dialog.tsx';
 
 afterEach(cleanup);

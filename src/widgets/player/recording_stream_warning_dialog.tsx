@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
 import {
   recordingStreamWarningTexts,
   type StreamGuardDialogResult,
   type StreamGuardScreen,
-} from '../../core/services/stream_usage_guard.ts';
+} from '../../core/recordings/stream_usage_guard.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlayerModal, PlayerModalButton } from './player_modal.tsx';
 

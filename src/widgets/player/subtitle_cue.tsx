@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { SubtitlePreferences } from '../../core/models/subtitle_preferences.ts';
 import {
   SUBTITLE_COLORS_CSS,
   SUBTITLE_FONT_SIZES,
   subtitleCueDirection,
-} from '../../core/utils/player_tracks.ts';
+} from '../../core/playback/tracks/player_tracks.ts';
+import type { SubtitlePreferences } from '../../core/settings/subtitle_preferences.ts';
 import { useDeviceTextScaler } from '../app_display.tsx';
 
 /**

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import { externalMpvProvider } from '../../core/providers/playback_providers.ts';
+import { externalMpvProvider } from '../../core/playback/playback_providers.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import {
   type PlaybackOptions,

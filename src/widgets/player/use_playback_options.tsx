@@ -1,26 +1,25 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { externalMpvProvider } from '../../core/providers/playback_providers.ts';
 import {
   androidPlaybackOptions,
   DEFAULT_MPV_STORE_URL,
   openInAndroidExternalPlayer,
   storeAddressOr,
-} from '../../core/services/android_playback_options.ts';
+} from '../../core/playback/android_playback_options.ts';
 import {
   currentExternalPlayerPlatform,
   type ExternalPlayerPlatform,
   type ExternalPlayerStart,
-} from '../../core/services/external_player_service.ts';
+} from '../../core/playback/external_player_service.ts';
 import {
   type IosExternalContentKind,
   type IosExternalPlayer,
   IosExternalPlayerLauncher,
-} from '../../core/services/ios_external_player.ts';
+} from '../../core/playback/ios_external_player.ts';
 import {
   iosPlaybackOptions,
   openIosExternalPlayerStorePage,
-} from '../../core/services/ios_playback_options.ts';
+} from '../../core/playback/ios_playback_options.ts';
 import {
   copyStreamLink,
   loadCopyableStreamLink,
@@ -28,8 +27,9 @@ import {
   PlaybackOptionsPreparation,
   type PlaybackOptionsSheetModel,
   type StreamLinkLoader,
-} from '../../core/services/playback_options.ts';
-import { log } from '../../core/utils/log.ts';
+} from '../../core/playback/playback_options.ts';
+import { externalMpvProvider } from '../../core/playback/playback_providers.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { MpvInstallDialog } from './mpv_install_dialog.tsx';

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
-import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
-import { openInAndroidExternalPlayer } from '../../core/services/android_playback_options.ts';
-import { currentExternalPlayerPlatform } from '../../core/services/external_player_service.ts';
-import { PlaybackStart } from '../../core/services/playback_start.ts';
+import { openInAndroidExternalPlayer } from '../../core/playback/android_playback_options.ts';
+import { currentExternalPlayerPlatform } from '../../core/playback/external_player_service.ts';
+import { PlaybackStart } from '../../core/playback/playback_start.ts';
+import { settingsServiceProvider } from '../../core/settings/app_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
 import {
   buildScheduleCategoryOptions,
   channelCategoryLabel,

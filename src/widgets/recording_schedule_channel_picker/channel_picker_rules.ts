@@ -1,7 +1,7 @@
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import { searchNeedle, textMatchesSearch } from '../../core/utils/search_text.ts';
+import { searchNeedle, textMatchesSearch } from '../../core/shared/text/search_text.ts';
 
 /** One entry of the category menu. */
 export interface ScheduleCategoryOption {

@@ -27,8 +27,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/content/live_stream_category.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementSize } from '../home_shell/use_element_size.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';

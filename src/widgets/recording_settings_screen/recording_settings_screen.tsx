@@ -11,17 +11,20 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { catalogSourcesProvider } from '../../core/catalog/catalog_source_providers.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { catalogSourcesProvider } from '../../core/providers/catalog_source_providers.ts';
 import { invalidateProviders } from '../../core/providers/provider_container.ts';
+import { resolveSettingsProviderId } from '../../core/providers/settings_provider_id.ts';
 import {
   recordingSettingsProvider,
   recordingSettingsServiceProvider,
-} from '../../core/providers/recording_providers.ts';
-import { MAX_STREAM_SLOTS, type RecordingSettings } from '../../core/services/recording_settings_service.ts';
-import { log } from '../../core/utils/log.ts';
-import { resolveSettingsProviderId } from '../../core/utils/settings_provider_id.ts';
+} from '../../core/recordings/recording_providers.ts';
+import {
+  MAX_STREAM_SLOTS,
+  type RecordingSettings,
+} from '../../core/recordings/recording_settings_service.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppServices } from '../app_services_context.tsx';
 import { FolderChooserDialog } from '../folder_chooser_dialog.tsx';

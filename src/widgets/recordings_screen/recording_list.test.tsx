@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingItem } from '../../core/models/recording_item.ts';
+import { RecordingItem } from '../../core/content/recording_item.ts';
 import { RecordingList, useListPainted } from './recording_list.tsx';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
+import type { RecordingItem } from '../../core/content/recording_item.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';

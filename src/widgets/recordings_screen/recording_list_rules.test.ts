@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingItem } from '../../../test/support/recordings_harness.ts';
-import type { RecordingStatus } from '../../core/models/recording_item.ts';
+import type { RecordingStatus } from '../../core/content/recording_item.ts';
 import {
   formatRecordingBytes,
   formatRecordingDateTime,

@@ -1,7 +1,7 @@
-import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
-import { PlaybackIdentity } from '../../core/models/playback_identity.ts';
-import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
+import { RecordingItem, type RecordingStatus } from '../../core/content/recording_item.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import type { MoviePlayerInputs } from '../../core/playback/movie_player_controller.ts';
+import { PlaybackIdentity } from '../../core/shared/playback_identity.ts';
 
 /** The recordings screen's tabs, in their order. */
 export type RecordingsTab = 'recorded' | 'schedule' | 'active';

@@ -7,8 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { recordingScheduleChannelCatalogProvider } from '../../core/providers/multi_source_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { recordingScheduleChannelCatalogProvider } from '../../core/app/multi_source_providers.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import {
   RecordingScheduleChannelPicker,

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CatalogListHost } from '../../../host/ports/catalog_list_host.ts';
+import { CatalogListHost } from '../../../host/ports/providers/catalog_list_host.ts';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { SMALL_CATALOG } from '../../../test/provider/test_catalog.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { M3uProviderConfig } from '../../core/models/m3u_provider_config.ts';
-import type { Session } from '../../core/models/session.ts';
-import { CatalogSourceRegistry } from '../../core/services/catalog_source_registry.ts';
-import { ProviderExecutionContextResolver } from '../../core/services/provider_execution_context_resolver.ts';
-import { isRecordableChannel } from '../../core/services/recording_channel_rules.ts';
-import { RecordingStreamLimitException } from '../../core/services/recording_exceptions.ts';
-import { RecordingScheduleChannelCatalog } from '../../core/services/recording_schedule_channel_catalog.ts';
+import { CatalogSourceRegistry } from '../../core/providers/catalog_source_registry.ts';
+import { M3uProviderConfig } from '../../core/providers/m3u/m3u_provider_config.ts';
+import { ProviderExecutionContextResolver } from '../../core/providers/provider_execution_context_resolver.ts';
+import type { Session } from '../../core/providers/session.ts';
+import { isRecordableChannel } from '../../core/recordings/recording_channel_rules.ts';
+import { RecordingStreamLimitException } from '../../core/recordings/recording_exceptions.ts';
+import { RecordingScheduleChannelCatalog } from '../../core/recordings/recording_schedule_channel_catalog.ts';
 import { ChannelSearchDebouncer } from '../recording_schedule_channel_picker/channel_picker_rules.ts';
 import {
   RecordingScheduleFormController,

@@ -1,16 +1,16 @@
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import { MultiSourcePageCursor } from '../../core/content/multi_source_catalog_page.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { MultiSourcePageCursor } from '../../core/models/multi_source_catalog_page.ts';
-import { Session } from '../../core/models/session.ts';
+import { Session } from '../../core/providers/session.ts';
+import { localizedRecordingError } from '../../core/recordings/recording_error_messages.ts';
 import type {
   RecordingScheduleChannelCatalog,
   RecordingScheduleProvider,
-} from '../../core/services/recording_schedule_channel_catalog.ts';
-import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
-import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
-import { log } from '../../core/utils/log.ts';
-import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
+} from '../../core/recordings/recording_schedule_channel_catalog.ts';
+import type { RecordingServiceClient } from '../../core/recordings/recording_service_client.ts';
+import { ChangeNotifier } from '../../core/shared/change_notifier.ts';
+import { log } from '../../core/shared/log.ts';
 
 const TAG = 'RecordingScheduleForm';
 const MINUTE_MS = 60_000;

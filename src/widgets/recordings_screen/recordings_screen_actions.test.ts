@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { recordingItem } from '../../../test/support/recordings_harness.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import { RecordingFileDeleteException } from '../../core/services/recording_exceptions.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { RecordingFileDeleteException } from '../../core/recordings/recording_exceptions.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { RecordingsScreenActions } from './recordings_screen_actions.ts';
 
 const lines: string[] = [];

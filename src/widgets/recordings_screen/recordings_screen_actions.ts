@@ -1,9 +1,9 @@
+import type { RecordingItem } from '../../core/content/recording_item.ts';
+import type { PlaybackPositionService } from '../../core/history/playback_position_service.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { RecordingItem } from '../../core/models/recording_item.ts';
-import type { PlaybackPositionService } from '../../core/services/playback_position_service.ts';
-import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
-import { log } from '../../core/utils/log.ts';
-import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
+import { localizedRecordingError } from '../../core/recordings/recording_error_messages.ts';
+import type { RecordingServiceClient } from '../../core/recordings/recording_service_client.ts';
+import { log } from '../../core/shared/log.ts';
 import { recordingPlaybackKey } from './recording_list_rules.ts';
 
 const TAG = 'RecordingsScreen';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
-import { Episode } from '../../core/models/episode.ts';
+import { Episode } from '../../core/content/episode.ts';
 import { FluentThemeScope } from '../fluent_theme_scope.tsx';
 import { CastRow } from '../movie_detail/detail_strips.tsx';
 import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';

@@ -1,9 +1,9 @@
 import { Button, makeStyles, mergeClasses, ProgressBar, Tooltip } from '@fluentui/react-components';
 import { CheckmarkCircle16Filled, MoviesAndTv24Regular, PlayCircle24Regular } from '@fluentui/react-icons';
 import type { ReactElement, ReactNode } from 'react';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { Episode } from '../../core/models/episode.ts';
-import type { WatchState } from '../../core/models/watch_state.ts';
+import type { Episode } from '../../core/content/episode.ts';
+import type { WatchState } from '../../core/content/watch_state.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { useCardButtonStyles } from '../card_button_styles.ts';
 import { DownloadStatusIndicator, downloadIndicatorCanPress } from '../download_status_indicator.tsx';

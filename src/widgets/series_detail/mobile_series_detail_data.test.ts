@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Episode } from './episode.ts';
+import { Episode } from '../../core/content/episode.ts';
+import { Series } from '../../core/content/series.ts';
+import type { SeriesInfo } from '../../core/content/series_info.ts';
+import { TmdbTvShow } from '../../core/metadata/tmdb_tv_show.ts';
 import {
   findSeriesEpisode,
   mobileSeriesBackdropHeight,
@@ -8,9 +11,6 @@ import {
   resolveMobileSeriesTrailerUrl,
   sortedSeasonKeys,
 } from './mobile_series_detail_data.ts';
-import { Series } from './series.ts';
-import type { SeriesInfo } from './series_info.ts';
-import { TmdbTvShow } from './tmdb_tv_show.ts';
 
 const series = (changes: Partial<Series> = {}): Series => ({
   ...Series.fromJson({ series_id: 3, name: 'Row show' }),

@@ -1,15 +1,15 @@
+import type { Episode } from '../../core/content/episode.ts';
+import { Series } from '../../core/content/series.ts';
+import type { SeriesInfo } from '../../core/content/series_info.ts';
 import {
   firstNonEmpty,
   parseRatingText,
   ratingTextOfVote,
   splitCsv,
   yearFromDate,
-} from '../utils/detail_texts.ts';
-import { tmdbTrailerUrl, trailerUrlFromText } from '../utils/youtube_trailer.ts';
-import type { Episode } from './episode.ts';
-import { Series } from './series.ts';
-import type { SeriesInfo } from './series_info.ts';
-import type { TmdbTvShow } from './tmdb_tv_show.ts';
+} from '../../core/details/detail_texts.ts';
+import type { TmdbTvShow } from '../../core/metadata/tmdb_tv_show.ts';
+import { tmdbTrailerUrl, trailerUrlFromText } from '../../core/metadata/youtube_trailer.ts';
 
 /** What the phone series page shows, merged from TMDB, the provider's details and the catalog row. */
 export interface MobileSeriesDetailData {

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
-import type { ApiService } from '../../core/api/api_service.ts';
+import { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { Episode } from '../../core/content/episode.ts';
+import { Series } from '../../core/content/series.ts';
+import { SeriesInfo } from '../../core/content/series_info.ts';
+import { WatchState } from '../../core/content/watch_state.ts';
+import { DownloadItem } from '../../core/downloads/download_item.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
-import { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { DownloadItem } from '../../core/models/download_item.ts';
-import { Episode } from '../../core/models/episode.ts';
-import { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { Series } from '../../core/models/series.ts';
-import { SeriesInfo } from '../../core/models/series_info.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
+import { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import type { ApiService } from '../../core/providers/xtream/api_service.ts';
 import { seasonEnqueueNotice } from '../movie_detail/detail_downloads.ts';
 import {
   episodeHasAccent,

@@ -1,31 +1,30 @@
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { MediaTracksTarget } from '../../core/controllers/media_tracks_chip_controller.ts';
-import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { DownloadItem } from '../../core/models/download_item.ts';
-import type { Episode } from '../../core/models/episode.ts';
-import { mobileSeriesForSimilarShow } from '../../core/models/mobile_series_detail_data.ts';
-import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
-import { cleanText, parseWholeInteger } from '../../core/models/provider_values.ts';
-import { Series } from '../../core/models/series.ts';
-import type { SeriesInfo } from '../../core/models/series_info.ts';
-import { Session } from '../../core/models/session.ts';
-import { TmdbTvShow } from '../../core/models/tmdb_tv_show.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { WatchState } from '../../core/models/watch_state.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type { Episode } from '../../core/content/episode.ts';
+import { Series } from '../../core/content/series.ts';
+import type { SeriesInfo } from '../../core/content/series_info.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { WatchState } from '../../core/content/watch_state.ts';
+import { remainingMinutes } from '../../core/details/detail_download_outcome.ts';
+import { parseRatingText, splitCsv } from '../../core/details/detail_texts.ts';
+import type { DownloadItem } from '../../core/downloads/download_item.ts';
 import {
   type ContinueWatchingItem,
   ContinueWatchingResolver,
-} from '../../core/services/continue_watching_resolver.ts';
-import { mediaTracksKeyFor } from '../../core/services/media_tracks_cache_service.ts';
-import { remainingMinutes } from '../../core/utils/detail_download_outcome.ts';
-import { parseRatingText, splitCsv } from '../../core/utils/detail_texts.ts';
-import { log } from '../../core/utils/log.ts';
-import { seriesTrackSampleEpisode } from '../../core/utils/media_tracks_summary.ts';
-import { normalizeDirectPlaybackUrl } from '../../core/utils/playback_url.ts';
-import { isSyntheticM3uServer } from '../../core/utils/synthetic_m3u_identity.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
-import { resolveProviderPlaybackUrl } from '../../core/utils/vod_playback_source.ts';
+} from '../../core/history/continue_watching_resolver.ts';
+import { TmdbTvShow } from '../../core/metadata/tmdb_tv_show.ts';
+import type { MoviePlayerInputs } from '../../core/playback/movie_player_controller.ts';
+import { mediaTracksKeyFor } from '../../core/playback/tracks/media_tracks_cache_service.ts';
+import type { MediaTracksTarget } from '../../core/playback/tracks/media_tracks_chip_controller.ts';
+import { seriesTrackSampleEpisode } from '../../core/playback/tracks/media_tracks_summary.ts';
+import { resolveProviderPlaybackUrl } from '../../core/playback/vod_playback_source.ts';
+import type { ProviderExecutionContext } from '../../core/providers/provider_execution_context.ts';
+import { Session } from '../../core/providers/session.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { log } from '../../core/shared/log.ts';
+import { normalizeDirectPlaybackUrl } from '../../core/shared/playback_url.ts';
+import { cleanText, parseWholeInteger } from '../../core/shared/provider_values.ts';
+import { isSyntheticM3uServer } from '../../core/shared/synthetic_m3u_identity.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import { downloadProfileKey } from '../movie_detail/detail_downloads.ts';
 import {
   type DetailTmdbClient,
@@ -39,6 +38,7 @@ import type {
   MovieDownloads,
   RemoteOutcome,
 } from '../movie_detail/movie_detail_controller.ts';
+import { mobileSeriesForSimilarShow } from './mobile_series_detail_data.ts';
 
 const TAG = 'SeriesDetail';
 

@@ -1,14 +1,14 @@
-import { apiServiceFactoryProvider, settingsServiceProvider } from '../../core/providers/app_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
-} from '../../core/providers/guide_providers.ts';
-import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+} from '../../core/guide/guide_providers.ts';
+import { recentLiveChannelTrackerProvider } from '../../core/history/watch_history_providers.ts';
+import { mediaEngineProvider, volumeServiceProvider } from '../../core/playback/playback_providers.ts';
+import { subtitleStartOf } from '../../core/playback/tracks/subtitle_start_notifier.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
-import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
+import { recordingServiceProvider } from '../../core/recordings/recording_providers.ts';
+import { apiServiceFactoryProvider, settingsServiceProvider } from '../../core/settings/app_providers.ts';
 import type { DesktopLivePlaybackServices } from './desktop_live_playback_session.ts';
 
 /** What every live session of the window works with, from the state container. */

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import type { SubtitleStart } from '../../core/models/subtitle_start.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
 import { setPolicyUserAgent } from '../../core/network/user_agent_policy.ts';
-import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
 import {
   LIVE_RECOVERY_LIMIT_MS,
   LIVE_STREAM_LOST_MESSAGE,
-} from '../../core/services/live_stream_recovery.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
-import { setLogSink } from '../../core/utils/log.ts';
-import type { LiveRecordingLookup } from '../../core/utils/recording_relay_url.ts';
+} from '../../core/playback/live_stream_recovery.ts';
+import type { LiveRecordingLookup } from '../../core/recordings/recording_relay_url.ts';
+import type { SubtitleStart } from '../../core/settings/subtitle_start.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import {
   type DesktopLivePlaybackOptions,
   DesktopLivePlaybackSession,

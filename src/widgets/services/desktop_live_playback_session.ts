@@ -1,37 +1,34 @@
-import type { ApiService } from '../../core/api/api_service.ts';
-import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
-import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
-import {
-  AUTOMATIC_SUBTITLE_START,
-  type SubtitleStart,
-  subtitleStartProperties,
-} from '../../core/models/subtitle_start.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import type { EpgCacheService } from '../../core/guide/epg_cache_service.ts';
+import type { EpgSettingsService } from '../../core/guide/epg_settings_service.ts';
+import { EpgShiftChangeListener, type EpgTimeShiftService } from '../../core/guide/epg_time_shift_service.ts';
+import { fetchCurrentLiveProgram } from '../../core/guide/live_tv_epg_resolver.ts';
+import { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
+import type { RecentLiveChannelTracker } from '../../core/history/recent_live_channel_tracker.ts';
 import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
-import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
-import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
-import {
-  EpgShiftChangeListener,
-  type EpgTimeShiftService,
-} from '../../core/services/epg_time_shift_service.ts';
-import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
 import {
   LIVE_STREAM_LOST_MESSAGE,
   type LiveRecoveryState,
   LiveStreamRecovery,
-} from '../../core/services/live_stream_recovery.ts';
-import { fetchCurrentLiveProgram } from '../../core/services/live_tv_epg_resolver.ts';
-import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import type { RecentLiveChannelTracker } from '../../core/services/recent_live_channel_tracker.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import type { VolumeService } from '../../core/services/volume_service.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { liveChannelUrl } from '../../core/utils/playback_url.ts';
-import { type LiveRecordingLookup, liveStreamToReopen } from '../../core/utils/recording_relay_url.ts';
-import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
+} from '../../core/playback/live_stream_recovery.ts';
+import type { VolumeService } from '../../core/playback/volume_service.ts';
+import type { ApiService } from '../../core/providers/xtream/api_service.ts';
+import { type LiveRecordingLookup, liveStreamToReopen } from '../../core/recordings/recording_relay_url.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../../core/settings/subtitle_start.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { liveChannelUrl } from '../../core/shared/playback_url.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
+import { redactText, redactUrl } from '../../core/shared/text/url_redaction.ts';
 import {
   httpHeaderFields,
   type MediaEngine,

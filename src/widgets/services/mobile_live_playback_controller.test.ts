@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../test/support/content_cache_harness.ts';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import type { LiveStream } from '../../core/content/live_stream.ts';
+import type { LiveProgramQuery, LiveTvEpgLookupResult } from '../../core/guide/live_tv_epg_resolver.ts';
+import type { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import {
+  LIVE_RECOVERY_LIMIT_MS,
+  LIVE_STREAM_LOST_MESSAGE,
+} from '../../core/playback/live_stream_recovery.ts';
+import { LiveTvUrlResolver } from '../../core/playback/live_tv_url_resolver.ts';
+import type { LiveRecordingLookup } from '../../core/recordings/recording_relay_url.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import { mediaTrackList } from '../../platform/media_engine_port.ts';
 import { fullscreenDisablesRootSafeArea, PlatformUtils } from '../../platform/platform_utils.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { setLogSink } from '../utils/log.ts';
-import type { LiveRecordingLookup } from '../utils/recording_relay_url.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
-import { LIVE_RECOVERY_LIMIT_MS, LIVE_STREAM_LOST_MESSAGE } from './live_stream_recovery.ts';
-import type { LiveProgramQuery, LiveTvEpgLookupResult } from './live_tv_epg_resolver.ts';
-import { LiveTvUrlResolver } from './live_tv_url_resolver.ts';
 import {
   MobileLivePlaybackController,
   type MobileLivePlayRequest,

@@ -1,3 +1,34 @@
+import type { EpgProgram } from '../../core/content/epg_program.ts';
+import { LiveStream } from '../../core/content/live_stream.ts';
+import { EpgShiftChangeListener, type EpgTimeShiftService } from '../../core/guide/epg_time_shift_service.ts';
+import type { LiveTvEpgResolver } from '../../core/guide/live_tv_epg_resolver.ts';
+import { RecentLiveChannel } from '../../core/history/recent_live_channel.ts';
+import type { RecentLiveChannelTracker } from '../../core/history/recent_live_channel_tracker.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import {
+  LIVE_STREAM_LOST_MESSAGE,
+  type LiveRecoveryState,
+} from '../../core/playback/live_stream_recovery.ts';
+import type { LiveTvUrlResolver } from '../../core/playback/live_tv_url_resolver.ts';
+import {
+  buildPlayerPlaybackInfo,
+  type PlaybackInfoEntry,
+  type PlaybackInfoSnapshot,
+  playbackFormatFromExtension,
+  playbackFormatFromUrl,
+} from '../../core/playback/playback_info.ts';
+import type { PlaybackRegistry } from '../../core/playback/playback_registry.ts';
+import type { VolumeService } from '../../core/playback/volume_service.ts';
+import { type LiveRecordingLookup, liveStreamToReopen } from '../../core/recordings/recording_relay_url.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import type { SubtitleStart } from '../../core/settings/subtitle_start.ts';
+import { AndroidAccountKey } from '../../core/shared/android_account_key.ts';
+import { ChangeChannel } from '../../core/shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { ObservableValue } from '../../core/shared/observable_value.ts';
+import { ProfileScopeService } from '../../core/shared/profile_scope_service.ts';
+import { redactText, redactUrl } from '../../core/shared/text/url_redaction.ts';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import type { ScreenWakeLockPort } from '../../platform/device_port.ts';
 import type {
@@ -7,35 +38,7 @@ import type {
   MediaVideoOutput,
 } from '../../platform/media_engine_port.ts';
 import { PlatformUtils, setFullscreenRootSafeAreaDisabled } from '../../platform/platform_utils.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import type { EpgProgram } from '../models/epg_program.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import type { SubtitleStart } from '../models/subtitle_start.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { ObservableValue } from '../utils/observable_value.ts';
-import {
-  buildPlayerPlaybackInfo,
-  type PlaybackInfoEntry,
-  type PlaybackInfoSnapshot,
-  playbackFormatFromExtension,
-  playbackFormatFromUrl,
-} from '../utils/playback_info.ts';
-import { type LiveRecordingLookup, liveStreamToReopen } from '../utils/recording_relay_url.ts';
-import { redactText, redactUrl } from '../utils/url_redaction.ts';
-import { EpgShiftChangeListener, type EpgTimeShiftService } from './epg_time_shift_service.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
-import { LIVE_STREAM_LOST_MESSAGE, type LiveRecoveryState } from './live_stream_recovery.ts';
-import type { LiveTvEpgResolver } from './live_tv_epg_resolver.ts';
-import type { LiveTvUrlResolver } from './live_tv_url_resolver.ts';
 import { MobileLivePlaybackSession } from './mobile_live_playback_session.ts';
-import type { PlaybackRegistry } from './playback_registry.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import type { RecentLiveChannelTracker } from './recent_live_channel_tracker.ts';
-import type { SettingsService } from './settings_service.ts';
-import type { VolumeService } from './volume_service.ts';
 
 const TAG = 'MobileLivePlaybackController';
 const OVERLAY_HIDE_MS = 3_000;

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
-import { setLogSink } from '../utils/log.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
-import { LIVE_RECOVERY_LIMIT_MS, LIVE_STALL_MS, type LiveRecoveryState } from './live_stream_recovery.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import {
+  LIVE_RECOVERY_LIMIT_MS,
+  LIVE_STALL_MS,
+  type LiveRecoveryState,
+} from '../../core/playback/live_stream_recovery.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { MobileLivePlaybackSession, type MobileLivePlayRequest } from './mobile_live_playback_session.ts';
 
 const URL_A = 'http://provider.example/live/bob/secret/1.ts';

@@ -1,3 +1,16 @@
+import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
+import { ExternalPlayerHandoff } from '../../core/playback/external_player_handoff.ts';
+import { type LiveRecoveryState, LiveStreamRecovery } from '../../core/playback/live_stream_recovery.ts';
+import type { VolumeService } from '../../core/playback/volume_service.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../../core/settings/subtitle_start.ts';
+import { type Clock, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import {
   AUTO_TRACK_ID,
   httpHeaderFields,
@@ -8,19 +21,6 @@ import {
   type MediaVideoOutput,
   NO_TRACK_ID,
 } from '../../platform/media_engine_port.ts';
-import {
-  AUTOMATIC_SUBTITLE_START,
-  type SubtitleStart,
-  subtitleStartProperties,
-} from '../models/subtitle_start.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { type Clock, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
-import { redactText } from '../utils/url_redaction.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
-import { type LiveRecoveryState, LiveStreamRecovery } from './live_stream_recovery.ts';
-import type { SettingsService } from './settings_service.ts';
-import type { VolumeService } from './volume_service.ts';
 
 const TAG = 'MobileLivePlaybackSession';
 const FIRST_FRAME_LIMIT_MS = 20_000;

@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import type { MobileLivePlaybackServices } from '../../core/services/mobile_live_playback_controller.ts';
+import type { MobileLivePlaybackServices } from './mobile_live_playback_controller.ts';
 
 /** What only the window gives a phone live player; set where the window starts. */
 export const mobileLivePlaybackWindowPartsProvider = atom<

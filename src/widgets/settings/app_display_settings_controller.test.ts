@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppDisplayPreferences } from '../../core/models/app_display_preferences.ts';
-import { AppDisplayPreferencesNotifier } from '../../core/providers/app_display_preferences_notifier.ts';
+import { AppDisplayPreferences } from '../../core/settings/app_display_preferences.ts';
+import { AppDisplayPreferencesNotifier } from '../../core/settings/app_display_preferences_notifier.ts';
 import { AppDisplaySettingsController } from './app_display_settings_controller.ts';
 
 /** A display store whose writes settle when the test says, failing or not. */

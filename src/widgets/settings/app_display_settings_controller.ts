@@ -1,4 +1,4 @@
-import type { AppDisplayPreferencesNotifier } from '../../core/providers/app_display_preferences_notifier.ts';
+import type { AppDisplayPreferencesNotifier } from '../../core/settings/app_display_preferences_notifier.ts';
 
 export type DisplaySizeGroup = 'overall' | 'text';
 

@@ -7,7 +7,7 @@ import {
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import { AppHttpOverrides } from '../../core/network/app_http_overrides.ts';
 import { UserAgentPolicy, UserAgentPreset } from '../../core/network/user_agent_policy.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
 import {
   CustomUserAgentSettingsController,
   customUserAgentError,

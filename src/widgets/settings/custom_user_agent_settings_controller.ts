@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { UserAgentPolicy, UserAgentPreset } from '../../core/network/user_agent_policy.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import { userAgentRefusal } from '../../core/utils/request_header_rules.ts';
-import { shownFailureText } from '../../core/utils/shown_failure_text.ts';
+import { userAgentRefusal } from '../../core/playback/request_header_rules.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import { shownFailureText } from '../../core/shared/text/shown_failure_text.ts';
 
 /** The first rule a typed agent breaks, as its message; undefined when it may be saved. */
 export function customUserAgentError(l10n: AppLocalizations, text: string): string | undefined {

@@ -4,7 +4,7 @@ import {
   openTestStores,
   type TestStores,
 } from '../../../test/support/settings_stores.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
 import { ExternalPlayerSettingsController } from './external_player_settings_controller.ts';
 
 let t: TestStores;

@@ -1,6 +1,6 @@
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import { log } from '../../core/utils/log.ts';
-import { shownFailureText } from '../../core/utils/shown_failure_text.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import { log } from '../../core/shared/log.ts';
+import { shownFailureText } from '../../core/shared/text/shown_failure_text.ts';
 
 type ExternalPlayerSettings = Pick<
   SettingsService,

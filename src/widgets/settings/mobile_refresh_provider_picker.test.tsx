@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { quietCancelledAnimations, renderInFrame } from '../../../test/support/presentation_scope.tsx';
-import { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { showDesktopRefreshProviderPicker } from '../../desktop/screens/settings/desktop_refresh_provider_picker.tsx';
 import { showMobileRefreshProviderPicker } from './mobile_refresh_provider_picker.tsx';

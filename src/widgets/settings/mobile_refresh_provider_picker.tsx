@@ -11,9 +11,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { lastRefreshLine } from '../../core/utils/refresh_provider_rows.ts';
+import { lastRefreshLine } from '../../core/refresh/refresh_provider_rows.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from '../overlay_route.ts';
 

@@ -5,8 +5,8 @@ import {
   type TestStores,
 } from '../../../test/support/settings_stores.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
-import type { SettingsService } from '../../core/services/settings_service.ts';
-import type { Clock } from '../../core/utils/clock.ts';
+import type { SettingsService } from '../../core/settings/settings_service.ts';
+import type { Clock } from '../../core/shared/clock.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { PinCodeController, type PinCodeMode, pinWaitText } from './pin_code_controller.ts';
 

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { PinAttemptThrottle } from '../../core/services/pin_attempt_throttle.ts';
+import type { PinAttemptThrottle } from '../../core/settings/pin_attempt_throttle.ts';
 
 export type PinCodeMode = 'create' | 'update' | 'verify';
 

@@ -18,10 +18,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import { APP_THEME_MODES, type AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 import { pushOverlayRoute } from '../overlay_route.ts';
 import { ProviderSettingsChooser } from '../provider_settings_chooser.tsx';
 import { ZorvexBrand } from '../zorvex_brand.tsx';

@@ -1,7 +1,7 @@
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import { log } from '../../core/utils/log.ts';
-import { resolveSettingsProviderId } from '../../core/utils/settings_provider_id.ts';
-import { redactText } from '../../core/utils/url_redaction.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import { resolveSettingsProviderId } from '../../core/providers/settings_provider_id.ts';
+import { log } from '../../core/shared/log.ts';
+import { redactText } from '../../core/shared/text/url_redaction.ts';
 import type { PinCodeMode } from './pin_code_controller.ts';
 
 /** One choice of the TMDB language list; the labels are fixed, not translated. */

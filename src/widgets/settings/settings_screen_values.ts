@@ -1,24 +1,24 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
-import { appThemeProvider, localeProvider } from '../../core/providers/app_providers.ts';
-import { catalogSourcesProvider } from '../../core/providers/catalog_source_providers.ts';
+import { homeHistoryClearServiceProvider } from '../../core/app/multi_source_providers.ts';
+import { catalogSourcesProvider } from '../../core/catalog/catalog_source_providers.ts';
 import {
   showContinueWatchingProvider,
   showHomeFavoritesProvider,
   showHomeLatestProvider,
   showRecentlyWatchedChannelsProvider,
-} from '../../core/providers/content_providers.ts';
-import { homeHistoryClearServiceProvider } from '../../core/providers/multi_source_providers.ts';
-import { providerLastRefreshTimesProvider } from '../../core/providers/multi_source_refresh_providers.ts';
-import { subtitlePreferencesProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
-import { tmdbEnabledProvider } from '../../core/providers/tmdb_settings_provider.ts';
-import { ProviderRefreshTimes } from '../../core/services/provider_refresh_times.ts';
-import { DateFormattingUtils } from '../../core/utils/date_formatting_utils.ts';
-import { log } from '../../core/utils/log.ts';
-import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference_texts.ts';
+} from '../../core/catalog/content_providers.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { tmdbEnabledProvider } from '../../core/metadata/tmdb_settings_provider.ts';
+import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
+import { subtitlePreferencesSummary } from '../../core/playback/tracks/subtitle_preference_texts.ts';
+import { subtitlePreferencesProvider } from '../../core/playback/tracks/subtitle_preferences_notifier.ts';
+import { providerLastRefreshTimesProvider } from '../../core/refresh/multi_source_refresh_providers.ts';
+import { ProviderRefreshTimes } from '../../core/refresh/provider_refresh_times.ts';
+import { appThemeProvider, localeProvider } from '../../core/settings/app_providers.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
+import { log } from '../../core/shared/log.ts';
+import { DateFormattingUtils } from '../../core/shared/text/date_formatting_utils.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import type { AppServices } from '../app_services_context.tsx';
 import { useAsyncAtom } from '../use_async_atom.ts';

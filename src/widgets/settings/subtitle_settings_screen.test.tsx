@@ -6,9 +6,9 @@ import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { subtitlePreferencesProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
-import { setLogSink } from '../../core/utils/log.ts';
-import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference_texts.ts';
+import { subtitlePreferencesSummary } from '../../core/playback/tracks/subtitle_preference_texts.ts';
+import { subtitlePreferencesProvider } from '../../core/playback/tracks/subtitle_preferences_notifier.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { PreferencesException, type PreferencesPort } from '../../platform/preferences_port.ts';
 import { AppServicesProvider } from '../app_services_context.tsx';

@@ -2,25 +2,28 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { SUBTITLE_COLORS, SUBTITLE_SIZES } from '../../core/models/subtitle_preferences.ts';
+import { mediaLanguageName } from '../../core/playback/tracks/media_tracks_summary.ts';
+import { SUBTITLE_COLORS_CSS } from '../../core/playback/tracks/player_tracks.ts';
+import {
+  localizedSubtitleColor,
+  localizedSubtitleSize,
+} from '../../core/playback/tracks/subtitle_preference_texts.ts';
+import {
+  subtitlePreferencesNotifierProvider,
+  subtitlePreferencesProvider,
+} from '../../core/playback/tracks/subtitle_preferences_notifier.ts';
+import {
+  subtitleStartNotifierProvider,
+  subtitleStartProvider,
+} from '../../core/playback/tracks/subtitle_start_notifier.ts';
+import { SUBTITLE_COLORS, SUBTITLE_SIZES } from '../../core/settings/subtitle_preferences.ts';
 import {
   AUTOMATIC_SUBTITLE_START,
   SUBTITLE_START_LANGUAGES,
   type SubtitleStart,
   sameSubtitleStart,
-} from '../../core/models/subtitle_start.ts';
-import {
-  subtitlePreferencesNotifierProvider,
-  subtitlePreferencesProvider,
-} from '../../core/providers/subtitle_preferences_notifier.ts';
-import {
-  subtitleStartNotifierProvider,
-  subtitleStartProvider,
-} from '../../core/providers/subtitle_start_notifier.ts';
-import { log } from '../../core/utils/log.ts';
-import { mediaLanguageName } from '../../core/utils/media_tracks_summary.ts';
-import { SUBTITLE_COLORS_CSS } from '../../core/utils/player_tracks.ts';
-import { localizedSubtitleColor, localizedSubtitleSize } from '../../core/utils/subtitle_preference_texts.ts';
+} from '../../core/settings/subtitle_start.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { SubtitleCue } from '../player/subtitle_cue.tsx';
 import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';

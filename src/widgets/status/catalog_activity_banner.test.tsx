@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
-import { CatalogActivity } from '../../core/models/catalog_activity.ts';
+import { CatalogActivity } from '../../core/refresh/catalog_activity.ts';
 import { CatalogActivityStrip } from './catalog_activity_banner.tsx';
 import { renderStatus } from './status_test_scope.tsx';
 

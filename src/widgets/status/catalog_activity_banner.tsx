@@ -8,9 +8,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useReducer } from 'react';
-import type { CatalogActivity } from '../../core/models/catalog_activity.ts';
-import { catalogActivitiesProvider } from '../../core/providers/catalog_activity_providers.ts';
-import { type Clock, systemClock } from '../../core/utils/clock.ts';
+import type { CatalogActivity } from '../../core/refresh/catalog_activity.ts';
+import { catalogActivitiesProvider } from '../../core/refresh/catalog_activity_providers.ts';
+import { type Clock, systemClock } from '../../core/shared/clock.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../app_services_context.tsx';
 import {

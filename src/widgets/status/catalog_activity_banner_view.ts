@@ -1,4 +1,4 @@
-import { CatalogActivity } from '../../core/models/catalog_activity.ts';
+import { CatalogActivity } from '../../core/refresh/catalog_activity.ts';
 import { activitySummaryKey, type TaskTextKey } from './catalog_activity_texts.ts';
 
 /** How long a cleanly finished activity stays in the banner. */

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openWindowTestPorts } from '../../../test/support/window_test_ports.ts';
 import { composeAppServices } from '../../app/app_services.ts';
-import { CatalogActivity } from '../../core/models/catalog_activity.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { setLogSink } from '../../core/utils/log.ts';
+import { CatalogActivity } from '../../core/refresh/catalog_activity.ts';
+import { setLogSink } from '../../core/shared/log.ts';
 import { NavigatorView } from '../navigator_view.tsx';
 import {
   CatalogActivityDialogView,

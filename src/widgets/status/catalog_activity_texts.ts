@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import type { CatalogActivity, CatalogActivityTaskStatus } from '../../core/models/catalog_activity.ts';
+import type { CatalogActivity, CatalogActivityTaskStatus } from '../../core/refresh/catalog_activity.ts';
 
 /** A catalog text by its key; every key here names a plain text. */
 export type TaskTextKey =

@@ -1,7 +1,7 @@
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
-import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
-import { isConfirmedCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/health/network_health_controller.ts';
+import { isConfirmedCacheOnlyProvider } from '../../core/providers/health/network_health_provider.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { initialContentLoadNotifierProvider } from '../../core/refresh/initial_content_load_controller.ts';
 
 /**
  * Loads again what the first load could not. Its loads read only the cache while the network health

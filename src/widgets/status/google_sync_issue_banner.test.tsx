@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SyncIssue, type SyncIssueCode } from '../../core/backup/sync_issue.ts';
-import type { SyncStatus } from '../../core/backup/sync_status.ts';
-import { googleSyncStatusProvider } from '../../core/providers/google_sync_status_provider.ts';
+import { googleSyncStatusProvider } from '../../core/drive/google_sync_status_provider.ts';
+import { SyncIssue, type SyncIssueCode } from '../../core/drive/sync_issue.ts';
+import type { SyncStatus } from '../../core/drive/sync_status.ts';
 import { GoogleSyncIssueBanner } from './google_sync_issue_banner.tsx';
 import { renderStatus } from './status_test_scope.tsx';
 

@@ -8,11 +8,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { SyncIssue } from '../../core/backup/sync_issue.ts';
-import {
-  googleSyncStatusProvider,
-  syncIssueMessage,
-} from '../../core/providers/google_sync_status_provider.ts';
+import { googleSyncStatusProvider, syncIssueMessage } from '../../core/drive/google_sync_status_provider.ts';
+import { SyncIssue } from '../../core/drive/sync_issue.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 /** Fixed amber colours by brightness, so the banner reads the same on every palette. */

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkHealthController } from '../../core/providers/health/network_health_controller.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/health/network_health_controller.ts';
+import { networkHealthProvider } from '../../core/providers/health/network_health_provider.ts';
+import { NetworkHealthState } from '../../core/providers/health/network_health_state.ts';
+import type { InitialContentLoadController } from '../../core/refresh/initial_content_load_controller.ts';
+import { initialContentLoadNotifierProvider } from '../../core/refresh/initial_content_load_controller.ts';
+import { initialContentLoadProvider } from '../../core/refresh/initial_content_load_provider.ts';
 import {
   type InitialContentLoadChanges,
   InitialContentLoadState,
-} from '../../core/models/initial_content_load_state.ts';
-import { NetworkHealthState } from '../../core/models/network_health_state.ts';
-import type { InitialContentLoadController } from '../../core/providers/initial_content_load_controller.ts';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
-import type { NetworkHealthController } from '../../core/providers/network_health_controller.ts';
-import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
-import { networkHealthProvider } from '../../core/providers/network_health_provider.ts';
+} from '../../core/refresh/initial_content_load_state.ts';
 import { InitialContentOverlayLayer } from '../../desktop/widgets/status/initial_content_overlay_layer.tsx';
 import { InitialContentLoadingOverlay } from './initial_content_loading_overlay.tsx';
 import { renderStatus } from './status_test_scope.tsx';

@@ -14,9 +14,9 @@ import {
   useId,
   useRef,
 } from 'react';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
-import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
-import { log } from '../../core/utils/log.ts';
+import { initialContentLoadNotifierProvider } from '../../core/refresh/initial_content_load_controller.ts';
+import { initialContentLoadProvider } from '../../core/refresh/initial_content_load_provider.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { retryFirstLoad } from './first_load_retry.ts';
 import { initialContentOverlayView, isInitialContentOverlayShown } from './initial_content_overlay_view.ts';

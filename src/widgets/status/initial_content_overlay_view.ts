@@ -2,7 +2,7 @@ import {
   type InitialContentLoadPhase,
   type InitialContentLoadState,
   InitialContentTaskStatus,
-} from '../../core/models/initial_content_load_state.ts';
+} from '../../core/refresh/initial_content_load_state.ts';
 
 /** What the overlay shows of a first-load state; a pure function of it. */
 export interface InitialContentOverlayView {

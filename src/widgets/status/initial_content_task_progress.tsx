@@ -1,11 +1,11 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { refreshFailureText } from '../../core/providers/refresh_failure_cause.ts';
 import type {
   InitialContentLoadState,
   InitialContentTaskStatus,
-} from '../../core/models/initial_content_load_state.ts';
-import { refreshFailureText } from '../../core/services/refresh_failure_cause.ts';
+} from '../../core/refresh/initial_content_load_state.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { CATALOG_TASKS, taskStatusTextKey, text } from './catalog_activity_texts.ts';
 import { TaskStatusIcon } from './task_status_icon.tsx';

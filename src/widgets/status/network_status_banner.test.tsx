@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NetworkHealthController } from '../../core/providers/health/network_health_controller.ts';
+import {
+  connectivityCheckProvider,
+  networkHealthProvider,
+  providerReachabilityProbeProvider,
+} from '../../core/providers/health/network_health_provider.ts';
 import {
   NetworkHealthState,
   type ProviderAvailability,
   type ProviderProbeResult,
   type TransportAvailability,
-} from '../../core/models/network_health_state.ts';
-import { Session } from '../../core/models/session.ts';
-import { NetworkHealthController } from '../../core/providers/network_health_controller.ts';
-import {
-  connectivityCheckProvider,
-  networkHealthProvider,
-  providerReachabilityProbeProvider,
-} from '../../core/providers/network_health_provider.ts';
+} from '../../core/providers/health/network_health_state.ts';
+import { Session } from '../../core/providers/session.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { NetworkStatusBanner } from './network_status_banner.tsx';
 import { renderStatus } from './status_test_scope.tsx';

@@ -6,10 +6,10 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import type { NetworkHealthState } from '../../core/models/network_health_state.ts';
-import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
-import { networkHealthProvider } from '../../core/providers/network_health_provider.ts';
-import { log } from '../../core/utils/log.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/health/network_health_controller.ts';
+import { networkHealthProvider } from '../../core/providers/health/network_health_provider.ts';
+import type { NetworkHealthState } from '../../core/providers/health/network_health_state.ts';
+import { log } from '../../core/shared/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 
 export type NetworkStatusMessage = 'networkChecking' | 'networkOfflineCached' | 'providerUnavailableCached';

@@ -4,7 +4,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { CatalogActivityTaskStatus } from '../../core/models/catalog_activity.ts';
+import type { CatalogActivityTaskStatus } from '../../core/refresh/catalog_activity.ts';
 
 const THICKNESS = (2 * 44) / 18;
 

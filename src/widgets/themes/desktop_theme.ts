@@ -3,7 +3,7 @@ import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
 import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 import {
   type MaterialColorScheme,
   type MaterialDerivedColors,

@@ -4,7 +4,7 @@ import {
   createLightTheme,
   type Theme,
 } from '@fluentui/react-components';
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 import {
   type AccentSwatch,
   accentSwatch,

@@ -1,4 +1,4 @@
-import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import type { AppThemeMode } from '../../core/settings/app_theme_mode.ts';
 
 /** The brand colour of every palette, in both component sets. */
 export const GOLD = '#E5A00D';

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { movie } from '../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
 import { ScriptedRefreshCoordinator } from '../../../test/support/scripted_refresh_coordinator.ts';
-import { MultiSourceMovieCatalogController } from '../../core/controllers/multi_source_movie_catalog_controller.ts';
-import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import type { VodStream } from '../../core/models/vod_stream.ts';
-import { CatalogSourceRegistry } from '../../core/services/catalog_source_registry.ts';
-import type { Clock } from '../../core/utils/clock.ts';
+import { MultiSourceMovieCatalogController } from '../../core/catalog/multi_source_movie_catalog_controller.ts';
+import { CatalogItemRef } from '../../core/content/catalog_item_ref.ts';
+import type { SourcedCatalogItem } from '../../core/content/multi_source_catalog_page.ts';
+import type { VodStream } from '../../core/content/vod_stream.ts';
+import { CatalogSourceRegistry } from '../../core/providers/catalog_source_registry.ts';
+import type { Clock } from '../../core/shared/clock.ts';
 import {
   FAVORITES_KEY,
   MobileVodTabController,

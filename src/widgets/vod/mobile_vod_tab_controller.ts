@@ -1,20 +1,20 @@
-import type { MultiSourceCatalogLoadState } from '../../core/controllers/multi_source_catalog_load_state.ts';
-import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type {
-  SourcedCatalogCategory,
-  SourcedCatalogItem,
-} from '../../core/models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
-import { log } from '../../core/utils/log.ts';
-import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
+import type { MultiSourceCatalogLoadState } from '../../core/catalog/multi_source_catalog_load_state.ts';
 import {
   type CategoryPinEdits,
   sourcedCategoryPinEdits,
   sourcedCategoryPinState,
-} from '../../core/utils/sourced_category_pins.ts';
+} from '../../core/catalog/sourced_category_pins.ts';
+import type { VodSortOption } from '../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../core/content/catalog_source_ref.ts';
+import type {
+  SourcedCatalogCategory,
+  SourcedCatalogItem,
+} from '../../core/content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../../core/content/source_category_ref.ts';
+import { type SourceSelection, showsSourceLabels } from '../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../core/shared/catalog_refresh_vocabulary.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/shared/clock.ts';
+import { log } from '../../core/shared/log.ts';
 
 /** The favourites pseudo-category's picker key. */
 export const FAVORITES_KEY = '__favorites__';

@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
-import { portOverBridge } from '../../../test/support/over_bridge.ts';
-import { SQLITE_PORT, type SqlitePort } from '../../platform/sqlite_port.ts';
-import type { MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { setLogSink } from '../utils/log.ts';
-import { APP_DATABASE } from './app_database_schema.ts';
-import { AppDatabaseService } from './app_database_service.ts';
+import { SqliteHost } from '../../../../host/ports/sqlite/sqlite_host.ts';
+import { portOverBridge } from '../../../../test/support/over_bridge.ts';
+import { SQLITE_PORT, type SqlitePort } from '../../../platform/sqlite_port.ts';
+import type { MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { APP_DATABASE } from '../../database/app_database_schema.ts';
+import { AppDatabaseService } from '../../database/app_database_service.ts';
+import { setLogSink } from '../../shared/log.ts';
 import { MediaTracksCacheService, mediaTracksKeyFor } from './media_tracks_cache_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
 
 const KEY: MediaTracksKey = { providerKey: 'p', contentKind: 'movie', streamId: '42' };
 

@@ -1,10 +1,10 @@
-import { errorTypeName } from '../api/api_utils.ts';
-import { MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { log } from '../utils/log.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
+import { MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../../database/app_database_access.ts';
+import { errorTypeName } from '../../providers/xtream/api_utils.ts';
+import { ChangeChannel } from '../../shared/change_channel.ts';
+import { log } from '../../shared/log.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
 
 const TAG = 'MediaTracksCacheService';
 

@@ -1,9 +1,9 @@
-import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import { type MediaTrackEntry, MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
-import type { MediaTracksCacheService } from '../services/media_tracks_cache_service.ts';
-import type { MediaTracksProbeService } from '../services/media_tracks_probe_service.ts';
-import { mediaQualityBadges, mediaTrackMatchesFilter } from '../utils/media_tracks_summary.ts';
+import { type MediaTrackEntry, MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.generated.ts';
+import type { MediaTracksCacheService } from './media_tracks_cache_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
+import type { MediaTracksProbeService } from './media_tracks_probe_service.ts';
+import { mediaQualityBadges, mediaTrackMatchesFilter } from './media_tracks_summary.ts';
 
 /** What the chip and its popup inspect; the detail screen makes a new one on every build. */
 export interface MediaTracksTarget {

@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MpvHost } from '../../../host/ports/mpv_host.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
-import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { ourMpvProcesses, until } from '../../../test/support/mpv_processes.ts';
-import { MpvMediaEngine } from '../../platform/mpv_media_engine.ts';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
-import { ExternalPlayerHandoff } from '../services/external_player_handoff.ts';
-import { MediaTracksCacheService } from '../services/media_tracks_cache_service.ts';
-import { MediaTracksProbeService, trackProberOf } from '../services/media_tracks_probe_service.ts';
-import { setLogSink } from '../utils/log.ts';
+import { MpvHost } from '../../../../host/ports/mpv/mpv_host.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
+import { ourMpvProcesses, until } from '../../../../test/support/mpv_processes.ts';
+import { MpvMediaEngine } from '../../../platform/mpv_media_engine.ts';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en.generated.ts';
+import { setLogSink } from '../../shared/log.ts';
+import { ExternalPlayerHandoff } from '../external_player_handoff.ts';
+import { MediaTracksCacheService } from './media_tracks_cache_service.ts';
 import {
   MediaTracksChipController,
   type MediaTracksTarget,
   mediaTracksChipView,
 } from './media_tracks_chip_controller.ts';
+import { MediaTracksProbeService, trackProberOf } from './media_tracks_probe_service.ts';
 
 const installed = new MpvHost().isAvailable();
 const en = new AppLocalizationsEn('en');

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingMediaPlayer } from '../../../test/support/recording_media_engine.ts';
-import { EMPTY_TRACK_LIST, type MediaTrackList, mediaTrackList } from '../../platform/media_engine_port.ts';
-import type { MediaTrackEntry, MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
+import { RecordingMediaPlayer } from '../../../../test/support/recording_media_engine.ts';
+import {
+  EMPTY_TRACK_LIST,
+  type MediaTrackList,
+  mediaTrackList,
+} from '../../../platform/media_engine_port.ts';
+import type { MediaTrackEntry, MediaTracksInfo } from '../../content/media_tracks_info.ts';
 import type { MediaTracksCache } from './media_tracks_cache_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
 import { MediaTracksPlaybackRecorder } from './media_tracks_playback_recorder.ts';
 
 const KEY: MediaTracksKey = { providerKey: 'p', contentKind: 'movie', streamId: '42' };

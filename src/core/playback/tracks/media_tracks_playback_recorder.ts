@@ -1,9 +1,9 @@
-import type { MediaPlayer, MediaTrackList } from '../../platform/media_engine_port.ts';
-import type { MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { hasRealPlayerTracks, mediaTracksFromPlayer } from '../utils/media_tracks_player.ts';
+import type { MediaPlayer, MediaTrackList } from '../../../platform/media_engine_port.ts';
+import type { MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../shared/clock.ts';
 import type { MediaTracksCache } from './media_tracks_cache_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
+import { hasRealPlayerTracks, mediaTracksFromPlayer } from './media_tracks_player.ts';
 
 const QUIET_MS = 1_500;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type MediaTrackList, mediaTrackList } from '../../platform/media_engine_port.ts';
-import { MediaTracksInfo } from '../models/media_tracks_info.ts';
+import { type MediaTrackList, mediaTrackList } from '../../../platform/media_engine_port.ts';
+import { MediaTracksInfo } from '../../content/media_tracks_info.ts';
 import { hasRealPlayerTracks, mediaTracksFromPlayer } from './media_tracks_player.ts';
 
 const video = { id: '1', codec: ' h264 ', width: 320, height: 180 };

@@ -3,8 +3,8 @@ import {
   type MediaTrack,
   type MediaTrackList,
   NO_TRACK_ID,
-} from '../../platform/media_engine_port.ts';
-import type { MediaTrackEntry, MediaTracksInfo, MediaTracksSource } from '../models/media_tracks_info.ts';
+} from '../../../platform/media_engine_port.ts';
+import type { MediaTrackEntry, MediaTracksInfo, MediaTracksSource } from '../../content/media_tracks_info.ts';
 
 export interface PlayerPictureSize {
   /** The picture's size as the engine reports it, used where the video track has none. */

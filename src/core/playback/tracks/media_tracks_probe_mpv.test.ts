@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MpvHost } from '../../../host/ports/mpv_host.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
-import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
-import { ourMpvProcesses, until } from '../../../test/support/mpv_processes.ts';
-import { portOverBridge } from '../../../test/support/over_bridge.ts';
-import { MpvMediaEngine } from '../../platform/mpv_media_engine.ts';
-import { MPV_PORT, type MpvPort } from '../../platform/mpv_port.ts';
-import type { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { setLogSink } from '../utils/log.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import { MpvHost } from '../../../../host/ports/mpv/mpv_host.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
+import { ourMpvProcesses, until } from '../../../../test/support/mpv_processes.ts';
+import { portOverBridge } from '../../../../test/support/over_bridge.ts';
+import { MpvMediaEngine } from '../../../platform/mpv_media_engine.ts';
+import { MPV_PORT, type MpvPort } from '../../../platform/mpv_port.ts';
+import { setLogSink } from '../../shared/log.ts';
+import { ExternalPlayerHandoff } from '../external_player_handoff.ts';
 import { MediaTracksCacheService } from './media_tracks_cache_service.ts';
+import type { MediaTracksKey } from './media_tracks_key.ts';
 import { MediaTracksProbeService, trackProberOf } from './media_tracks_probe_service.ts';
 
 const installed = new MpvHost().isAvailable();

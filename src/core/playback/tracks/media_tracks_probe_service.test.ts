@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RecordingMediaEngine,
   type RecordingMediaPlayer,
-} from '../../../test/support/recording_media_engine.ts';
-import { EMPTY_TRACK_LIST, mediaTrackList } from '../../platform/media_engine_port.ts';
-import type { MediaTracksInfo } from '../models/media_tracks_info.ts';
-import type { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { setLogSink } from '../utils/log.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+} from '../../../../test/support/recording_media_engine.ts';
+import { EMPTY_TRACK_LIST, mediaTrackList } from '../../../platform/media_engine_port.ts';
+import type { MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { setLogSink } from '../../shared/log.ts';
+import { ExternalPlayerHandoff } from '../external_player_handoff.ts';
+import type { MediaTracksKey } from './media_tracks_key.ts';
 import {
   MediaTracksProbeService,
   type MediaTracksProbeServiceOptions,

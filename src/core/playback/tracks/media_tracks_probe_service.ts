@@ -4,18 +4,18 @@ import {
   type MediaPlayer,
   type MediaPropertyValue,
   type MediaTrackList,
-} from '../../platform/media_engine_port.ts';
-import { errorTypeName } from '../api/api_utils.ts';
-import { MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { MediaTracksKey } from '../models/media_tracks_key.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { ChangeChannel } from '../utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { type Deferred, deferred } from '../utils/deferred.ts';
-import { log } from '../utils/log.ts';
-import { hasRealPlayerTracks, mediaTracksFromPlayer } from '../utils/media_tracks_player.ts';
-import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+} from '../../../platform/media_engine_port.ts';
+import { MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { UserAgentPolicy } from '../../network/user_agent_policy.ts';
+import { errorTypeName } from '../../providers/xtream/api_utils.ts';
+import { ChangeChannel } from '../../shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../shared/clock.ts';
+import { type Deferred, deferred } from '../../shared/deferred.ts';
+import { log } from '../../shared/log.ts';
+import { ExternalPlayerHandoff } from '../external_player_handoff.ts';
 import type { MediaTracksCache } from './media_tracks_cache_service.ts';
+import { MediaTracksKey } from './media_tracks_key.ts';
+import { hasRealPlayerTracks, mediaTracksFromPlayer } from './media_tracks_player.ts';
 
 const TAG = 'MediaTracksProbeService';
 

@@ -1,11 +1,11 @@
 import { atom } from 'jotai/vanilla';
-import type { MediaTracksCacheService } from '../services/media_tracks_cache_service.ts';
+import { provider, required } from '../../providers/provider_container.ts';
+import type { MediaTracksCacheService } from './media_tracks_cache_service.ts';
 import {
   MediaTracksProbeService,
   type TrackProbeEngine,
   trackProberOf,
-} from '../services/media_tracks_probe_service.ts';
-import { provider, required } from './provider_container.ts';
+} from './media_tracks_probe_service.ts';
 
 /** The cache of found tracks over `app_cache.db`, set once by the composition root. */
 export const mediaTracksCacheServiceProvider = atom<MediaTracksCacheService | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Episode } from '../models/episode.ts';
-import type { MediaTrackEntry, MediaTracksInfo } from '../models/media_tracks_info.ts';
+import type { Episode } from '../../content/episode.ts';
+import type { MediaTrackEntry, MediaTracksInfo } from '../../content/media_tracks_info.ts';
 import {
   groupMediaTracksByLanguage,
   mediaAudioCodecLabel,

@@ -1,9 +1,9 @@
-import type { Episode } from '../models/episode.ts';
-import { mediaLanguageName } from '../models/media_language.ts';
-import type { MediaTrackEntry, MediaTracksInfo } from '../models/media_tracks_info.ts';
-import { normalizePlaybackSegment } from './playback_url.ts';
+import type { Episode } from '../../content/episode.ts';
+import type { MediaTrackEntry, MediaTracksInfo } from '../../content/media_tracks_info.ts';
+import { normalizePlaybackSegment } from '../../shared/playback_url.ts';
+import { mediaLanguageName } from './media_language.ts';
 
-export { mediaLanguageName, sameMediaLanguage } from '../models/media_language.ts';
+export { mediaLanguageName, sameMediaLanguage } from './media_language.ts';
 
 /**
  * Track facts in a compact, human form: a language's own name, a codec's common name, a channel

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mediaTrackList } from '../../platform/media_engine_port.ts';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
+import { mediaTrackList } from '../../../platform/media_engine_port.ts';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en.generated.ts';
 import {
   playerTrackChoiceId,
   playerTrackLabel,

@@ -3,9 +3,9 @@ import {
   type MediaTrack,
   type MediaTrackList,
   NO_TRACK_ID,
-} from '../../platform/media_engine_port.ts';
-import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { SubtitleColor, SubtitleSize } from '../models/subtitle_preferences.ts';
+} from '../../../platform/media_engine_port.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.generated.ts';
+import type { SubtitleColor, SubtitleSize } from '../../settings/subtitle_preferences.ts';
 import { trackLabel } from './track_language.ts';
 
 export function selectablePlayerAudioTracks(tracks: MediaTrackList): MediaTrack[] {

@@ -1,5 +1,9 @@
-import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
-import type { SubtitleColor, SubtitlePreferences, SubtitleSize } from '../models/subtitle_preferences.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.generated.ts';
+import type {
+  SubtitleColor,
+  SubtitlePreferences,
+  SubtitleSize,
+} from '../../settings/subtitle_preferences.ts';
 
 export function localizedSubtitleSize(l10n: AppLocalizations, size: SubtitleSize): string {
   return { small: l10n.subtitleSizeSmall, medium: l10n.subtitleSizeMedium, large: l10n.subtitleSizeLarge }[

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
-import { SettingsService } from '../services/settings_service.ts';
-import { settingsServiceProvider } from './app_providers.ts';
-import { invalidateProviders } from './provider_container.ts';
+import { openTestStores, type TestStores } from '../../../../test/support/settings_stores.ts';
+import { invalidateProviders } from '../../providers/provider_container.ts';
+import { settingsServiceProvider } from '../../settings/app_providers.ts';
+import { SettingsService } from '../../settings/settings_service.ts';
 import {
   subtitlePreferencesNotifierProvider,
   subtitlePreferencesProvider,

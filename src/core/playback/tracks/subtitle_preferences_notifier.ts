@@ -1,12 +1,12 @@
+import { provider, publishedProvider, required } from '../../providers/provider_container.ts';
+import { settingsServiceProvider } from '../../settings/app_providers.ts';
+import type { SettingsService } from '../../settings/settings_service.ts';
 import {
   type SubtitleColor,
   SubtitlePreferences,
   type SubtitleSize,
-} from '../models/subtitle_preferences.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { settingsServiceProvider } from './app_providers.ts';
-import { provider, publishedProvider, required } from './provider_container.ts';
+} from '../../settings/subtitle_preferences.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
 
 export type SubtitleSettings = Pick<
   SettingsService,

@@ -1,8 +1,12 @@
-import { AUTOMATIC_SUBTITLE_START, type SubtitleStart, sameSubtitleStart } from '../models/subtitle_start.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { settingsServiceProvider } from './app_providers.ts';
-import { provider, publishedProvider, required } from './provider_container.ts';
-import type { AppStore } from './session_notifier.ts';
+import { provider, publishedProvider, required } from '../../providers/provider_container.ts';
+import type { AppStore } from '../../providers/session_notifier.ts';
+import { settingsServiceProvider } from '../../settings/app_providers.ts';
+import type { SettingsService } from '../../settings/settings_service.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  sameSubtitleStart,
+} from '../../settings/subtitle_start.ts';
 
 export type SubtitleStartSettings = Pick<SettingsService, 'getSubtitleStartSync' | 'setSubtitleStart'>;
 

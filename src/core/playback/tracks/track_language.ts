@@ -1,4 +1,4 @@
-import { mediaLanguageName } from '../models/media_language.ts';
+import { mediaLanguageName } from './media_language.ts';
 
 /** Whether a text starts like a language code: two or three letters, then "-" or "_" and anything. */
 export function isLanguageCodeLike(text: string): boolean {

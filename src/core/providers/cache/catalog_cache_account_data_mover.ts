@@ -1,4 +1,4 @@
-import type { AccountDataMover, AccountIdentityMove, AccountRemoval } from './account_data_movers.ts';
+import type { AccountDataMover, AccountIdentityMove, AccountRemoval } from '../account_data_movers.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
 
 /**

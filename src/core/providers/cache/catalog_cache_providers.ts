@@ -1,12 +1,12 @@
 import { atom } from 'jotai/vanilla';
+import { provider } from '../provider_container.ts';
 import type {
   CatalogCacheReadinessReader,
   CatalogItemCategoryReader,
   ContinueWatchingCacheReader,
   LiveZappingCatalogReader,
-} from '../services/catalog_cache_readers.ts';
-import type { ContentCacheService } from '../services/content_cache_service.ts';
-import { provider } from './provider_container.ts';
+} from './catalog_cache_readers.ts';
+import type { ContentCacheService } from './content_cache_service.ts';
 
 /** The single catalog store, set once by the composition root. */
 export const contentCacheServiceProvider = atom<ContentCacheService | undefined>(undefined);

@@ -1,9 +1,9 @@
-import type { CatalogItemCategories } from '../models/catalog_item_lookup.ts';
-import type { CatalogCacheReadiness } from '../models/catalog_load_policy.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveZappingEntry, LiveZappingWindow } from '../models/live_zapping.ts';
-import type { Series } from '../models/series.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { CatalogItemCategories } from '../../content/catalog_item_lookup.ts';
+import type { CatalogCacheReadiness } from '../../content/catalog_load_policy.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveZappingEntry, LiveZappingWindow } from '../../content/live_zapping.ts';
+import type { Series } from '../../content/series.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
 
 /** What the catalog cache answers to its narrow readers; each reader sees only its own calls. */
 

@@ -1,11 +1,11 @@
-import type { CatalogListKind } from '../../platform/catalog_list_port.ts';
-import type { SqlValue } from '../../platform/sqlite_port.ts';
-import { parseLiveStreams } from '../api/live_tv_api.ts';
-import { parseSeries } from '../api/series_api.ts';
-import { parseVodStreams } from '../api/vod_api.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { Series } from '../models/series.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { CatalogListKind } from '../../../platform/catalog_list_port.ts';
+import type { SqlValue } from '../../../platform/sqlite_port.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { Series } from '../../content/series.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import { parseLiveStreams } from '../xtream/live_tv_api.ts';
+import { parseSeries } from '../xtream/series_api.ts';
+import { parseVodStreams } from '../xtream/vod_api.ts';
 import { movieValues, seriesValues, streamValues } from './content_cache_rows.ts';
 import type { ReplacedTable } from './content_cache_schema.ts';
 

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
 import type { ContentCacheConnection } from './content_cache_kinds.ts';
 import type { SqlWhere } from './content_cache_queries.ts';
 import { intValue } from './content_cache_rows.ts';

@@ -1,16 +1,16 @@
-import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import type { VodCategory } from '../models/vod_category.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { FetchedCatalogList } from '../../content/fetched_catalog_list.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import type { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import { MemoryDiagnostics } from '../../shared/memory_diagnostics.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import type { LineSyncOptions } from '../lines/playlist_line_sync_service.ts';
+import { type ProviderRefreshRegistry, providerRefreshKey } from '../provider_refresh_registry.ts';
+import type { XtreamPlaylist } from '../xtream_playlist.ts';
 import { typeName } from './content_cache_write_queue.ts';
-import type { LineSyncOptions } from './playlist_line_sync_service.ts';
-import { type ProviderRefreshRegistry, providerRefreshKey } from './provider_refresh_registry.ts';
 
 /**
  * The six catalog fetches the cache's network loads make; `ApiService` is one. The three whole lists

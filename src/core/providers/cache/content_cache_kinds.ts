@@ -1,11 +1,11 @@
-import type { SqliteDatabase, SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
-import type { VodSortOption } from '../models/catalog_sort_option.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import type { VodCategory } from '../models/vod_category.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { SqliteDatabase, SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
+import type { VodSortOption } from '../../content/catalog_sort_option.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import type { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
 import {
   CHANNEL_HOME_FAVORITE_ORDER,
   MOVIE_FAVORITE_ORDER,

@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { ApiHarness } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import {
   ContentCacheHarness,
   channels,
   movie,
   ScriptedCatalog,
   show,
-} from '../../../test/support/content_cache_harness.ts';
-import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import { XtreamLine } from '../models/xtream_line.ts';
+} from '../../../../test/support/content_cache_harness.ts';
+import type { CatalogLoadPolicy } from '../../content/catalog_load_policy.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { XtreamLine } from '../lines/xtream_line.ts';
 import {
   type SecondaryLineAccounts,
   SecondaryLineChannelSync,
   type SecondaryLineSyncer,
 } from './content_cache_collaborators.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const USER = 'alice';
 const PASS = 'secret';

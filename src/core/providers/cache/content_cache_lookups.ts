@@ -1,11 +1,11 @@
-import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
-import type { CatalogItemCategories, CatalogItemKind, GuideKey } from '../models/catalog_item_lookup.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveZappingEntry, LiveZappingWindow } from '../models/live_zapping.ts';
-import type { Series } from '../models/series.ts';
-import { SeriesInfo } from '../models/series_info.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
+import type { CatalogItemCategories, CatalogItemKind, GuideKey } from '../../content/catalog_item_lookup.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveZappingEntry, LiveZappingWindow } from '../../content/live_zapping.ts';
+import type { Series } from '../../content/series.ts';
+import { SeriesInfo } from '../../content/series_info.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import { isJsonObject, parseProviderJson } from '../../shared/json/provider_json.ts';
 import type { FavoriteLookupOptions } from './catalog_cache_readers.ts';
 import {
   type CatalogKind,

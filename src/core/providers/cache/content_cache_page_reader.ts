@@ -1,11 +1,11 @@
-import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
+import type { ChannelSortOption, VodSortOption } from '../../content/catalog_sort_option.ts';
 import type {
   PagedCatalogResult,
   PagedLiveStreamsResult,
   PagedMoviesResult,
   PagedSeriesResult,
-} from '../models/paged_catalog_result.ts';
+} from '../../content/paged_catalog_result.ts';
 import { ContentCacheChannelSearch, channelNameMatch } from './content_cache_channel_search.ts';
 import {
   type ContentCacheConnection,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentCacheHarness, channel } from '../../../test/support/content_cache_harness.ts';
+import { ContentCacheHarness, channel } from '../../../../test/support/content_cache_harness.ts';
 import { streamValues } from './content_cache_rows.ts';
 import { INSERT_STREAM, replacementEnd } from './content_cache_schema.ts';
 

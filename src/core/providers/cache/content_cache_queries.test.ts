@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../../../host/ports/sqlite/sqlite_host.ts';
 import {
   ContentCacheHarness,
   channel,
   channels,
   movie,
   show,
-} from '../../../test/support/content_cache_harness.ts';
-import type { SqlitePort } from '../../platform/sqlite_port.ts';
-import type { ChannelSortOption } from '../models/catalog_sort_option.ts';
-import type { Episode } from '../models/episode.ts';
+} from '../../../../test/support/content_cache_harness.ts';
+import type { SqlitePort } from '../../../platform/sqlite_port.ts';
+import type { ChannelSortOption } from '../../content/catalog_sort_option.ts';
+import type { Episode } from '../../content/episode.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
 import { CHANNEL_SAVED_ORDER } from './content_cache_schema.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const SERVER = 'http://provider.test:8080';
 const USER = 'alice';

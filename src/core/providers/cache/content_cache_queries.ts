@@ -1,6 +1,6 @@
-import type { SqlValue } from '../../platform/sqlite_port.ts';
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
-import { searchNeedle } from '../utils/search_text.ts';
+import type { SqlValue } from '../../../platform/sqlite_port.ts';
+import type { ChannelSortOption, VodSortOption } from '../../content/catalog_sort_option.ts';
+import { searchNeedle } from '../../shared/text/search_text.ts';
 import { placeholders } from './content_cache_schema.ts';
 
 /**

@@ -1,9 +1,9 @@
-import type { SqliteDatabase, SqlValue } from '../../platform/sqlite_port.ts';
-import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { Series } from '../models/series.ts';
-import { VodStream } from '../models/vod_stream.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { SqliteDatabase, SqlValue } from '../../../platform/sqlite_port.ts';
+import type { FetchedCatalogList } from '../../content/fetched_catalog_list.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import { Series } from '../../content/series.ts';
+import { VodStream } from '../../content/vod_stream.ts';
+import { MemoryDiagnostics } from '../../shared/memory_diagnostics.ts';
 import {
   type CatalogKind,
   type CategoryKind,

@@ -1,5 +1,10 @@
-import type { SqliteTransaction, SqlOperation, SqlStatement, SqlValue } from '../../platform/sqlite_port.ts';
-import { foldSearchText } from '../utils/search_text.ts';
+import type {
+  SqliteTransaction,
+  SqlOperation,
+  SqlStatement,
+  SqlValue,
+} from '../../../platform/sqlite_port.ts';
+import { foldSearchText } from '../../shared/text/search_text.ts';
 
 /**
  * The schema of `content_cache.db`: its tables, indexes and version steps, and the fixed column

@@ -1,18 +1,18 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { SqliteHost } from '../../../../host/ports/sqlite/sqlite_host.ts';
 import {
   ContentCacheHarness,
   channel,
   channels,
   movie,
   show,
-} from '../../../test/support/content_cache_harness.ts';
-import type { SqlitePort } from '../../platform/sqlite_port.ts';
-import type { SeriesInfo } from '../models/series_info.ts';
+} from '../../../../test/support/content_cache_harness.ts';
+import type { SqlitePort } from '../../../platform/sqlite_port.ts';
+import type { SeriesInfo } from '../../content/series_info.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { LineCapabilityMaskTable } from '../lines/line_capability_mask_table.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
-import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const SERVER = 'http://provider.test:8080';
 const USER = 'alice';

@@ -1,16 +1,19 @@
-import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { SqliteDatabase, type SqlitePort, type SqlOperation } from '../../platform/sqlite_port.ts';
-import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import { SeriesInfo } from '../models/series_info.ts';
-import type { VodCategory } from '../models/vod_category.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
+import type { PreferenceStore } from '../../../platform/preference_store.ts';
+import { SqliteDatabase, type SqlitePort, type SqlOperation } from '../../../platform/sqlite_port.ts';
+import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../../content/catalog_load_policy.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import { SeriesInfo } from '../../content/series_info.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import { eraseDatabase } from '../../database/database_erasure.ts';
+import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { captureTableRows, putBackTableRows, type TableRows } from '../../shared/table_rows_snapshot.ts';
 import type {
   CatalogCacheReadinessReader,
   CatalogItemCategoryReader,
@@ -66,9 +69,6 @@ import {
   upgradeContentCache,
 } from './content_cache_schema.ts';
 import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_stamps.ts';
-import { eraseDatabase } from './database_erasure.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
-import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 
 export type { CatalogKindsRequest, FavoriteKind, PagedLiveStreamsOptions, PagedVodOptions };
 export { CATALOG_STALE_AFTER_MS, CatalogAnswerNotGenuineException, REFRESH_STAMP };

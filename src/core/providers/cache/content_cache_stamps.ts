@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../../platform/preference_store.ts';
+import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import { DUE_STAMPS, REFRESH_STAMP, REFRESH_STAMP_NAMES } from './content_cache_kinds.ts';
 
 /** A list is stale once more than this has passed since its stamp. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../../shared/log.ts';
 import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 
 describe('ContentCacheWriteQueue', () => {

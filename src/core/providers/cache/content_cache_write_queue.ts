@@ -1,4 +1,4 @@
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { MemoryDiagnostics } from '../../shared/memory_diagnostics.ts';
 
 /** An error's class name, for diagnostics that must not carry its message. */
 export function typeName(error: unknown): string {

@@ -1,15 +1,11 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAccountHarness } from '../../../test/fixtures/accounts/account_store_harness.ts';
-import type { ConnectionType } from '../../platform/device_port.ts';
-import {
-  type NetworkHealthState,
-  type ProviderProbeResult,
-  shouldResumeAfterNetworkRecovery,
-} from '../models/network_health_state.ts';
-import { Session } from '../models/session.ts';
-import { ProviderHealthSignals } from '../services/provider_health_signals.ts';
-import { setLogSink } from '../utils/log.ts';
+import { openAccountHarness } from '../../../../test/fixtures/accounts/account_store_harness.ts';
+import type { ConnectionType } from '../../../platform/device_port.ts';
+import { setLogSink } from '../../shared/log.ts';
+import { Session } from '../session.ts';
+import type { AppStore } from '../session_notifier.ts';
+import { playlistServiceProvider, sessionProvider } from '../session_provider.ts';
 import { NetworkHealthController } from './network_health_controller.ts';
 import {
   connectivityCheckProvider,
@@ -19,8 +15,12 @@ import {
   networkHealthProvider,
   providerReachabilityProbeProvider,
 } from './network_health_provider.ts';
-import type { AppStore } from './session_notifier.ts';
-import { playlistServiceProvider, sessionProvider } from './session_provider.ts';
+import {
+  type NetworkHealthState,
+  type ProviderProbeResult,
+  shouldResumeAfterNetworkRecovery,
+} from './network_health_state.ts';
+import { ProviderHealthSignals } from './provider_health_signals.ts';
 
 const SESSION = Session.create({
   serverUrl: 'http://a.test',

@@ -1,21 +1,10 @@
 import { atom } from 'jotai/vanilla';
-import type { ConnectionType } from '../../platform/device_port.ts';
-import {
-  type NetworkHealthChanges,
-  NetworkHealthState,
-  type NetworkHealthTiming,
-  type ProviderAvailability,
-  type ProviderProbeResult,
-} from '../models/network_health_state.ts';
-import { Session } from '../models/session.ts';
-import {
-  ProviderDiagnosticCode,
-  type ProviderHealthSignal,
-  ProviderHealthSignals,
-  providerDiagnosticCode,
-} from '../services/provider_health_signals.ts';
-import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
-import { log } from '../utils/log.ts';
+import type { ConnectionType } from '../../../platform/device_port.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../shared/clock.ts';
+import { log } from '../../shared/log.ts';
+import { Session } from '../session.ts';
+import type { AppStore } from '../session_notifier.ts';
+import { sessionProvider } from '../session_provider.ts';
 import {
   connectivityCheckProvider,
   connectivityEventsProvider,
@@ -24,8 +13,19 @@ import {
   providerProbeTargetsProvider,
   providerReachabilityProbeProvider,
 } from './network_health_provider.ts';
-import type { AppStore } from './session_notifier.ts';
-import { sessionProvider } from './session_provider.ts';
+import {
+  type NetworkHealthChanges,
+  NetworkHealthState,
+  type NetworkHealthTiming,
+  type ProviderAvailability,
+  type ProviderProbeResult,
+} from './network_health_state.ts';
+import {
+  ProviderDiagnosticCode,
+  type ProviderHealthSignal,
+  ProviderHealthSignals,
+  providerDiagnosticCode,
+} from './provider_health_signals.ts';
 
 /** The store's health controller, set by `NetworkHealthController.install`. */
 export const networkHealthNotifierProvider = atom<NetworkHealthController | undefined>(undefined);

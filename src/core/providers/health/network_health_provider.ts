@@ -1,12 +1,9 @@
 import { atom } from 'jotai/vanilla';
-import type { ConnectionType, DevicePort } from '../../platform/device_port.ts';
-import { NetworkHealthState, NetworkHealthTiming } from '../models/network_health_state.ts';
-import type { Session } from '../models/session.ts';
-import {
-  loadProviderProbeTargets,
-  type ProviderReachabilityProbe,
-} from '../services/provider_reachability_probe.ts';
-import { playlistServiceProvider } from './session_provider.ts';
+import type { ConnectionType, DevicePort } from '../../../platform/device_port.ts';
+import type { Session } from '../session.ts';
+import { playlistServiceProvider } from '../session_provider.ts';
+import { NetworkHealthState, NetworkHealthTiming } from './network_health_state.ts';
+import { loadProviderProbeTargets, type ProviderReachabilityProbe } from './provider_reachability_probe.ts';
 
 /**
  * The named providers of network and provider health. Connectivity comes from the host, where the

@@ -4,7 +4,7 @@ import {
   HttpException,
   HttpSocketException,
   HttpTimeoutException,
-} from '../../platform/http_port.ts';
+} from '../../../platform/http_port.ts';
 import { type ProviderHealthSignal, ProviderHealthSignals } from './provider_health_signals.ts';
 
 function signalsOf(report: (signals: ProviderHealthSignals) => void): ProviderHealthSignal[] {

@@ -1,4 +1,4 @@
-import { HttpException, HttpTimeoutException } from '../../platform/http_port.ts';
+import { HttpException, HttpTimeoutException } from '../../../platform/http_port.ts';
 
 export type ProviderHealthSignalType = 'reachable' | 'unavailable';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import { Session } from '../models/session.ts';
-import { AppHttpOverrides } from '../network/app_http_overrides.ts';
+import { ApiHarness } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import { AppHttpOverrides } from '../../network/app_http_overrides.ts';
+import { Session } from '../session.ts';
 import { probeIptvProvider } from './provider_reachability_probe.ts';
 
 let api: ApiHarness;

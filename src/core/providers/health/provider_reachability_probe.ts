@@ -1,16 +1,16 @@
-import type { HttpClientFactory } from '../api/api_environment.ts';
-import { getText } from '../api/api_environment.ts';
-import { ApiUtils } from '../api/api_utils.ts';
-import type { ProviderProbeResult } from '../models/network_health_state.ts';
-import { textForm } from '../models/provider_values.ts';
-import { Session } from '../models/session.ts';
-import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import type { PlaylistService } from './playlist_service.ts';
+import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../../network/user_agent_policy.ts';
+import { isJsonObject, parseProviderJson } from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import { textForm } from '../../shared/provider_values.ts';
+import { isSyntheticM3uServer } from '../../shared/synthetic_m3u_identity.ts';
+import type { PlaylistService } from '../playlist_service.ts';
+import type { ProviderServerTimeStore } from '../provider_server_time_store.ts';
+import { Session } from '../session.ts';
+import type { HttpClientFactory } from '../xtream/api_environment.ts';
+import { getText } from '../xtream/api_environment.ts';
+import { ApiUtils } from '../xtream/api_utils.ts';
+import type { ProviderProbeResult } from './network_health_state.ts';
 import { ProviderDiagnosticCode, providerDiagnosticCode } from './provider_health_signals.ts';
-import type { ProviderServerTimeStore } from './provider_server_time_store.ts';
 
 /** The whole probe exchange, body included. */
 export const PROBE_TIMEOUT_MS = 5000;

@@ -1,5 +1,5 @@
-import type { User } from '../api/user.ts';
-import type { LineCredentials } from '../models/playlist_credentials.ts';
+import type { LineCredentials } from '../m3u/playlist_credentials.ts';
+import type { User } from '../xtream/user.ts';
 
 /** One line of an account as the account screens show it; the master line has no label. */
 export interface AccountLine {

@@ -1,11 +1,11 @@
-import { SqliteDatabase, type SqlitePort } from '../../platform/sqlite_port.ts';
+import { SqliteDatabase, type SqlitePort } from '../../../platform/sqlite_port.ts';
 import {
   CONTENT_CACHE_DATABASE,
   CREATE_LINE_CAPABILITY_MASKS,
   DELETE_LINE_CAPABILITY_MASKS,
   INSERT_LINE_CAPABILITY_MASK,
   SELECT_LINE_CAPABILITY_MASK,
-} from './content_cache_schema.ts';
+} from '../cache/content_cache_schema.ts';
 import type { LineCapabilityMaskStore } from './line_capability_service.ts';
 
 /** Ids per delete; well below SQLite's bound-parameter limit. */

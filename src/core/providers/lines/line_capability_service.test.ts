@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
+import { ContentCacheHarness } from '../../../../test/support/content_cache_harness.ts';
 import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { type LineCapabilityMaskStore, LineCapabilityService } from './line_capability_service.ts';
 

@@ -1,5 +1,5 @@
-import { log } from '../utils/log.ts';
-import type { AccountDataMover, AccountRemoval } from './account_data_movers.ts';
+import { log } from '../../shared/log.ts';
+import type { AccountDataMover, AccountRemoval } from '../account_data_movers.ts';
 
 const TAG = 'LineCapabilityService';
 

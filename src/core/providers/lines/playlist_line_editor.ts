@@ -1,21 +1,21 @@
-import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { AndroidAccountKey } from '../backup/android_account_key.ts';
-import { XtreamLine } from '../models/xtream_line.ts';
-import { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
-import type { AccountIdentityMove } from './account_data_movers.ts';
-import { AccountReplyCache } from './account_reply_cache.ts';
-import { trimText } from './m3u/m3u_text.ts';
-import { accountIdFor, freeLineId, PlaylistMessages, upserted } from './playlist_records.ts';
+import type { PreferenceStore } from '../../../platform/preference_store.ts';
+import { AndroidAccountKey } from '../../shared/android_account_key.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { StateError } from '../../shared/state_error.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
+import type { AccountIdentityMove } from '../account_data_movers.ts';
+import { AccountReplyCache } from '../account_reply_cache.ts';
+import { accountIdFor, freeLineId, PlaylistMessages, upserted } from '../playlist_records.ts';
 import {
   DISABLED_PROVIDER_IDS_KEY,
   linePasswordKey,
   type PlaylistStorage,
   PROVIDER_DISPLAY_ORDER_KEY,
   playlistPasswordKey,
-} from './playlist_storage.ts';
-import type { ProviderSyncMarks } from './provider_sync_hooks.ts';
+} from '../playlist_storage.ts';
+import type { ProviderSyncMarks } from '../provider_sync_hooks.ts';
+import { XtreamPlaylist } from '../xtream_playlist.ts';
+import { XtreamLine } from './xtream_line.ts';
 
 const DEMOTED_LINE_LABEL = 'Secondary Line';
 

@@ -1,22 +1,22 @@
 import { createStore } from 'jotai/vanilla';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rejection } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { SMALL_CATALOG } from '../../../test/provider/test_catalog.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
-import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
-import { Session } from '../models/session.ts';
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { contentCacheServiceProvider } from '../providers/catalog_cache_providers.ts';
-import { providerRefreshRegistryProvider } from '../providers/catalog_refresh_providers.ts';
-import { InitialContentLoadController } from '../providers/initial_content_load_controller.ts';
+import { rejection } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import { SMALL_CATALOG } from '../../../../test/provider/test_catalog.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { CatalogAccountsHarness } from '../../../../test/support/catalog_accounts_harness.ts';
+import { providerRefreshRegistryProvider } from '../../refresh/catalog_refresh_providers.ts';
+import { InitialContentLoadController } from '../../refresh/initial_content_load_controller.ts';
 import {
   initialContentLoadProvider,
   providerEpgRefreshProvider,
-} from '../providers/initial_content_load_provider.ts';
+} from '../../refresh/initial_content_load_provider.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { contentCacheServiceProvider } from '../cache/catalog_cache_providers.ts';
+import { linePasswordKey } from '../playlist_storage.ts';
+import { Session } from '../session.ts';
+import type { XtreamPlaylist } from '../xtream_playlist.ts';
 import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { LineCapabilityService } from './line_capability_service.ts';
-import { linePasswordKey } from './playlist_storage.ts';
-import { ProfileScopeService } from './profile_scope_service.ts';
 
 const channels = (liveChannels: number) => ({ ...SMALL_CATALOG, liveChannels, radioChannels: 0 });
 

@@ -1,10 +1,10 @@
-import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { StateError } from '../utils/state_error.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { StateError } from '../../shared/state_error.ts';
+import { PlaylistMessages } from '../playlist_records.ts';
+import type { PlaylistService } from '../playlist_service.ts';
+import type { XtreamPlaylist } from '../xtream_playlist.ts';
 import type { LineCapabilityService } from './line_capability_service.ts';
-import { PlaylistMessages } from './playlist_records.ts';
-import type { PlaylistService } from './playlist_service.ts';
 
 const TAG = 'PlaylistLineSyncService';
 

@@ -1,11 +1,11 @@
-import type { SqlitePort } from '../../platform/sqlite_port.ts';
-import type { ApiService } from '../api/api_service.ts';
-import { SecondaryLineChannelSync } from './content_cache_collaborators.ts';
+import type { SqlitePort } from '../../../platform/sqlite_port.ts';
+import { SecondaryLineChannelSync } from '../cache/content_cache_collaborators.ts';
+import type { PlaylistService } from '../playlist_service.ts';
+import type { ProviderRefreshRegistry } from '../provider_refresh_registry.ts';
+import type { ApiService } from '../xtream/api_service.ts';
 import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { LineCapabilityService } from './line_capability_service.ts';
 import { PlaylistLineSyncService } from './playlist_line_sync_service.ts';
-import type { PlaylistService } from './playlist_service.ts';
-import type { ProviderRefreshRegistry } from './provider_refresh_registry.ts';
 import { StreamLineRouter } from './stream_line_router.ts';
 
 /** The process-wide services of secondary lines. */

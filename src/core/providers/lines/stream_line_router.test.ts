@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
-import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
-import { LineCredentials } from '../models/playlist_credentials.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { CatalogAccountsHarness } from '../../../../test/support/catalog_accounts_harness.ts';
+import { LineCredentials } from '../m3u/playlist_credentials.ts';
 import { LineCapabilityService } from './line_capability_service.ts';
 import { StreamLineRouter } from './stream_line_router.ts';
 

@@ -1,6 +1,6 @@
-import type { LineCredentials } from '../models/playlist_credentials.ts';
+import type { LineCredentials } from '../m3u/playlist_credentials.ts';
+import type { PlaylistService } from '../playlist_service.ts';
 import type { LineCapabilityService } from './line_capability_service.ts';
-import type { PlaylistService } from './playlist_service.ts';
 
 /** One stream that needs a line; the key is the caller's, unique per stream. */
 export interface StreamLineRequest {

@@ -1,5 +1,5 @@
-import { millisOf, parseDecimalInteger, readLineDate, storedText } from './account_json_values.ts';
-import { asObject } from './provider_values.ts';
+import { asObject } from '../../shared/provider_values.ts';
+import { millisOf, parseDecimalInteger, readLineDate, storedText } from '../account_json_values.ts';
 
 /** A secondary login on the same server as its account. Its password lives in the secure store. */
 export interface XtreamLine {

@@ -1,5 +1,5 @@
-import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
-import { isPatternSpace, trimText } from './m3u_text.ts';
+import { canonicalHttpM3uUrl } from '../../shared/m3u_canonical_url.ts';
+import { isPatternSpace, trimText } from '../../shared/text/m3u_text.ts';
 
 /**
  * key="value", key='value' and key=value pairs of a #EXTINF or #EXTM3U line: keys lower-cased,

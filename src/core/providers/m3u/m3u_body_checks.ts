@@ -1,4 +1,4 @@
-import { isWindows1252Control } from '../../utils/body_text.ts';
+import { isWindows1252Control } from '../../shared/text/body_text.ts';
 
 /**
  * Whether a playlist body's bytes are text at all, before it is read as a playlist. The check scans

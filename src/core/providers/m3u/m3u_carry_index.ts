@@ -1,8 +1,8 @@
-import type { M3uCarryEntry, M3uCarryKind } from '../../models/m3u_carry_entry.ts';
-import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
-import { parseWholeInteger } from '../../models/provider_values.ts';
+import { parseWholeInteger } from '../../shared/provider_values.ts';
+import type { M3uCarryEntry, M3uCarryKind } from './m3u_carry_entry.ts';
+import type { M3uCatalogSnapshot } from './m3u_catalog_snapshot.ts';
 
-export type { M3uCarryEntry, M3uCarryKind } from '../../models/m3u_carry_entry.ts';
+export type { M3uCarryEntry, M3uCarryKind } from './m3u_carry_entry.ts';
 
 function integerOf(text: string): number | null {
   const value = parseWholeInteger(text);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
-import { M3uChoices, M3uEntryChoice } from '../../models/m3u_choices.ts';
-import { m3uGroupId, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uGroupId, m3uShowId } from '../../shared/synthetic_m3u_identity.ts';
 import { M3uCatalogMapper } from './m3u_catalog_mapper.ts';
+import type { M3uCatalogSnapshot } from './m3u_catalog_snapshot.ts';
+import { M3uChoices, M3uEntryChoice } from './m3u_choices.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 

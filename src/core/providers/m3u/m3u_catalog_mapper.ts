@@ -1,24 +1,20 @@
-import type { Episode } from '../../models/episode.ts';
-import type { LiveStream } from '../../models/live_stream.ts';
-import type { LiveStreamCategory } from '../../models/live_stream_category.ts';
-import {
-  M3uCatalogSnapshot,
-  type M3uClassifiedEntry,
-  type M3uSeriesDetail,
-} from '../../models/m3u_catalog_snapshot.ts';
-import type { M3uEntry } from '../../models/m3u_entry.ts';
-import type { M3uCatalogCounts } from '../../models/m3u_provider_config.ts';
-import type { Series } from '../../models/series.ts';
-import type { SeriesCategory } from '../../models/series_category.ts';
-import type { VodCategory } from '../../models/vod_category.ts';
-import type { VodStream } from '../../models/vod_stream.ts';
-import type { JsonObject } from '../../utils/provider_json.ts';
-import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import type { Episode } from '../../content/episode.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import type { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import type { JsonObject } from '../../shared/json/provider_json.ts';
+import { M3uGroupIdCache, m3uShowId } from '../../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import type { ArchiveAttributeValues } from './m3u_attributes.ts';
+import { M3uCatalogSnapshot, type M3uClassifiedEntry, type M3uSeriesDetail } from './m3u_catalog_snapshot.ts';
 import { m3uCatchupSource } from './m3u_catchup_source.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
+import type { M3uEntry } from './m3u_entry.ts';
 import { genericUriPath } from './m3u_generic_uri.ts';
-import { trimText } from './m3u_text.ts';
+import type { M3uCatalogCounts } from './m3u_provider_config.ts';
 
 /**
  * Classified playlist entries as the catalog records an Xtream-style provider delivers: live

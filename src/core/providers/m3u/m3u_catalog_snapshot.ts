@@ -1,13 +1,13 @@
-import type { LiveStream } from './live_stream.ts';
-import type { LiveStreamCategory } from './live_stream_category.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import type { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import type { SeriesInfo } from '../../content/series_info.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
 import type { M3uClassificationResult } from './m3u_classification.ts';
 import type { M3uEntry } from './m3u_entry.ts';
 import type { M3uCatalogCounts } from './m3u_provider_config.ts';
-import type { Series } from './series.ts';
-import type { SeriesCategory } from './series_category.ts';
-import type { SeriesInfo } from './series_info.ts';
-import type { VodCategory } from './vod_category.ts';
-import type { VodStream } from './vod_stream.ts';
 
 export interface M3uClassifiedEntry {
   readonly entry: M3uEntry;

@@ -1,4 +1,4 @@
-import { trimText } from './m3u_text.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 
 /**
  * A playlist channel's archive as its `catchup` (or `catchup-type`), `catchup-source` and

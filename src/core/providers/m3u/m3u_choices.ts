@@ -1,5 +1,5 @@
-import { trimText } from '../services/m3u/m3u_text.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
+import { m3uGroupId } from '../../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import type { M3uContentKind } from './m3u_classification.ts';
 import type { M3uEntry } from './m3u_entry.ts';
 import { type M3uEntryOverride, M3uGroupRule, type M3uGroupRuleKind } from './m3u_group_rule.ts';

@@ -1,4 +1,4 @@
-import { textForm } from './provider_values.ts';
+import { textForm } from '../../shared/provider_values.ts';
 
 /** What a playlist entry is, as the classifier decides it. The member name is the stored form. */
 export type M3uContentKind = 'live' | 'movie' | 'seriesEpisode' | 'radio' | 'unclassified';

@@ -1,12 +1,12 @@
 import type { M3uRefreshRules } from '../../../platform/m3u_refresh_port.ts';
-import type { M3uCatalogSnapshot, M3uClassifiedEntry } from '../../models/m3u_catalog_snapshot.ts';
-import { M3uChoice, M3uChoices } from '../../models/m3u_choices.ts';
-import type { M3uEntryOverride } from '../../models/m3u_group_rule.ts';
-import { M3uParseException, type M3uParseResult } from '../../models/m3u_parse_result.ts';
-import { M3uSyncException, M3uSyncMessages } from '../../models/m3u_sync_exception.ts';
 import { M3uCatalogMapper } from './m3u_catalog_mapper.ts';
+import type { M3uCatalogSnapshot, M3uClassifiedEntry } from './m3u_catalog_snapshot.ts';
+import { M3uChoice, M3uChoices } from './m3u_choices.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
+import type { M3uEntryOverride } from './m3u_group_rule.ts';
+import { M3uParseException, type M3uParseResult } from './m3u_parse_result.ts';
 import { type M3uDecodedContent, M3uPlaylistParser } from './m3u_playlist_parser.ts';
+import { M3uSyncException, M3uSyncMessages } from './m3u_sync_exception.ts';
 
 /** One playlist parsed, classified with a provider's rules, and mapped. */
 export interface M3uClassificationBundle {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/support/settings_stores.ts';
-import { M3uChoices } from '../../models/m3u_choices.ts';
-import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
-import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uGroupId } from '../../shared/synthetic_m3u_identity.ts';
 import { RecordingProviderSyncMarks } from '../provider_sync_hooks.ts';
+import { XtreamPlaylist } from '../xtream_playlist.ts';
+import { M3uChoices } from './m3u_choices.ts';
 import { M3uClassificationRulesRepository as Rules } from './m3u_classification_rules_repository.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
+import { M3uEntryOverride, M3uGroupRule } from './m3u_group_rule.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 
 const ID = 'provider-1';

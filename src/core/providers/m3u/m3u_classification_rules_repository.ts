@@ -1,17 +1,17 @@
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
-import { M3uChoice } from '../../models/m3u_choices.ts';
-import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { ChangeChannel } from '../../utils/change_channel.ts';
-import type { OperationContext } from '../../utils/operation_context.ts';
-import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
+import { ChangeChannel } from '../../shared/change_channel.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { m3uGroupId } from '../../shared/synthetic_m3u_identity.ts';
+import { isBlank, trimText } from '../../shared/text/m3u_text.ts';
 import {
   noProviderSyncMarks,
   type ProviderSyncMarks,
   passThroughEditGate,
   type SyncEditGateLike,
 } from '../provider_sync_hooks.ts';
-import { isBlank, trimText } from './m3u_text.ts';
+import type { XtreamPlaylist } from '../xtream_playlist.ts';
+import { M3uChoice } from './m3u_choices.ts';
+import { M3uEntryOverride, M3uGroupRule } from './m3u_group_rule.ts';
 
 export interface M3uClassificationRulesRepositoryOptions {
   readonly preferences: PreferenceStore;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { M3uChoices, M3uEntryChoice } from '../../models/m3u_choices.ts';
-import { M3uClassificationResult } from '../../models/m3u_classification.ts';
-import type { M3uEntry } from '../../models/m3u_entry.ts';
-import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uGroupId } from '../../shared/synthetic_m3u_identity.ts';
+import { M3uChoices, M3uEntryChoice } from './m3u_choices.ts';
+import { M3uClassificationResult } from './m3u_classification.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
+import type { M3uEntry } from './m3u_entry.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 
 const { classifyAll, episodeHint } = M3uContentClassifier;

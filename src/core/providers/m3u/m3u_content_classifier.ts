@@ -1,13 +1,13 @@
-import type { M3uChoice, M3uChoices } from '../../models/m3u_choices.ts';
+import { M3uGroupIdCache } from '../../shared/synthetic_m3u_identity.ts';
+import { isBlank, isPatternSpace, trimText } from '../../shared/text/m3u_text.ts';
+import type { M3uChoice, M3uChoices } from './m3u_choices.ts';
 import {
   type M3uClassificationConfidence,
   M3uClassificationResult,
   type M3uContentKind,
   M3uSeriesHint,
-} from '../../models/m3u_classification.ts';
-import type { M3uEntry } from '../../models/m3u_entry.ts';
-import { M3uGroupIdCache } from '../../utils/synthetic_m3u_identity.ts';
-import { isBlank, isPatternSpace, trimText } from './m3u_text.ts';
+} from './m3u_classification.ts';
+import type { M3uEntry } from './m3u_entry.ts';
 
 /**
  * Decides for every entry of a playlist whether it is a live channel, a movie, a series episode or

@@ -1,3 +1,7 @@
+import { sha256WordsOfText, wordsHex } from '../../shared/m3u_hash.ts';
+import type { StreamRequestHeaders } from '../../shared/stream_request_headers.ts';
+import { m3uGroupId } from '../../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import {
   type ArchiveAttributeValues,
   CATALOG_ATTRIBUTE_KEYS,
@@ -5,11 +9,7 @@ import {
   EXTINF_FIELD,
   EXTINF_SPAN_WORDS,
   entryAttributes,
-} from '../services/m3u/m3u_attributes.ts';
-import { sha256WordsOfText, wordsHex } from '../services/m3u/m3u_hash.ts';
-import { trimText } from '../services/m3u/m3u_text.ts';
-import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import type { StreamRequestHeaders } from './stream_request_headers.ts';
+} from './m3u_attributes.ts';
 
 const CATALOG_FIELD_OF = new Map(
   Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [

@@ -1,4 +1,4 @@
-import { redactText } from '../utils/url_redaction.ts';
+import { redactText } from '../../shared/text/url_redaction.ts';
 
 export const M3uEpgSyncMessages = {
   noLocalFile: 'No local EPG file is configured.',

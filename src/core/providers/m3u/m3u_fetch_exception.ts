@@ -1,4 +1,4 @@
-import { redactText } from '../utils/url_redaction.ts';
+import { redactText } from '../../shared/text/url_redaction.ts';
 
 /** The ways a playlist or guide download can fail. */
 export type M3uFetchFailureKind =

@@ -1,4 +1,4 @@
-import type { M3uDecodedContent } from '../services/m3u/m3u_playlist_parser.ts';
+import type { M3uDecodedContent } from './m3u_playlist_parser.ts';
 
 /** A downloaded playlist or guide, or the answer that it did not change. */
 export interface M3uFetchedPlaylist {

@@ -1,4 +1,4 @@
-import { schemeLength } from './m3u_text.ts';
+import { schemeLength } from '../../shared/text/m3u_text.ts';
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;

@@ -1,6 +1,6 @@
-import { trimText } from '../services/m3u/m3u_text.ts';
+import { asObject, textForm } from '../../shared/provider_values.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import { M3uContentKind } from './m3u_classification.ts';
-import { asObject, textForm } from './provider_values.ts';
 
 /** The kind a user forces on a whole playlist group, stored by member name. */
 export type M3uGroupRuleKind = 'live' | 'movie' | 'series' | 'radio' | 'ignore';

@@ -1,4 +1,4 @@
-import { isBlank, trimText } from './m3u_text.ts';
+import { isBlank, trimText } from '../../shared/text/m3u_text.ts';
 
 const STARTS_WITH_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 

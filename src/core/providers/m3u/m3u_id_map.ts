@@ -1,12 +1,12 @@
 import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import type { SqliteDatabase, SqlRow } from '../../../platform/sqlite_port.ts';
-import type { M3uClassifiedEntry } from '../../models/m3u_catalog_snapshot.ts';
-import { M3uGroupIdCache, m3uGroupId, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
-import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
+import { canonicalHttpM3uUrl } from '../../shared/m3u_canonical_url.ts';
+import { sha256Hex } from '../../shared/m3u_hash.ts';
+import { M3uGroupIdCache, m3uGroupId, m3uShowId } from '../../shared/synthetic_m3u_identity.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
+import type { M3uClassifiedEntry } from './m3u_catalog_snapshot.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
-import { sha256Hex } from './m3u_hash.ts';
 import { M3U_ALL_GROUP_ID, type M3uIdMapKind, storedOldM3uId } from './m3u_id_translator.ts';
-import { trimText } from './m3u_text.ts';
 
 /**
  * The old ids of one playlist and the new ids they became, and how `m3u_id_map` of `app_cache.db`

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { M3uClassifiedEntry } from '../../models/m3u_catalog_snapshot.ts';
-import { m3uGroupId, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import { sha256Hex } from '../../shared/m3u_hash.ts';
+import { m3uGroupId, m3uShowId } from '../../shared/synthetic_m3u_identity.ts';
+import type { M3uClassifiedEntry } from './m3u_catalog_snapshot.ts';
 import { buildM3uClassificationBundle } from './m3u_classification_bundle.ts';
-import { sha256Hex } from './m3u_hash.ts';
 import { buildM3uIdMap, m3uIdMapRows } from './m3u_id_map.ts';
 import { M3uIdTranslator, oldM3uIdsIn, storedOldM3uId } from './m3u_id_translator.ts';
 

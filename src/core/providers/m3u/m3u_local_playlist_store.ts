@@ -1,6 +1,6 @@
 import type { FileLocation, FileSystemPort } from '../../../platform/file_system_port.ts';
-import { readAllBytes } from '../../utils/byte_chunks.ts';
-import { isBlank, trimText } from './m3u_text.ts';
+import { readAllBytes } from '../../shared/byte_chunks.ts';
+import { isBlank, trimText } from '../../shared/text/m3u_text.ts';
 
 export const M3U_LOCAL_FOLDER = 'm3u_providers';
 

@@ -1,4 +1,4 @@
-import { trimText } from '../services/m3u/m3u_text.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import type { M3uEntry } from './m3u_entry.ts';
 
 export type M3uParseWarningKind =

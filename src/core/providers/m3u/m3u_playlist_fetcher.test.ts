@@ -5,9 +5,8 @@ import { HttpClientHost, HttpSettingsStore } from '../../../../host/ports/http_c
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import type { HttpPort } from '../../../platform/http_port.ts';
-import { M3uFetchException, type M3uFetchFailureKind } from '../../models/m3u_fetch_exception.ts';
-import { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
+import { M3uFetchException, type M3uFetchFailureKind } from './m3u_fetch_exception.ts';
 import {
   M3U_GUIDE_FETCH_OPTIONS,
   M3U_GUIDE_MAX_BYTES,
@@ -17,6 +16,7 @@ import {
   M3uPlaylistFetcher,
 } from './m3u_playlist_fetcher.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
+import { M3uRequestHeaders } from './m3u_provider_config.ts';
 
 let provider: TestProvider;
 let panel: CannedPanel;

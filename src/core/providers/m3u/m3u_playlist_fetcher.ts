@@ -5,18 +5,18 @@ import {
   HttpSocketException,
   HttpTimeoutException,
 } from '../../../platform/http_port.ts';
-import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
-import { M3uFetchedPlaylist } from '../../models/m3u_fetched_playlist.ts';
-import { M3uParseException } from '../../models/m3u_parse_result.ts';
-import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import {
   type DownloadLimits,
   downloadRequestLimits,
   GUIDE_DOWNLOAD_LIMITS,
   PLAYLIST_DOWNLOAD_LIMITS,
 } from '../../network/download_limits.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
+import { M3uFetchException } from './m3u_fetch_exception.ts';
+import { M3uFetchedPlaylist } from './m3u_fetched_playlist.ts';
+import { M3uParseException } from './m3u_parse_result.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
-import { trimText } from './m3u_text.ts';
+import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from './m3u_provider_config.ts';
 
 export interface M3uFetchOptions {
   readonly ifNoneMatch?: string;

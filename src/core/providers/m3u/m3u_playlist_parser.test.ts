@@ -7,9 +7,9 @@ import {
   digestM3uFixtures,
   M3U_FIXTURES,
 } from '../../../../test/fixtures/m3u/m3u_fixtures.ts';
-import { M3uParseException, type M3uParseResult } from '../../models/m3u_parse_result.ts';
-import { m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uItemId } from '../../shared/synthetic_m3u_identity.ts';
 import { CATALOG_ATTRIBUTE_KEYS } from './m3u_attributes.ts';
+import { M3uParseException, type M3uParseResult } from './m3u_parse_result.ts';
 import { M3uPlaylistParser, splitM3uLines } from './m3u_playlist_parser.ts';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

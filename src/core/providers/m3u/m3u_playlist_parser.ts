@@ -1,21 +1,21 @@
-import { M3uEntry, M3uEntryTable } from '../../models/m3u_entry.ts';
+import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from '../../shared/m3u_canonical_url.ts';
+import { sha256HexOfBytes, sha256HexOfLargeText } from '../../shared/m3u_hash.ts';
+import { isSendableHeaderValue, suffixHeaders } from '../../shared/media_header_suffix.ts';
+import type { StreamRequestHeaders } from '../../shared/stream_request_headers.ts';
+import { m3uItemIdInput } from '../../shared/synthetic_m3u_identity.ts';
+import { decodeWindows1252 } from '../../shared/text/body_text.ts';
+import { isPatternSpace, isTrimmable, schemeLength, trimText } from '../../shared/text/m3u_text.ts';
+import { EXTINF_FIELD, EXTINF_SPAN_WORDS, parseAttributes, readExtinfSpans } from './m3u_attributes.ts';
+import { isPlaylistText } from './m3u_body_checks.ts';
+import { M3uEntry, M3uEntryTable } from './m3u_entry.ts';
+import { parseGenericUri } from './m3u_generic_uri.ts';
 import {
   M3uHeaderInfo,
   M3uParseException,
   type M3uParseResult,
   M3uParseWarning,
   type M3uParseWarningKind,
-} from '../../models/m3u_parse_result.ts';
-import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
-import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
-import { decodeWindows1252 } from '../../utils/body_text.ts';
-import { m3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
-import { EXTINF_FIELD, EXTINF_SPAN_WORDS, parseAttributes, readExtinfSpans } from './m3u_attributes.ts';
-import { isPlaylistText } from './m3u_body_checks.ts';
-import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
-import { parseGenericUri } from './m3u_generic_uri.ts';
-import { sha256HexOfBytes, sha256HexOfLargeText } from './m3u_hash.ts';
-import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
+} from './m3u_parse_result.ts';
 
 /**
  * Turns playlist bytes into text and text into entries, the header and a content hash. Pure and

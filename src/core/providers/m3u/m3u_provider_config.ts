@@ -1,6 +1,6 @@
-import { parseDecimalInteger } from './account_json_values.ts';
-import { asObject, textForm } from './provider_values.ts';
-import type { StreamRequestHeaders } from './stream_request_headers.ts';
+import { asObject, textForm } from '../../shared/provider_values.ts';
+import type { StreamRequestHeaders } from '../../shared/stream_request_headers.ts';
+import { parseDecimalInteger } from '../account_json_values.ts';
 
 /**
  * The settings of one M3U playlist account: where the playlist and its guide come from, the

@@ -1,4 +1,4 @@
-import type { M3uRefreshSummary } from '../../platform/m3u_refresh_port.ts';
+import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
 
 /** How an M3U catalog refresh ended: unchanged, or what the committed playlist held. */
 export interface M3uSyncOutcome {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../../test/fixtures/provider_api/api_harness.ts';
 import type { TestProvider } from '../../../../test/provider/test_provider.ts';
-import type { ApiService } from '../../api/api_service.ts';
-import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { setLogSink } from '../../utils/log.ts';
+import { setLogSink } from '../../shared/log.ts';
+import type { ApiService } from '../xtream/api_service.ts';
+import { XtreamPlaylist } from '../xtream_playlist.ts';
 import { parseXtreamM3uLink, XtreamM3uConverter, type XtreamM3uLink } from './xtream_m3u_link.ts';
 
 describe('parseXtreamM3uLink', () => {

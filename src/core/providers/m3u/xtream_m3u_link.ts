@@ -1,8 +1,8 @@
-import type { User } from '../../api/user.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { log } from '../../utils/log.ts';
+import { log } from '../../shared/log.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
 import { accountIdFor } from '../playlist_records.ts';
-import { trimText } from './m3u_text.ts';
+import type { User } from '../xtream/user.ts';
+import type { XtreamPlaylist } from '../xtream_playlist.ts';
 
 /**
  * Many playlist URLs are the M3U export of an Xtream-style account: a "get.php" address carrying

@@ -1,9 +1,9 @@
-import type { CatalogListPort } from '../../platform/catalog_list_port.ts';
-import type { HttpResponseHead } from '../../platform/http_port.ts';
-import type { ProviderDownloadPort } from '../../platform/provider_download_port.ts';
-import type { HttpClient } from '../network/app_http_overrides.ts';
-import { ProviderHealthSignals } from '../services/provider_health_signals.ts';
-import type { ProviderServerTimeStore } from '../services/provider_server_time_store.ts';
+import type { CatalogListPort } from '../../../platform/catalog_list_port.ts';
+import type { HttpResponseHead } from '../../../platform/http_port.ts';
+import type { ProviderDownloadPort } from '../../../platform/provider_download_port.ts';
+import type { HttpClient } from '../../network/app_http_overrides.ts';
+import { ProviderHealthSignals } from '../health/provider_health_signals.ts';
+import type { ProviderServerTimeStore } from '../provider_server_time_store.ts';
 import { type ApiTimeouts, ApiUtils, DEFAULT_API_TIMEOUTS, readResponseText } from './api_utils.ts';
 
 /** Makes the HTTP clients of the API; `AppHttpOverrides` is the one of the process. */

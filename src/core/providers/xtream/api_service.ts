@@ -1,21 +1,21 @@
-import type { EpgProgram } from '../models/epg_program.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { Series } from '../models/series.ts';
-import type { SeriesCategory } from '../models/series_category.ts';
-import type { SeriesInfo } from '../models/series_info.ts';
-import type { VodCategory } from '../models/vod_category.ts';
-import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
-import type { VodStream } from '../models/vod_stream.ts';
+import type { EpgProgram } from '../../content/epg_program.ts';
+import type { FetchedCatalogList } from '../../content/fetched_catalog_list.ts';
+import type { LiveStream } from '../../content/live_stream.ts';
+import type { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import type { Series } from '../../content/series.ts';
+import type { SeriesCategory } from '../../content/series_category.ts';
+import type { SeriesInfo } from '../../content/series_info.ts';
+import type { VodCategory } from '../../content/vod_category.ts';
+import type { VodInfoFetchResult } from '../../content/vod_info_fetch_result.ts';
+import type { VodStream } from '../../content/vod_stream.ts';
+import type { XmltvDownloadResult } from '../../content/xmltv_download_result.ts';
 import { type ApiServiceOptions, apiEnvironment } from './api_environment.ts';
 import { AuthApi, type SignInAnswer } from './auth_api.ts';
 import { EpgApi } from './epg_api.ts';
-import type { FetchedCatalogList } from './fetched_catalog_list.ts';
 import { LiveTvApi } from './live_tv_api.ts';
 import { SeriesApi } from './series_api.ts';
 import type { User } from './user.ts';
 import { VodApi } from './vod_api.ts';
-import type { XmltvDownloadResult } from './xmltv_download_result.ts';
 
 export type { ApiServiceOptions } from './api_environment.ts';
 

@@ -1,16 +1,16 @@
-import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../platform/http_port.ts';
-import { HttpException } from '../../platform/http_port.ts';
-import { PlatformUtils } from '../../platform/platform_utils.ts';
+import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../../platform/http_port.ts';
+import { HttpException } from '../../../platform/http_port.ts';
+import { PlatformUtils } from '../../../platform/platform_utils.ts';
 import {
   CATALOG_LIST_DOWNLOAD_LIMITS,
   DOWNLOAD_RATE_WINDOW_MS,
   type DownloadLimits,
   downloadRequestLimits,
   GUIDE_DOWNLOAD_LIMITS,
-} from '../network/download_limits.ts';
-import { BodyTextDecoder } from '../utils/body_text.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { redactText } from '../utils/url_redaction.ts';
+} from '../../network/download_limits.ts';
+import { isSyntheticM3uServer } from '../../shared/synthetic_m3u_identity.ts';
+import { BodyTextDecoder } from '../../shared/text/body_text.ts';
+import { redactText } from '../../shared/text/url_redaction.ts';
 
 /** A call made with an argument it cannot work with; raised before anything is sent. */
 export class ArgumentError extends Error {

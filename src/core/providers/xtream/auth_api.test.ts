@@ -1,16 +1,16 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
+import { PreferencesHost } from '../../../../host/ports/preferences_host.ts';
 import {
   type ApiHarness,
   rejection,
   setUpProviderApi,
-} from '../../../test/fixtures/provider_api/api_harness.ts';
-import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
-import { PreferenceStore } from '../../platform/preference_store.ts';
-import { ProfileScopeService } from '../services/profile_scope_service.ts';
-import { ProviderServerTimeStore } from '../services/provider_server_time_store.ts';
+} from '../../../../test/fixtures/provider_api/api_harness.ts';
+import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import type { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { PreferenceStore } from '../../../platform/preference_store.ts';
+import { ProfileScopeService } from '../../shared/profile_scope_service.ts';
+import { ProviderServerTimeStore } from '../provider_server_time_store.ts';
 import type { ApiService } from './api_service.ts';
 
 let provider: TestProvider;

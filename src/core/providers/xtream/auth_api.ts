@@ -1,6 +1,6 @@
-import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
+import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../../network/user_agent_policy.ts';
+import { isJsonObject, parseProviderJson } from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, hostOf, localTimeText } from './api_utils.ts';
 import { User } from './user.ts';

@@ -3,13 +3,13 @@ import {
   type ApiHarness,
   rejection,
   setUpProviderApi,
-} from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
-import { BODY_ENCODINGS, SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
+} from '../../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import type { Fault, TestProvider } from '../../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, SCRIPT_LETTERS } from '../../../../test/support/script_texts.ts';
+import { isGenuineCatalogAnswer } from '../../content/catalog_answer.ts';
 import type { ApiService } from './api_service.ts';
 import { ArgumentError, HttpStatusException } from './api_utils.ts';
-import { isGenuineCatalogAnswer } from './catalog_answer.ts';
 
 let provider: TestProvider;
 let panel: CannedPanel;

@@ -1,15 +1,19 @@
-import type { CatalogListKind } from '../../platform/catalog_list_port.ts';
-import { HttpException } from '../../platform/http_port.ts';
-import { isProviderTransportFailure } from '../services/provider_health_signals.ts';
-import { computeContent } from '../utils/content_compute.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { isJsonObject, type JsonObject, parseProviderJson } from '../utils/provider_json.ts';
+import type { CatalogListKind } from '../../../platform/catalog_list_port.ts';
+import { HttpException } from '../../../platform/http_port.ts';
+import { notGenuineList } from '../../content/catalog_answer.ts';
+import {
+  emptyNotGenuineList,
+  type FetchedCatalogList,
+  HeldCatalogList,
+} from '../../content/fetched_catalog_list.ts';
+import { computeContent } from '../../shared/content_compute.ts';
+import { FormatException } from '../../shared/format_exception.ts';
+import { isJsonObject, type JsonObject, parseProviderJson } from '../../shared/json/provider_json.ts';
+import { MemoryDiagnostics } from '../../shared/memory_diagnostics.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { isProviderTransportFailure } from '../health/provider_health_signals.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
 import { ApiUtils, catalogListRequestLimits, HttpStatusException } from './api_utils.ts';
-import { notGenuineList } from './catalog_answer.ts';
-import { emptyNotGenuineList, type FetchedCatalogList, HeldCatalogList } from './fetched_catalog_list.ts';
 
 /**
  * What a failed list call does: pass the error on without a failure report, report it and pass it

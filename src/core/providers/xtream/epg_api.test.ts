@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
-import { BODY_ENCODINGS, type BodyEncoding } from '../../../test/support/script_texts.ts';
-import { HttpSocketException } from '../../platform/http_port.ts';
+import { type ApiHarness, setUpProviderApi } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import type { Fault, TestProvider } from '../../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, type BodyEncoding } from '../../../../test/support/script_texts.ts';
+import { HttpSocketException } from '../../../platform/http_port.ts';
 import type { ApiService } from './api_service.ts';
 import { dateText } from './api_utils.ts';
 

@@ -1,17 +1,22 @@
-import type { HttpDownloadTarget } from '../../platform/http_port.ts';
-import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
-import { EpgProgram } from '../models/epg_program.ts';
-import type { HttpClient } from '../network/app_http_overrides.ts';
-import { DownloadDeadline } from '../network/download_limits.ts';
+import type { HttpDownloadTarget } from '../../../platform/http_port.ts';
+import { HttpException, HttpSocketException, HttpTimeoutException } from '../../../platform/http_port.ts';
+import { EpgProgram } from '../../content/epg_program.ts';
+import {
+  XmltvDownloadResult as Xmltv,
+  type XmltvDownloadResult,
+  type XmltvResponseHeaders,
+} from '../../content/xmltv_download_result.ts';
+import type { HttpClient } from '../../network/app_http_overrides.ts';
+import { DownloadDeadline } from '../../network/download_limits.ts';
+import { isJsonObject, type JsonValue } from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import { ApiEncoding } from '../../shared/text/api_encoding.ts';
 import {
   isProviderTransportFailure,
   ProviderDiagnosticCode,
   providerDiagnosticCode,
-} from '../services/provider_health_signals.ts';
-import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
-import { ApiEncoding } from './api_encoding.ts';
+} from '../health/provider_health_signals.ts';
+import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
 import {
   ApiUtils,
@@ -23,11 +28,6 @@ import {
   urlId,
   xmltvLimits,
 } from './api_utils.ts';
-import {
-  XmltvDownloadResult as Xmltv,
-  type XmltvDownloadResult,
-  type XmltvResponseHeaders,
-} from './xmltv_download_result.ts';
 
 const TAG = 'EpgApi';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,22 +1,22 @@
-import type { HttpRequest } from '../../platform/http_port.ts';
-import type { StreamIdScanResult } from '../../platform/provider_download_port.ts';
-import { LiveStream } from '../models/live_stream.ts';
-import { LiveStreamCategory } from '../models/live_stream_category.ts';
-import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
+import type { HttpRequest } from '../../../platform/http_port.ts';
+import type { StreamIdScanResult } from '../../../platform/provider_download_port.ts';
+import { type FetchedCatalogList, recordsOf } from '../../content/fetched_catalog_list.ts';
+import { LiveStream } from '../../content/live_stream.ts';
+import { LiveStreamCategory } from '../../content/live_stream_category.ts';
+import { UserAgentPolicy } from '../../network/user_agent_policy.ts';
+import { FormatException } from '../../shared/format_exception.ts';
 import {
   isJsonObject,
   type JsonObject,
   parseProviderJson,
   stringifyProviderJson,
-} from '../utils/provider_json.ts';
-import { redactUrl } from '../utils/url_redaction.ts';
+} from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { redactUrl } from '../../shared/text/url_redaction.ts';
 import type { ApiEnvironment } from './api_environment.ts';
 import { ApiUtils, catalogListRequestLimits, discardBody, HttpStatusException } from './api_utils.ts';
 import { fetchCatalog, fetchCatalogList } from './catalog_fetch.ts';
-import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 import { scanStreamIds } from './xtream_stream_id_scanner.ts';
 
 const TAG = 'LiveTvApi';

@@ -1,16 +1,16 @@
-import { Series } from '../models/series.ts';
-import { SeriesCategory } from '../models/series_category.ts';
-import { SeriesInfo } from '../models/series_info.ts';
-import { computeContent } from '../utils/content_compute.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { isJsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
+import { notGenuineList } from '../../content/catalog_answer.ts';
+import { type FetchedCatalogList, recordsOf } from '../../content/fetched_catalog_list.ts';
+import { Series } from '../../content/series.ts';
+import { SeriesCategory } from '../../content/series_category.ts';
+import { SeriesInfo } from '../../content/series_info.ts';
+import { computeContent } from '../../shared/content_compute.ts';
+import { FormatException } from '../../shared/format_exception.ts';
+import { isJsonObject, type JsonValue, parseProviderJson } from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, shortBody, urlId } from './api_utils.ts';
-import { notGenuineList } from './catalog_answer.ts';
 import { fetchCatalog, fetchCatalogList, parseCategoryList } from './catalog_fetch.ts';
-import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 
 const TAG = 'SeriesApi';
 

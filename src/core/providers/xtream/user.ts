@@ -1,5 +1,5 @@
-import { parseWholeInteger, textForm } from '../models/provider_values.ts';
-import { isJsonObject, JsonNumber, type JsonObject } from '../utils/provider_json.ts';
+import { isJsonObject, JsonNumber, type JsonObject } from '../../shared/json/provider_json.ts';
+import { parseWholeInteger, textForm } from '../../shared/provider_values.ts';
 
 /** The account and server facts of a successful sign-in. */
 export interface User {

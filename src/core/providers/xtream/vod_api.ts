@@ -1,19 +1,24 @@
-import { textForm } from '../models/provider_values.ts';
-import { VodCategory } from '../models/vod_category.ts';
-import { VodInfo } from '../models/vod_info.ts';
-import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
-import { VodStream } from '../models/vod_stream.ts';
-import { computeContent } from '../utils/content_compute.ts';
-import { FormatException } from '../utils/format_exception.ts';
-import { log } from '../utils/log.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
-import { normalizePlaybackSegment } from '../utils/playback_url.ts';
-import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
+import { notGenuineList } from '../../content/catalog_answer.ts';
+import { type FetchedCatalogList, recordsOf } from '../../content/fetched_catalog_list.ts';
+import { VodCategory } from '../../content/vod_category.ts';
+import { VodInfo } from '../../content/vod_info.ts';
+import type { VodInfoFetchResult } from '../../content/vod_info_fetch_result.ts';
+import { VodStream } from '../../content/vod_stream.ts';
+import { computeContent } from '../../shared/content_compute.ts';
+import { FormatException } from '../../shared/format_exception.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseProviderJson,
+} from '../../shared/json/provider_json.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { normalizePlaybackSegment } from '../../shared/playback_url.ts';
+import { textForm } from '../../shared/provider_values.ts';
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, errorTypeName } from './api_utils.ts';
-import { notGenuineList } from './catalog_answer.ts';
 import { fetchCatalog, fetchCatalogList, parseCategoryList } from './catalog_fetch.ts';
-import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 
 const TAG = 'VodApi';
 

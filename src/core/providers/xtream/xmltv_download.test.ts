@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { type CannedPanel, close, listen } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import { type ApiHarness, setUpProviderApi } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import { type CannedPanel, close, listen } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import type { TestProvider } from '../../../../test/provider/test_provider.ts';
+import type { XmltvResponseHeaders } from '../../content/xmltv_download_result.ts';
 import type { ApiService } from './api_service.ts';
-import type { XmltvResponseHeaders } from './xmltv_download_result.ts';
 
 const USER = 'tester';
 const PASS = 'secret123';

@@ -4,7 +4,7 @@
  * (about 165 MB/s in-process, 100 MB/s end to end on a 50 MB list), while scanning in the window
  * would first carry the whole list across the bridge; this way only the ids cross.
  */
-import { FormatException } from '../utils/format_exception.ts';
+import { FormatException } from '../../shared/format_exception.ts';
 
 const TAB = 9;
 const LF = 10;

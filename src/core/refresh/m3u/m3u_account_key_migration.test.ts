@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
-import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { SYNC_METADATA_KEY, SyncMetadataService } from '../../backup/sync_metadata_service.ts';
-import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { RecentLiveChannelRepository } from '../recent_live_channel_repository.ts';
-import { WatchStateRepository } from '../watch_state_repository.ts';
+import { RecentLiveChannelRepository } from '../../history/recent_live_channel_repository.ts';
+import { WatchStateRepository } from '../../history/watch_state_repository.ts';
+import { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
+import { AndroidAccountKey } from '../../shared/android_account_key.ts';
+import { SYNC_METADATA_KEY, SyncMetadataService } from '../../sync/sync_metadata_service.ts';
 import {
   M3U_RECENT_KEYS_MOVED_FLAG,
   M3U_WATCH_KEYS_MOVED_FLAG,

@@ -1,12 +1,12 @@
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
-import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
-import type { SyncMetadataKeyRewrites } from '../../backup/sync_metadata_service.ts';
-import type { OperationContext } from '../../utils/operation_context.ts';
-import type { PlaylistService } from '../playlist_service.ts';
-import type { RecentLiveChannelRepository } from '../recent_live_channel_repository.ts';
-import type { WatchStateRepository } from '../watch_state_repository.ts';
-import { trimText } from './m3u_text.ts';
+import type { RecentLiveChannelRepository } from '../../history/recent_live_channel_repository.ts';
+import type { WatchStateRepository } from '../../history/watch_state_repository.ts';
+import type { PlaylistService } from '../../providers/playlist_service.ts';
+import { AndroidAccountKey } from '../../shared/android_account_key.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { trimText } from '../../shared/text/m3u_text.ts';
+import { SyncChangeTracker } from '../../sync/sync_change_tracker.ts';
+import type { SyncMetadataKeyRewrites } from '../../sync/sync_metadata_service.ts';
 
 export const M3U_WATCH_KEYS_MOVED_FLAG = 'm3u_account_key_migration_v1';
 export const M3U_RECENT_KEYS_MOVED_FLAG = 'm3u_account_key_migration_recent_v1';

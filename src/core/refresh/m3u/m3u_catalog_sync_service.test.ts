@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientHost, HttpSettingsStore } from '../../../../host/ports/http_client_host.ts';
-import { M3uRefreshHost } from '../../../../host/ports/m3u_refresh_host.ts';
-import { SqliteHost } from '../../../../host/ports/sqlite_host.ts';
+import { M3uRefreshHost } from '../../../../host/ports/providers/m3u_refresh_host.ts';
+import { SqliteHost } from '../../../../host/ports/sqlite/sqlite_host.ts';
 import {
   type AccountHarness,
   openAccountHarness,
@@ -13,22 +13,22 @@ import {
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
 import { type Fault, PLAYLIST_USER_AGENT, TestProvider } from '../../../../test/provider/test_provider.ts';
-import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
+import { AppDatabaseService } from '../../database/app_database_service.ts';
 import { lookupAppLocalizations } from '../../l10n/app_localizations_delegate.ts';
-import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
-import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
-import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
+import { ContentCacheService } from '../../providers/cache/content_cache_service.ts';
+import { M3uFetchException } from '../../providers/m3u/m3u_fetch_exception.ts';
+import { M3uEntryOverride, M3uGroupRule } from '../../providers/m3u/m3u_group_rule.ts';
+import { M3uProviderConfig } from '../../providers/m3u/m3u_provider_config.ts';
 import {
   M3uCatastrophicShrinkException,
   M3uSyncException,
   M3uSyncMessages,
-} from '../../models/m3u_sync_exception.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { type LogSink, setLogSink } from '../../utils/log.ts';
-import { m3uGroupId, m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
-import { AppDatabaseService } from '../app_database_service.ts';
-import { ContentCacheService } from '../content_cache_service.ts';
-import { refreshFailureCauseOf, refreshFailureText } from '../refresh_failure_cause.ts';
+} from '../../providers/m3u/m3u_sync_exception.ts';
+import { refreshFailureCauseOf, refreshFailureText } from '../../providers/refresh_failure_cause.ts';
+import type { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
+import { type LogSink, setLogSink } from '../../shared/log.ts';
+import { m3uGroupId, m3uItemId } from '../../shared/synthetic_m3u_identity.ts';
+import { SyncMetadataService } from '../../sync/sync_metadata_service.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';

@@ -4,23 +4,23 @@ import type {
   M3uRefreshSummary,
 } from '../../../platform/m3u_refresh_port.ts';
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
-import type { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
-import { M3uCatastrophicShrinkException } from '../../models/m3u_sync_exception.ts';
-import { M3uSyncOutcome } from '../../models/m3u_sync_outcome.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { log } from '../../utils/log.ts';
-import type { OperationContext } from '../../utils/operation_context.ts';
-import type { ContentCacheService } from '../content_cache_service.ts';
-import { FavoritesChangedElsewhere } from '../favorites_service.ts';
-import type { PlaylistService } from '../playlist_service.ts';
-import type { ProviderSyncMarks, SyncEditGateLike } from '../provider_sync_hooks.ts';
+import { FavoritesChangedElsewhere } from '../../catalog/favorites_service.ts';
+import type { ContentCacheService } from '../../providers/cache/content_cache_service.ts';
+import { M3uClassificationRulesRepository } from '../../providers/m3u/m3u_classification_rules_repository.ts';
+import type { M3uProviderConfig } from '../../providers/m3u/m3u_provider_config.ts';
+import { M3uCatastrophicShrinkException } from '../../providers/m3u/m3u_sync_exception.ts';
+import { M3uSyncOutcome } from '../../providers/m3u/m3u_sync_outcome.ts';
+import type { PlaylistService } from '../../providers/playlist_service.ts';
+import type { ProviderSyncMarks, SyncEditGateLike } from '../../providers/provider_sync_hooks.ts';
+import type { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
+import { log } from '../../shared/log.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
 import {
   type M3uIdMigrationStep,
   type M3uKindCarryStep,
   noM3uIdMigration,
   noM3uKindCarry,
 } from './m3u_catalog_sync_steps.ts';
-import { M3uClassificationRulesRepository } from './m3u_classification_rules_repository.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';
 
 const TAG = 'M3uCatalogSync';

@@ -1,5 +1,5 @@
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
+import type { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
 
 /**
  * The two steps of an M3U refresh that rewrite stored state after the catalogs are committed: the

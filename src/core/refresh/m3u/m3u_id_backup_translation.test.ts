@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
-import { BackupPayloadV1 } from '../../backup/backup_payload_v1.ts';
-import { SyncClock } from '../../backup/sync_clock.ts';
-import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
-import { KeptJson, type KeptObject } from '../../utils/kept_json.ts';
-import type { AppDatabaseAccess } from '../app_database_access.ts';
+import { BackupPayloadV1 } from '../../archive/backup_payload_v1.ts';
+import { SyncClock } from '../../archive/sync_clock.ts';
+import { SyncMetadataState } from '../../archive/sync_metadata_state.ts';
+import type { AppDatabaseAccess } from '../../database/app_database_access.ts';
+import { KeptJson, type KeptObject } from '../../shared/json/kept_json.ts';
 import { M3uIdBackupTranslation } from './m3u_id_backup_translation.ts';
 
 const FP = '0123456789abcdef';

@@ -1,15 +1,19 @@
 import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
-import { BackupAccount } from '../../backup/backup_account.ts';
-import { BackupAccountState } from '../../backup/backup_account_state.ts';
-import { BackupPayloadV1 } from '../../backup/backup_payload_v1.ts';
-import { BackupRecordingJob } from '../../backup/backup_recording_job.ts';
-import { BackupResumeState } from '../../backup/backup_resume_state.ts';
-import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
-import { WatchState } from '../../models/watch_state.ts';
-import type { KeptJson, KeptObject } from '../../utils/kept_json.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
-import { M3uIdMapSql, readM3uIdPairs } from './m3u_id_map.ts';
-import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';
+import { BackupAccount } from '../../archive/backup_account.ts';
+import { BackupAccountState } from '../../archive/backup_account_state.ts';
+import { BackupPayloadV1 } from '../../archive/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../../archive/backup_recording_job.ts';
+import { BackupResumeState } from '../../archive/backup_resume_state.ts';
+import { SyncMetadataState } from '../../archive/sync_metadata_state.ts';
+import { WatchState } from '../../content/watch_state.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../../database/app_database_access.ts';
+import { M3uIdMapSql, readM3uIdPairs } from '../../providers/m3u/m3u_id_map.ts';
+import {
+  collectOldM3uIds,
+  type M3uIdTranslate,
+  M3uIdTranslator,
+} from '../../providers/m3u/m3u_id_translator.ts';
+import type { KeptJson, KeptObject } from '../../shared/json/kept_json.ts';
 
 const STATE_LISTS = ['accountStates', 'watchStates', 'resumeStates', 'recordingJobs'] as const;
 const METADATA_MAPS = [

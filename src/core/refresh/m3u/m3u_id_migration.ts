@@ -5,19 +5,23 @@ import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import type { PreferenceValue } from '../../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../../platform/recordings_port.ts';
 import type { SqlBatch, SqliteDatabase, SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
-import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
-import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/sync_metadata_service.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { normalizePinnedOrder } from '../../utils/pinned_category_order.ts';
-import type { AccountDataMover } from '../account_data_movers.ts';
-import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
-import type { ContentCacheService, FavoriteKind } from '../content_cache_service.ts';
-import { MULTIVIEW_PRESETS_KEY } from '../multiview_preset_document.ts';
-import { readStringListCompat } from '../profile_scope_service.ts';
+import { type AppDatabaseAccess, openedAppDatabase } from '../../database/app_database_access.ts';
+import { MULTIVIEW_PRESETS_KEY } from '../../multiview/multiview_preset_document.ts';
+import type { AccountDataMover } from '../../providers/account_data_movers.ts';
+import type { ContentCacheService, FavoriteKind } from '../../providers/cache/content_cache_service.ts';
+import { M3uIdMapSql, m3uUrlMapKey, readM3uIdPairs } from '../../providers/m3u/m3u_id_map.ts';
+import {
+  collectOldM3uIds,
+  type M3uIdTranslate,
+  M3uIdTranslator,
+} from '../../providers/m3u/m3u_id_translator.ts';
+import type { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
+import { AndroidAccountKey } from '../../shared/android_account_key.ts';
+import { normalizePinnedOrder } from '../../shared/pinned_category_order.ts';
+import { readStringListCompat } from '../../shared/profile_scope_service.ts';
+import { SyncChangeTracker } from '../../sync/sync_change_tracker.ts';
+import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../sync/sync_metadata_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
-import { M3uIdMapSql, m3uUrlMapKey, readM3uIdPairs } from './m3u_id_map.ts';
-import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';
 
 const PINNED_ORDER_KEYS = [
   'pinned_live_category_order',

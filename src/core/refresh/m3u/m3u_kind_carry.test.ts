@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
 import { LoopGapMonitor, threadCpuMs } from '../../../../test/support/loop_gaps.ts';
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
-import type { CatalogItemKind } from '../../models/catalog_item_lookup.ts';
-import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
-import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { passThroughEditGate } from '../provider_sync_hooks.ts';
-import { WatchStateRepository } from '../watch_state_repository.ts';
-import { type M3uCarryEntry, m3uCarryIndexOf } from './m3u_carry_index.ts';
+import type { CatalogItemKind } from '../../content/catalog_item_lookup.ts';
+import { WatchStateRepository } from '../../history/watch_state_repository.ts';
+import { type M3uCarryEntry, m3uCarryIndexOf } from '../../providers/m3u/m3u_carry_index.ts';
+import type { M3uCatalogSnapshot } from '../../providers/m3u/m3u_catalog_snapshot.ts';
+import { passThroughEditGate } from '../../providers/provider_sync_hooks.ts';
+import { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
 import { M3uKindCarry, type M3uKindCarryBefore } from './m3u_kind_carry.ts';
 
 const at = new Date(0);

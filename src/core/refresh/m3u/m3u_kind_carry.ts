@@ -1,23 +1,23 @@
 import type { M3uRefreshPort, M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
 import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
-import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { BackupResumeState } from '../../backup/backup_resume_state.ts';
-import type { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
-import type { SyncStateMutationCoordinator } from '../../backup/sync_state_mutation_coordinator.ts';
-import type { CatalogItemKind } from '../../models/catalog_item_lookup.ts';
-import { PlaybackIdentity } from '../../models/playback_identity.ts';
-import { WatchState } from '../../models/watch_state.ts';
-import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { EMPTY_KEPT_OBJECT } from '../../utils/kept_json.ts';
-import type { OperationContext } from '../../utils/operation_context.ts';
-import type { ContentCacheService, FavoriteKind } from '../content_cache_service.ts';
-import { readStringListCompat } from '../profile_scope_service.ts';
-import type { SyncEditGateLike } from '../provider_sync_hooks.ts';
-import type { WatchStateRepository } from '../watch_state_repository.ts';
-import type { M3uCarryEntry, M3uCarryKind } from './m3u_carry_index.ts';
+import { BackupResumeState } from '../../archive/backup_resume_state.ts';
+import type { CatalogItemKind } from '../../content/catalog_item_lookup.ts';
+import { WatchState } from '../../content/watch_state.ts';
+import type { WatchStateRepository } from '../../history/watch_state_repository.ts';
+import type { ContentCacheService, FavoriteKind } from '../../providers/cache/content_cache_service.ts';
+import type { M3uCarryEntry, M3uCarryKind } from '../../providers/m3u/m3u_carry_index.ts';
+import { isOldM3uId } from '../../providers/m3u/m3u_id_translator.ts';
+import type { SyncEditGateLike } from '../../providers/provider_sync_hooks.ts';
+import type { XtreamPlaylist } from '../../providers/xtream_playlist.ts';
+import { AndroidAccountKey } from '../../shared/android_account_key.ts';
+import { EMPTY_KEPT_OBJECT } from '../../shared/json/kept_json.ts';
+import type { OperationContext } from '../../shared/operation_context.ts';
+import { PlaybackIdentity } from '../../shared/playback_identity.ts';
+import { readStringListCompat } from '../../shared/profile_scope_service.ts';
+import type { SyncChangeTracker } from '../../sync/sync_change_tracker.ts';
+import type { SyncStateMutationCoordinator } from '../../sync/sync_state_mutation_coordinator.ts';
 import type { M3uKindCarryStep } from './m3u_catalog_sync_steps.ts';
-import { isOldM3uId } from './m3u_id_translator.ts';
 
 /** What the catalog store held for the ids the user's data names, before a refresh. */
 export interface M3uKindCarryBefore {

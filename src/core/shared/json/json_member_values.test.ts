@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import {
   jsonBool,
   jsonExtras,
@@ -11,6 +10,7 @@ import {
   jsonTextSet,
   sortedTexts,
 } from './json_member_values.ts';
+import { KeptJson, type KeptObject } from './kept_json.ts';
 
 const read = (text: string) => KeptJson.parse(text);
 

@@ -1,5 +1,5 @@
-import { EMPTY_KEPT_OBJECT, type KeptArray, KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { parseWholeInteger } from './provider_values.ts';
+import { parseWholeInteger } from '../provider_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptArray, KeptJson, type KeptObject } from './kept_json.ts';
 
 /**
  * Lenient readers of the members of stored and exchanged records (watch history, backup and sync

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TurnBudget } from '../../platform/next_turn.ts';
+import { TurnBudget } from '../../../platform/next_turn.ts';
 import { jsonTextPieces, utf8OfPieces } from './paced_json_text.ts';
 
 const rows = Array.from({ length: 6_000 }, (_, i) => [`k|movies|${i}`, 'Ünïcode 🎬', i, null, i % 2 === 0]);

@@ -1,4 +1,4 @@
-import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
+import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 
 /** Characters gathered before they become one piece. */
 const PIECE_CHARS = 64 * 1024;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
+import { setLogSink } from '../log.ts';
 import { ApiEncoding } from './api_encoding.ts';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

@@ -1,6 +1,6 @@
-import { FormatException } from '../utils/format_exception.ts';
-import { log } from '../utils/log.ts';
-import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
+import { FormatException } from '../format_exception.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../json/provider_json.ts';
+import { log } from '../log.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;

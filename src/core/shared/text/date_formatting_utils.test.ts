@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
-import { SUPPORTED_LANGUAGE_CODES } from '../l10n/app_locale.ts';
-import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
+import { withLocalTimeZone } from '../../../../test/support/local_time_zone.ts';
+import { SUPPORTED_LANGUAGE_CODES } from '../../l10n/app_locale.ts';
+import { lookupAppLocalizations } from '../../l10n/app_localizations_delegate.ts';
 import { DateFormattingUtils } from './date_formatting_utils.ts';
 
 withLocalTimeZone('Europe/Berlin');

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.generated.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,4 +1,4 @@
-import { StateError } from './state_error.ts';
+import { StateError } from '../state_error.ts';
 import { redactText } from './url_redaction.ts';
 
 /**

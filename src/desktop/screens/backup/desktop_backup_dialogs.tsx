@@ -14,8 +14,8 @@ import {
 } from '@fluentui/react-components';
 import { EyeOffRegular, EyeRegular } from '@fluentui/react-icons';
 import { type ReactNode, type RefObject, useState } from 'react';
-import { SYNC_CATEGORIES } from '../../../core/backup/sync_category.ts';
-import { SyncCategoryLabels } from '../../../core/backup/sync_scope_controller.ts';
+import { SYNC_CATEGORIES } from '../../../core/drive/sync_category.ts';
+import { SyncCategoryLabels } from '../../../core/drive/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import {
   useBackupPasswordForm,

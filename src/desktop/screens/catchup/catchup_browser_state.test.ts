@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../../test/support/content_cache_harness.ts';
-import { MultiSourceCatalogLoadState } from '../../../core/controllers/multi_source_catalog_load_state.ts';
-import { CatalogItemRef, RefMap, RefSet } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import { MultiSourceCatalogLoadState } from '../../../core/catalog/multi_source_catalog_load_state.ts';
+import { CatalogItemRef, RefMap, RefSet } from '../../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/content/live_stream_category.ts';
 import {
   SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import { Session } from '../../../core/models/session.ts';
-import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
+} from '../../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../../core/content/source_category_ref.ts';
+import type { ProviderExecutionContext } from '../../../core/providers/provider_execution_context.ts';
+import { Session } from '../../../core/providers/session.ts';
 import {
   type CatchupBrowserCatalog,
   CatchupBrowserState,

@@ -1,32 +1,32 @@
-import {
-  type DesktopCategoryPinRepository,
-  DesktopCategoryPinState,
-  type PinnedOrdersBySource,
-} from '../../../core/controllers/desktop_category_pin_state.ts';
-import type { MultiSourceCatalogLoadState } from '../../../core/controllers/multi_source_catalog_load_state.ts';
-import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
-import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import { Session } from '../../../core/models/session.ts';
-import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
-import { isolated } from '../../../core/utils/bidi_isolate.ts';
+import type { MultiSourceCatalogLoadState } from '../../../core/catalog/multi_source_catalog_load_state.ts';
+import type { CategoryPinEdits } from '../../../core/catalog/sourced_category_pins.ts';
 import {
   type CatchupVisibleCategories,
   catchupVisibleCategories,
-} from '../../../core/utils/catchup_categories.ts';
-import type { DesktopCategoryGroup } from '../../../core/utils/desktop_category_groups.ts';
-import { log } from '../../../core/utils/log.ts';
-import { type SourceSelection, sameSourceSelection } from '../../../core/utils/source_selection.ts';
-import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
+} from '../../../core/catchup/catchup_categories.ts';
+import type { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/content/live_stream_category.ts';
+import type { SourcedCatalogItem } from '../../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../../core/content/source_category_ref.ts';
+import type { ProviderExecutionContext } from '../../../core/providers/provider_execution_context.ts';
+import { Session } from '../../../core/providers/session.ts';
+import { type SourceSelection, sameSourceSelection } from '../../../core/providers/source_selection.ts';
+import { log } from '../../../core/shared/log.ts';
+import { isolated } from '../../../core/shared/text/bidi_isolate.ts';
 import {
   draggedSidebarWidth,
   FAVORITES_KEY,
   NARROW_LAYOUT_WIDTH,
   toggledSidebar,
 } from '../../../widgets/catalog/catalog_tab_controller.ts';
+import type { DesktopCategoryGroup } from '../../../widgets/catalog/desktop_category_groups.ts';
+import {
+  type DesktopCategoryPinRepository,
+  DesktopCategoryPinState,
+  type PinnedOrdersBySource,
+} from '../../../widgets/catalog/desktop_category_pin_state.ts';
 
 export { FAVORITES_KEY };
 export const CATCHUP_SEARCH_DEBOUNCE_MS = 250;

@@ -8,18 +8,18 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import { findCatchupDownload } from '../../../core/utils/catchup_download_lookup.ts';
 import {
   catchupDayKey,
   catchupDayLabel,
   catchupMatchCountsByDay,
   catchupProgramDays,
   filterCatchupPrograms,
-} from '../../../core/utils/catchup_program_filter.ts';
-import { buildCatchupProgramRows } from '../../../core/utils/catchup_program_rows.ts';
+} from '../../../core/catchup/catchup_program_filter.ts';
+import { buildCatchupProgramRows } from '../../../core/catchup/catchup_program_rows.ts';
+import type { EpgProgram } from '../../../core/content/epg_program.ts';
+import { findCatchupDownload } from '../../../core/downloads/catchup_download_lookup.ts';
+import type { DownloadItem } from '../../../core/downloads/download_item.ts';
+import { ProfileScopeService } from '../../../core/shared/profile_scope_service.ts';
 import {
   useAppLocalizations,
   useTextDirection,

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { channel } from '../../../../test/support/content_cache_harness.ts';
 import { withLocalTimeZone } from '../../../../test/support/local_time_zone.ts';
+import type { CatchupPlayback } from '../../../core/catchup/catchup_playback.ts';
+import { CatchupServerClock } from '../../../core/catchup/catchup_server_clock.ts';
+import type { EpgProgram } from '../../../core/content/epg_program.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import { DownloadItem } from '../../../core/downloads/download_item.ts';
 import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en.generated.ts';
-import { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { Session } from '../../../core/models/session.ts';
-import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
-import { IosExternalPlayer } from '../../../core/services/ios_external_player.ts';
-import type { ExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
+import { IosExternalPlayer } from '../../../core/playback/ios_external_player.ts';
+import type { ExternalPlaybackMenu } from '../../../core/playback/playback_options.ts';
+import { Session } from '../../../core/providers/session.ts';
 import { enqueueNotice } from '../../../widgets/movie_detail/detail_downloads.ts';
 import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
 import {

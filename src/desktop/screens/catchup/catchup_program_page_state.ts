@@ -1,28 +1,28 @@
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { LiveStream } from '../../../core/models/live_stream.ts';
-import { Session } from '../../../core/models/session.ts';
-import type { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
-import type {
-  IosExternalCatchupFormat,
-  IosExternalPlayer,
-} from '../../../core/services/ios_external_player.ts';
-import type { ExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { resolveRebuiltChannel } from '../../../core/utils/catchup_channel_resolver.ts';
+import { resolveRebuiltChannel } from '../../../core/catchup/catchup_channel_resolver.ts';
 import {
   type CatchupPlayback,
   catchupExternalTitle,
   catchupPlaybackFor,
   catchupProgramUrl,
-} from '../../../core/utils/catchup_playback.ts';
+} from '../../../core/catchup/catchup_playback.ts';
 import {
   catchupProgramDays,
   initialCatchupDay,
   keepCatchupDay,
   shiftCatchupPrograms,
-} from '../../../core/utils/catchup_program_filter.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
+} from '../../../core/catchup/catchup_program_filter.ts';
+import type { CatchupServerClock } from '../../../core/catchup/catchup_server_clock.ts';
+import type { EpgProgram } from '../../../core/content/epg_program.ts';
+import { LiveStream } from '../../../core/content/live_stream.ts';
+import type { DownloadItem } from '../../../core/downloads/download_item.ts';
+import type {
+  IosExternalCatchupFormat,
+  IosExternalPlayer,
+} from '../../../core/playback/ios_external_player.ts';
+import type { ExternalPlaybackMenu } from '../../../core/playback/playback_options.ts';
+import { Session } from '../../../core/providers/session.ts';
+import { log } from '../../../core/shared/log.ts';
+import { redactError } from '../../../core/shared/text/url_redaction.ts';
 import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
 
 const TAG = 'DesktopCatchupProgramPage';

@@ -19,40 +19,40 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { MultiSourceCatchupCatalogController } from '../../../core/controllers/multi_source_catchup_catalog_controller.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
-import { Session } from '../../../core/models/session.ts';
-import {
-  liveTvTabNavigatorProvider,
-  type SourcedLiveStream,
-} from '../../../core/navigation/live_tv_tab_navigator.ts';
-import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
-import { sourceCategoryStateRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
+import { multiSourceCatchupCatalogControllerProvider } from '../../../core/app/multi_source_providers.ts';
+import { sourceCategoryStateRepositoryProvider } from '../../../core/catalog/catalog_source_providers.ts';
+import { loadCatchupPrograms } from '../../../core/catchup/catchup_program_loader.ts';
+import { CatchupServerClock } from '../../../core/catchup/catchup_server_clock.ts';
+import type { MultiSourceCatchupCatalogController } from '../../../core/catchup/multi_source_catchup_catalog_controller.ts';
+import type { EpgProgram } from '../../../core/content/epg_program.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../../core/content/multi_source_catalog_page.ts';
+import { downloadQueueServiceProvider } from '../../../core/downloads/download_providers.ts';
+import { EpgShiftChangeListener } from '../../../core/guide/epg_time_shift_service.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
-} from '../../../core/providers/guide_providers.ts';
-import { multiSourceCatchupCatalogControllerProvider } from '../../../core/providers/multi_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
-import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
-import type { AppStore } from '../../../core/providers/session_notifier.ts';
-import { loadCatchupPrograms } from '../../../core/services/catchup_program_loader.ts';
-import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
-import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
+} from '../../../core/guide/guide_providers.ts';
+import {
+  liveTvTabNavigatorProvider,
+  type SourcedLiveStream,
+} from '../../../core/navigation/live_tv_tab_navigator.ts';
 import {
   openInIosExternalPlayer,
   resolveIosExternalCatchupFormat,
-} from '../../../core/services/ios_playback_options.ts';
-import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
-import { log } from '../../../core/utils/log.ts';
-import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
+} from '../../../core/playback/ios_playback_options.ts';
+import { currentExternalPlaybackMenu } from '../../../core/playback/playback_options.ts';
+import { canUseIptvProvider } from '../../../core/providers/health/network_health_provider.ts';
+import { Session } from '../../../core/providers/session.ts';
+import type { AppStore } from '../../../core/providers/session_notifier.ts';
+import { showsSourceLabels } from '../../../core/providers/source_selection.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../../core/recordings/stream_usage_guard.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/refresh/multi_source_refresh_providers.ts';
+import { apiServiceFactoryProvider } from '../../../core/settings/app_providers.ts';
+import { log } from '../../../core/shared/log.ts';
+import { ProfileScopeService } from '../../../core/shared/profile_scope_service.ts';
+import { redactError } from '../../../core/shared/text/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
 import { nextTurn } from '../../../platform/next_turn.ts';

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useMemo } from 'react';
-import { DownloadItem } from '../../../core/models/download_item.ts';
-import type { Series } from '../../../core/models/series.ts';
-import { providerExecutionContextResolverProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { log } from '../../../core/utils/log.ts';
+import { providerExecutionContextResolverProvider } from '../../../core/catalog/catalog_source_providers.ts';
+import type { Series } from '../../../core/content/series.ts';
+import { DownloadItem } from '../../../core/downloads/download_item.ts';
+import { log } from '../../../core/shared/log.ts';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { downloadVodStream } from '../../../widgets/downloads_screen/download_playback.ts';
 import {

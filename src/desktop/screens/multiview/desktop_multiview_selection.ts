@@ -1,36 +1,36 @@
-import type { MultiviewScreenInputs } from '../../../core/controllers/multiview_screen_controller.ts';
+import { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../../core/content/multi_source_catalog_page.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
-import type { MultiviewLayoutId } from '../../../core/models/multiview_layout.ts';
-import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
-import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
-import { MultiviewPresetChannel } from '../../../core/models/multiview_preset_channel.ts';
-import type { MultiviewProviderCapacityWarning } from '../../../core/models/multiview_session_preparation.ts';
-import type { MultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
-import type { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
-import { MultiviewLimits } from '../../../core/services/multiview_limits.ts';
+import type { MultiviewCatalogLoader } from '../../../core/multiview/multiview_catalog_loader.ts';
+import type { MultiviewLayoutId } from '../../../core/multiview/multiview_layout.ts';
+import type { MultiviewLayoutPreferences } from '../../../core/multiview/multiview_layout_preferences.ts';
+import { MultiviewLayouts } from '../../../core/multiview/multiview_layouts.ts';
+import { MultiviewLimits } from '../../../core/multiview/multiview_limits.ts';
+import type { MultiviewPreset } from '../../../core/multiview/multiview_preset.ts';
+import { MultiviewPresetChannel } from '../../../core/multiview/multiview_preset_channel.ts';
 import {
   availableMultiviewAccountKeys,
   isMultiviewPresetModified,
   type MultiviewPresetResolution,
   resolveSourcedMultiviewPreset,
-} from '../../../core/services/multiview_preset_resolution.ts';
+} from '../../../core/multiview/multiview_preset_resolution.ts';
 import {
   MultiviewPresetException,
   type MultiviewPresetService,
-} from '../../../core/services/multiview_preset_service.ts';
-import { multiviewAdaptedNotice } from '../../../core/services/multiview_preset_texts.ts';
+} from '../../../core/multiview/multiview_preset_service.ts';
+import { multiviewAdaptedNotice } from '../../../core/multiview/multiview_preset_texts.ts';
+import type { MultiviewScreenInputs } from '../../../core/multiview/multiview_screen_controller.ts';
 import {
   planMultiviewReplacement,
   startMultiviewSession,
-} from '../../../core/services/multiview_session_launch.ts';
-import type { MultiviewSessionPlanner } from '../../../core/services/multiview_session_planner.ts';
-import { ChangeChannel } from '../../../core/utils/change_channel.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
+} from '../../../core/multiview/multiview_session_launch.ts';
+import type { MultiviewSessionPlanner } from '../../../core/multiview/multiview_session_planner.ts';
+import type { MultiviewProviderCapacityWarning } from '../../../core/multiview/multiview_session_preparation.ts';
+import { ChangeChannel } from '../../../core/shared/change_channel.ts';
+import { log } from '../../../core/shared/log.ts';
+import { redactError } from '../../../core/shared/text/url_redaction.ts';
 import type { ViewSize } from '../../../platform/display_port.ts';
 
 const TAG = 'DesktopMultiview';

@@ -7,18 +7,18 @@ import {
   DialogSurface,
 } from '@fluentui/react-components';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
-import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
-} from '../../../core/providers/catalog_source_providers.ts';
-import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import { MultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
-import { multiviewCapacityWarningBlocks } from '../../../core/services/multiview_capacity_warning_text.ts';
-import { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
+} from '../../../core/catalog/catalog_source_providers.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import { multiviewCapacityWarningBlocks } from '../../../core/multiview/multiview_capacity_warning_text.ts';
+import { MultiviewCatalogLoader } from '../../../core/multiview/multiview_catalog_loader.ts';
+import { MultiviewLayoutPreferences } from '../../../core/multiview/multiview_layout_preferences.ts';
+import type { MultiviewPreset } from '../../../core/multiview/multiview_preset.ts';
+import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import type { CatalogSourceAvailability } from '../../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { PlatformUtils } from '../../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';

@@ -39,7 +39,7 @@ import {
   type CategorySortOrder,
   type CategoryVisibilityFilter,
   type CategoryVisibilitySection,
-} from '../../../core/models/category_visibility.ts';
+} from '../../../core/content/category_visibility.ts';
 import {
   useAppLocalizations,
   useLanguageCode,

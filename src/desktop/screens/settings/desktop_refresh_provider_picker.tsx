@@ -15,7 +15,7 @@ import {
 import { CloudArrowDownRegular, CloudRegular } from '@fluentui/react-icons';
 import type { ReactElement, ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import { lastRefreshLine } from '../../../core/utils/refresh_provider_rows.ts';
+import { lastRefreshLine } from '../../../core/refresh/refresh_provider_rows.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import type { RefreshProviderPickerProps } from '../../../widgets/settings/mobile_refresh_provider_picker.tsx';

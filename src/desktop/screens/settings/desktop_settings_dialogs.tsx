@@ -15,12 +15,12 @@ import {
 } from '@fluentui/react-components';
 import { CheckmarkRegular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef } from 'react';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
 import { SUPPORTED_LANGUAGE_CODES } from '../../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import { canonicalLanguageCode, languageDisplayLines } from '../../../core/l10n/language_names.ts';
-import { APP_THEME_MODES, type AppThemeMode } from '../../../core/models/app_theme_mode.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import { APP_THEME_MODES, type AppThemeMode } from '../../../core/settings/app_theme_mode.ts';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import {
   ABOUT_CREDIT,

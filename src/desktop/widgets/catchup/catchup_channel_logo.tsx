@@ -1,6 +1,6 @@
 import { TvRegular } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
 
 /** The channel's logo fitted in its box; a TV icon without one, while it loads and when it fails. */

@@ -1,7 +1,7 @@
 import { makeStyles, Tooltip, tokens } from '@fluentui/react-components';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
 import { CatchupChannelLogo } from './catchup_channel_logo.tsx';
 import {
   CATCHUP_RAIL_ITEM_EXTENT,

@@ -1,10 +1,10 @@
 import { Button, makeStyles, mergeClasses, Tooltip, tokens } from '@fluentui/react-components';
 import { MoreVertical20Regular, Play24Filled } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { catchupDurationLabel, catchupTimeLabel } from '../../../core/utils/catchup_time_format.ts';
-import { timeRangeText } from '../../../core/utils/time_range_text.ts';
+import { catchupDurationLabel, catchupTimeLabel } from '../../../core/catchup/catchup_time_format.ts';
+import type { EpgProgram } from '../../../core/content/epg_program.ts';
+import type { DownloadItem } from '../../../core/downloads/download_item.ts';
+import { timeRangeText } from '../../../core/shared/text/time_range_text.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useCardButtonStyles } from '../../../widgets/card_button_styles.ts';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';

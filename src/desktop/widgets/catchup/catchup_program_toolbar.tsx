@@ -1,7 +1,7 @@
 import { Button, Input, makeStyles, ToggleButton, tokens } from '@fluentui/react-components';
 import { Dismiss16Regular, Search16Regular } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
-import { catchupDayKey, catchupDayLabel } from '../../../core/utils/catchup_program_filter.ts';
+import { catchupDayKey, catchupDayLabel } from '../../../core/catchup/catchup_program_filter.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 
 const useStyles = makeStyles({

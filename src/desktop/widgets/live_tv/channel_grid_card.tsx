@@ -7,7 +7,7 @@ import {
   TvRegular,
 } from '@fluentui/react-icons';
 import { memo, type ReactNode } from 'react';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';

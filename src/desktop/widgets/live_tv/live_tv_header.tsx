@@ -23,8 +23,11 @@ import {
   TextSortDescending16Regular,
 } from '@fluentui/react-icons';
 import { type ComponentType, memo, type ReactNode, useRef } from 'react';
-import type { ChannelSortOption } from '../../../core/models/catalog_sort_option.ts';
-import { CHANNEL_SORT_OPTIONS, labelForChannelSortOption } from '../../../core/utils/catalog_sort_labels.ts';
+import {
+  CHANNEL_SORT_OPTIONS,
+  labelForChannelSortOption,
+} from '../../../core/catalog/catalog_sort_labels.ts';
+import type { ChannelSortOption } from '../../../core/content/catalog_sort_option.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useToolbarControlStyles } from '../../../widgets/catalog/toolbar_control_styles.ts';

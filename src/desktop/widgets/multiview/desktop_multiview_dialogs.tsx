@@ -12,16 +12,16 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { type ReactNode, useState } from 'react';
-import type { MultiviewLayoutId } from '../../../core/models/multiview_layout.ts';
-import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
-import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
-import type { MultiviewPresetChannel } from '../../../core/models/multiview_preset_channel.ts';
-import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import type { MultiviewLayoutId } from '../../../core/multiview/multiview_layout.ts';
+import { multiviewLayoutLabel } from '../../../core/multiview/multiview_layout_label.ts';
+import { MultiviewLayouts } from '../../../core/multiview/multiview_layouts.ts';
+import type { MultiviewPreset } from '../../../core/multiview/multiview_preset.ts';
+import type { MultiviewPresetChannel } from '../../../core/multiview/multiview_preset_channel.ts';
 import {
   checkMultiviewPresetName,
   multiviewPresetProblemLines,
-} from '../../../core/services/multiview_preset_texts.ts';
-import { multiviewLayoutLabel } from '../../../core/utils/multiview_layout_label.ts';
+} from '../../../core/multiview/multiview_preset_texts.ts';
+import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import type { DesktopMultiviewMissingAction } from '../../screens/multiview/desktop_multiview_selection.ts';

@@ -1,6 +1,6 @@
 import { tokens } from '@fluentui/react-components';
 import { memo, type ReactNode } from 'react';
-import type { MultiviewLayoutSpec } from '../../../core/models/multiview_layout.ts';
+import type { MultiviewLayoutSpec } from '../../../core/multiview/multiview_layout.ts';
 
 // The neutral foreground rather than plain white, so an unselected layout shows on the light theme too.
 const UNSELECTED_STROKE = `color-mix(in srgb, ${tokens.colorNeutralForeground1} 70%, transparent)`;

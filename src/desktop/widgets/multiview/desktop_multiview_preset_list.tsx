@@ -11,8 +11,8 @@ import {
 } from '@fluentui/react-components';
 import { MoreVertical20Regular, Play20Regular } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
-import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
-import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
+import { MultiviewLayouts } from '../../../core/multiview/multiview_layouts.ts';
+import type { MultiviewPreset } from '../../../core/multiview/multiview_preset.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { DesktopMultiviewLayoutThumbnail } from './desktop_multiview_layout_thumbnail.tsx';
 

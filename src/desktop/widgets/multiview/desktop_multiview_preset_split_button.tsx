@@ -10,7 +10,7 @@ import {
 } from '@fluentui/react-components';
 import { ChevronDown16Regular, Grid20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useState } from 'react';
-import type { MultiviewPreset } from '../../../core/models/multiview_preset.ts';
+import type { MultiviewPreset } from '../../../core/multiview/multiview_preset.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import {
   type DesktopMultiviewPresetActions,

@@ -1,7 +1,7 @@
 import { Button, makeStyles, Spinner, Tooltip, tokens } from '@fluentui/react-components';
 import { type ReactNode, useRef } from 'react';
-import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
-import { multiviewLayoutLabel } from '../../../core/utils/multiview_layout_label.ts';
+import { multiviewLayoutLabel } from '../../../core/multiview/multiview_layout_label.ts';
+import { MultiviewLayouts } from '../../../core/multiview/multiview_layouts.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import type { DesktopMultiviewState } from '../../screens/multiview/desktop_multiview_selection.ts';

@@ -28,7 +28,7 @@ import {
   CATEGORY_VISIBILITY_SECTIONS,
   type CategoryVisibilityFilter,
   type CategoryVisibilitySection,
-} from '../../../core/models/category_visibility.ts';
+} from '../../../core/content/category_visibility.ts';
 import {
   useAppLocalizations,
   useLanguageCode,

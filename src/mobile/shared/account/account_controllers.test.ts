@@ -5,11 +5,11 @@ import {
 } from '../../../../test/fixtures/accounts/account_store_harness.ts';
 import { ApiHarness } from '../../../../test/fixtures/provider_api/api_harness.ts';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
-import { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
-import { AccountDetailsService } from '../../../core/services/account_details_service.ts';
-import { AccountReplyCache } from '../../../core/services/account_reply_cache.ts';
-import { ProviderServerTimeStore } from '../../../core/services/provider_server_time_store.ts';
-import { setLogSink } from '../../../core/utils/log.ts';
+import { AccountDetailsService } from '../../../core/providers/account_details_service.ts';
+import { AccountReplyCache } from '../../../core/providers/account_reply_cache.ts';
+import { M3uProviderConfig } from '../../../core/providers/m3u/m3u_provider_config.ts';
+import { ProviderServerTimeStore } from '../../../core/providers/provider_server_time_store.ts';
+import { setLogSink } from '../../../core/shared/log.ts';
 import { AccountProviderDetailController } from '../../../widgets/account/account_provider_detail_controller.ts';
 import { AccountProvidersController } from '../../../widgets/account/account_providers_controller.ts';
 

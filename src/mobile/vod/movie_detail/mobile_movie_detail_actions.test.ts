@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import type { DownloadActionResult, DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem, type DownloadStatus } from '../models/download_item.ts';
-import { VodInfo } from '../models/vod_info.ts';
-import { VodStream } from '../models/vod_stream.ts';
-import type { DetailActionServices, DetailDownloadQueue } from './detail_page_actions.ts';
+import { VodInfo } from '../../../core/content/vod_info.ts';
+import { VodStream } from '../../../core/content/vod_stream.ts';
+import type { DetailActionServices, DetailDownloadQueue } from '../../../core/details/detail_page_actions.ts';
+import type {
+  DownloadActionResult,
+  DownloadQueuePlacement,
+} from '../../../core/downloads/download_action_result.ts';
+import { DownloadItem, type DownloadStatus } from '../../../core/downloads/download_item.ts';
+import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
+import type { MoviePlayerInputs } from '../../../core/playback/movie_player_controller.ts';
 import { MobileMovieDetailActions } from './mobile_movie_detail_actions.ts';
 import {
   MobileMovieDetailController,
   type MobileMovieDetailInputs,
 } from './mobile_movie_detail_controller.ts';
-import type { MoviePlayerInputs } from './movie_player_controller.ts';
 
 const l10n = lookupAppLocalizations('en');
 const PROVIDER = 'provider-key';

@@ -1,26 +1,29 @@
-import { DetailPageSource } from '../models/detail_page_source.ts';
-import { DownloadItem } from '../models/download_item.ts';
 import {
-  fallbackVodInfo,
-  resolveMobileMovieTrailerUrl,
-  vodInfoForSimilar,
-} from '../models/mobile_movie_detail_data.ts';
-import type { TmdbMovie } from '../models/tmdb_movie.ts';
-import { enqueuedDownloadMessage, resumedDownloadMessage } from '../utils/detail_download_outcome.ts';
-import { ratingTextOfVote } from '../utils/detail_texts.ts';
-import { resolveVodPlaybackSource, VodPlaybackSource } from '../utils/vod_playback_source.ts';
+  enqueuedDownloadMessage,
+  resumedDownloadMessage,
+} from '../../../core/details/detail_download_outcome.ts';
 import {
   canStartDownload,
   type DetailActionServices,
   downloadFileOf,
   openTrailerUrl,
   playableDownload,
-} from './detail_page_actions.ts';
+} from '../../../core/details/detail_page_actions.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import { ratingTextOfVote } from '../../../core/details/detail_texts.ts';
+import { DownloadItem } from '../../../core/downloads/download_item.ts';
+import type { TmdbMovie } from '../../../core/metadata/tmdb_movie.ts';
+import type { MoviePlayerInputs } from '../../../core/playback/movie_player_controller.ts';
+import { resolveVodPlaybackSource, VodPlaybackSource } from '../../../core/playback/vod_playback_source.ts';
+import {
+  fallbackVodInfo,
+  resolveMobileMovieTrailerUrl,
+  vodInfoForSimilar,
+} from '../../../widgets/movie_detail/mobile_movie_detail_data.ts';
 import type {
   MobileMovieDetailController,
   MobileMovieDetailInputs,
 } from './mobile_movie_detail_controller.ts';
-import type { MoviePlayerInputs } from './movie_player_controller.ts';
 
 /** What the movie page's buttons show, from its state and the watched lists. */
 export interface MobileMovieActionState {

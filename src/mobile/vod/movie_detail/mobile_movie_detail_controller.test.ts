@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
-import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
-import type { ApiService } from '../api/api_service.ts';
-import { VodInfo } from '../models/vod_info.ts';
-import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
-import { VodStream } from '../models/vod_stream.ts';
+import { setUpProviderApi } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import type { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { TmdbHarness } from '../../../../test/tmdb/tmdb_harness.ts';
+import { VodInfo } from '../../../core/content/vod_info.ts';
+import type { VodInfoFetchResult } from '../../../core/content/vod_info_fetch_result.ts';
+import { VodStream } from '../../../core/content/vod_stream.ts';
+import type { ApiService } from '../../../core/providers/xtream/api_service.ts';
 import {
   MobileMovieDetailController,
   type MobileMovieDetailInputs,

@@ -1,13 +1,13 @@
-import { DetailPageSource } from '../models/detail_page_source.ts';
-import { fallbackVodInfo } from '../models/mobile_movie_detail_data.ts';
-import { TmdbMovie } from '../models/tmdb_movie.ts';
-import type { VodInfo } from '../models/vod_info.ts';
-import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import type { TmdbService } from '../services/tmdb_service.ts';
-import { log } from '../utils/log.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { DetailLoadController } from './detail_load_controller.ts';
+import type { VodInfo } from '../../../core/content/vod_info.ts';
+import type { VodInfoFetchResult } from '../../../core/content/vod_info_fetch_result.ts';
+import type { VodStream } from '../../../core/content/vod_stream.ts';
+import { DetailLoadController } from '../../../core/details/detail_load_controller.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import { TmdbMovie } from '../../../core/metadata/tmdb_movie.ts';
+import type { TmdbService } from '../../../core/metadata/tmdb_service.ts';
+import { log } from '../../../core/shared/log.ts';
+import { isSyntheticM3uServer } from '../../../core/shared/synthetic_m3u_identity.ts';
+import { fallbackVodInfo } from '../../../widgets/movie_detail/mobile_movie_detail_data.ts';
 
 const TAG = 'MobileMovieDetail';
 

@@ -11,26 +11,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import type { MediaTracksTarget } from '../../../core/controllers/media_tracks_chip_controller.ts';
-import { MobileMovieDetailActions } from '../../../core/controllers/mobile_movie_detail_actions.ts';
-import {
-  MobileMovieDetailController,
-  type MobileMovieDetailInputs,
-  type MobileMovieDetailServices,
-} from '../../../core/controllers/mobile_movie_detail_controller.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import { downloadsProvider } from '../../../core/downloads/download_providers.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import { DetailPageSource } from '../../../core/models/detail_page_source.ts';
-import {
-  type MobileMovieDetailData,
-  resolveMobileMovieDetailData,
-} from '../../../core/models/mobile_movie_detail_data.ts';
-import type { TmdbMovie } from '../../../core/models/tmdb_movie.ts';
-import { sourceFavoritesRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { downloadsProvider } from '../../../core/providers/download_providers.ts';
-import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
-import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';
+import type { TmdbMovie } from '../../../core/metadata/tmdb_movie.ts';
+import { currentExternalPlaybackMenu } from '../../../core/playback/playback_options.ts';
+import { mediaTracksKeyFor } from '../../../core/playback/tracks/media_tracks_cache_service.ts';
+import type { MediaTracksTarget } from '../../../core/playback/tracks/media_tracks_chip_controller.ts';
+import { isPlaybackAllowedByRecordingsSilently } from '../../../core/recordings/stream_usage_guard.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
@@ -39,6 +29,10 @@ import {
   downloadStatusTooltip,
 } from '../../../widgets/download_status_indicator.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
+import {
+  type MobileMovieDetailData,
+  resolveMobileMovieDetailData,
+} from '../../../widgets/movie_detail/mobile_movie_detail_data.ts';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
@@ -56,6 +50,12 @@ import {
   SectionHeader,
   TextDetail,
 } from '../detail_page_parts.tsx';
+import { MobileMovieDetailActions } from './mobile_movie_detail_actions.ts';
+import {
+  MobileMovieDetailController,
+  type MobileMovieDetailInputs,
+  type MobileMovieDetailServices,
+} from './mobile_movie_detail_controller.ts';
 
 /** The phone page of one movie of one source. */
 export function MobileMovieDetailScreen(props: {

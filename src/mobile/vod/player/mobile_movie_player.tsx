@@ -2,20 +2,20 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  MobileMoviePlayerPreparation,
-  type MobileMoviePlayerPreparationServices,
-} from '../../../core/controllers/mobile_movie_player_preparation.ts';
 import type {
   MoviePlayerController,
   MoviePlayerInputs,
-} from '../../../core/controllers/movie_player_controller.ts';
-import { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
-import { vodPlaybackLoadingMessage } from '../../../core/utils/vod_playback_labels.ts';
+} from '../../../core/playback/movie_player_controller.ts';
+import { vodPlaybackLoadingMessage } from '../../../core/playback/vod_playback_labels.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../../platform/browser/screen_wake_lock.ts';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { MobileLivePlaybackController } from '../../../widgets/services/mobile_live_playback_controller.ts';
 import { mobileLivePlaybackWindowPartsProvider } from '../../../widgets/services/mobile_live_playback_window_parts.ts';
+import {
+  MobileMoviePlayerPreparation,
+  type MobileMoviePlayerPreparationServices,
+} from './mobile_movie_player_preparation.ts';
 
 /** Lets browser tests and the benchmark reach the player the page made. */
 export interface MobileMoviePlayerHooks {

@@ -1,5 +1,5 @@
-import type { ScreenWakeLockPort } from '../../platform/device_port.ts';
-import { log } from '../utils/log.ts';
+import { log } from '../../../core/shared/log.ts';
+import type { ScreenWakeLockPort } from '../../../platform/device_port.ts';
 
 const TAG = 'MobileMoviePlayer';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
-import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
-import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
-import type { ApiService } from '../api/api_service.ts';
-import type { Series } from '../models/series.ts';
-import { SeriesInfo } from '../models/series_info.ts';
+import { setUpProviderApi } from '../../../../test/fixtures/provider_api/api_harness.ts';
+import type { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { ContentCacheHarness } from '../../../../test/support/content_cache_harness.ts';
+import { TmdbHarness } from '../../../../test/tmdb/tmdb_harness.ts';
+import type { Series } from '../../../core/content/series.ts';
+import { SeriesInfo } from '../../../core/content/series_info.ts';
+import type { ApiService } from '../../../core/providers/xtream/api_service.ts';
 import {
   MobileSeriesDetailController,
   type MobileSeriesDetailInputs,

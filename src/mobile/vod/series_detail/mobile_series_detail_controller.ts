@@ -1,16 +1,19 @@
-import { DetailPageSource } from '../models/detail_page_source.ts';
-import { mobileSeriesForSimilarShow } from '../models/mobile_series_detail_data.ts';
-import type { Series } from '../models/series.ts';
-import { Series as SeriesRecord } from '../models/series.ts';
-import type { SeriesInfo } from '../models/series_info.ts';
-import { TmdbTvShow } from '../models/tmdb_tv_show.ts';
-import type { AsyncRequestToken } from '../utils/async_request_guard.ts';
-import { firstNonEmpty } from '../utils/detail_texts.ts';
-import { log } from '../utils/log.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
-import { redactText } from '../utils/url_redaction.ts';
-import { DetailLoadController } from './detail_load_controller.ts';
-import { type DetailLoadServices, detailTmdbLanguage } from './mobile_movie_detail_controller.ts';
+import type { Series } from '../../../core/content/series.ts';
+import { Series as SeriesRecord } from '../../../core/content/series.ts';
+import type { SeriesInfo } from '../../../core/content/series_info.ts';
+import { DetailLoadController } from '../../../core/details/detail_load_controller.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import { firstNonEmpty } from '../../../core/details/detail_texts.ts';
+import { TmdbTvShow } from '../../../core/metadata/tmdb_tv_show.ts';
+import type { AsyncRequestToken } from '../../../core/shared/async_request_guard.ts';
+import { log } from '../../../core/shared/log.ts';
+import { isSyntheticM3uServer } from '../../../core/shared/synthetic_m3u_identity.ts';
+import { redactText } from '../../../core/shared/text/url_redaction.ts';
+import { mobileSeriesForSimilarShow } from '../../../widgets/series_detail/mobile_series_detail_data.ts';
+import {
+  type DetailLoadServices,
+  detailTmdbLanguage,
+} from '../movie_detail/mobile_movie_detail_controller.ts';
 
 const TAG = 'MobileSeriesDetail';
 /** TMDB facts are a garnish: past this the page shows the provider's alone. */

@@ -18,47 +18,34 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import type { MediaTracksTarget } from '../../../core/controllers/media_tracks_chip_controller.ts';
-import {
-  MobileSeriesDetailController,
-  type MobileSeriesDetailInputs,
-  type MobileSeriesDetailServices,
-  similarShowInputs,
-} from '../../../core/controllers/mobile_series_detail_controller.ts';
-import { MobileSeriesEpisodeActions } from '../../../core/controllers/mobile_series_episode_actions.ts';
+import { sourceWatchStatesProvider } from '../../../core/app/multi_source_providers.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { Episode } from '../../../core/content/episode.ts';
+import { WatchState } from '../../../core/content/watch_state.ts';
+import { remainingMinutes } from '../../../core/details/detail_download_outcome.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import type { DownloadItem } from '../../../core/downloads/download_item.ts';
+import { downloadsProvider } from '../../../core/downloads/download_providers.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import { DetailPageSource } from '../../../core/models/detail_page_source.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { Episode } from '../../../core/models/episode.ts';
-import {
-  type MobileSeriesDetailData,
-  mobileSeriesBackdropHeight,
-  resolveMobileSeriesDetailData,
-  resolveMobileSeriesTrailerUrl,
-  sortedSeasonKeys,
-} from '../../../core/models/mobile_series_detail_data.ts';
-import {
-  preferredEpisodeAction,
-  resolveSeriesWatchView,
-  type SeriesWatchView,
-  seasonStartsExpanded,
-} from '../../../core/models/mobile_series_watch_view.ts';
-import type { TmdbTvShow } from '../../../core/models/tmdb_tv_show.ts';
-import { WatchState } from '../../../core/models/watch_state.ts';
-import { sourceFavoritesRepositoryProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { downloadsProvider } from '../../../core/providers/download_providers.ts';
-import { sourceWatchStatesProvider } from '../../../core/providers/multi_source_providers.ts';
-import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
-import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';
-import { remainingMinutes } from '../../../core/utils/detail_download_outcome.ts';
+import type { TmdbTvShow } from '../../../core/metadata/tmdb_tv_show.ts';
+import { currentExternalPlaybackMenu } from '../../../core/playback/playback_options.ts';
+import { mediaTracksKeyFor } from '../../../core/playback/tracks/media_tracks_cache_service.ts';
+import type { MediaTracksTarget } from '../../../core/playback/tracks/media_tracks_chip_controller.ts';
+import { isPlaybackAllowedByRecordingsSilently } from '../../../core/recordings/stream_usage_guard.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useWindowSize } from '../../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
+import {
+  type MobileSeriesDetailData,
+  mobileSeriesBackdropHeight,
+  resolveMobileSeriesDetailData,
+  resolveMobileSeriesTrailerUrl,
+  sortedSeasonKeys,
+} from '../../../widgets/series_detail/mobile_series_detail_data.ts';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
@@ -75,6 +62,19 @@ import {
   SectionHeader,
   TextDetail,
 } from '../detail_page_parts.tsx';
+import {
+  MobileSeriesDetailController,
+  type MobileSeriesDetailInputs,
+  type MobileSeriesDetailServices,
+  similarShowInputs,
+} from './mobile_series_detail_controller.ts';
+import { MobileSeriesEpisodeActions } from './mobile_series_episode_actions.ts';
+import {
+  preferredEpisodeAction,
+  resolveSeriesWatchView,
+  type SeriesWatchView,
+  seasonStartsExpanded,
+} from './mobile_series_watch_view.ts';
 
 const MIRRORED = { '[dir=rtl] &': { transform: 'scaleX(-1)' } } as const;
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import type { DownloadQueuePlacement } from '../models/download_action_result.ts';
-import { DownloadItem, type DownloadStatus } from '../models/download_item.ts';
-import { Episode } from '../models/episode.ts';
-import { Series } from '../models/series.ts';
-import { SeriesInfo } from '../models/series_info.ts';
-import { WatchState } from '../models/watch_state.ts';
-import type { DetailActionServices, DetailDownloadQueue } from './detail_page_actions.ts';
+import { Episode } from '../../../core/content/episode.ts';
+import { Series } from '../../../core/content/series.ts';
+import { SeriesInfo } from '../../../core/content/series_info.ts';
+import { WatchState } from '../../../core/content/watch_state.ts';
+import type { DetailActionServices, DetailDownloadQueue } from '../../../core/details/detail_page_actions.ts';
+import type { DownloadQueuePlacement } from '../../../core/downloads/download_action_result.ts';
+import { DownloadItem, type DownloadStatus } from '../../../core/downloads/download_item.ts';
+import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
+import type { MoviePlayerInputs } from '../../../core/playback/movie_player_controller.ts';
 import { MobileSeriesDetailController } from './mobile_series_detail_controller.ts';
 import { MobileSeriesEpisodeActions } from './mobile_series_episode_actions.ts';
-import type { MoviePlayerInputs } from './movie_player_controller.ts';
 
 const l10n = lookupAppLocalizations('en');
 const PROVIDER = 'provider-key';

@@ -1,24 +1,24 @@
-import { DetailPageSource } from '../models/detail_page_source.ts';
-import { DownloadItem } from '../models/download_item.ts';
-import type { Episode } from '../models/episode.ts';
-import { resolveMobileSeriesTrailerUrl } from '../models/mobile_series_detail_data.ts';
-import type { VodStream } from '../models/vod_stream.ts';
-import type { WatchPlaybackContext, WatchState } from '../models/watch_state.ts';
+import type { Episode } from '../../../core/content/episode.ts';
+import type { VodStream } from '../../../core/content/vod_stream.ts';
+import type { WatchPlaybackContext, WatchState } from '../../../core/content/watch_state.ts';
 import {
   enqueuedDownloadMessage,
   resumedDownloadMessage,
   seasonDownloadMessage,
-} from '../utils/detail_download_outcome.ts';
-import { wholeNumberOf } from '../utils/detail_texts.ts';
-import { seriesTrackSampleEpisode } from '../utils/media_tracks_summary.ts';
-import { normalizeDirectPlaybackUrl } from '../utils/playback_url.ts';
-import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
+} from '../../../core/details/detail_download_outcome.ts';
 import {
   type DetailActionServices,
   downloadFileOf,
   openTrailerUrl,
   playableDownload,
-} from './detail_page_actions.ts';
+} from '../../../core/details/detail_page_actions.ts';
+import { DetailPageSource } from '../../../core/details/detail_page_source.ts';
+import { wholeNumberOf } from '../../../core/details/detail_texts.ts';
+import { DownloadItem } from '../../../core/downloads/download_item.ts';
+import { seriesTrackSampleEpisode } from '../../../core/playback/tracks/media_tracks_summary.ts';
+import { resolveProviderPlaybackUrl } from '../../../core/playback/vod_playback_source.ts';
+import { normalizeDirectPlaybackUrl } from '../../../core/shared/playback_url.ts';
+import { resolveMobileSeriesTrailerUrl } from '../../../widgets/series_detail/mobile_series_detail_data.ts';
 import type {
   MobileSeriesDetailController,
   MobileSeriesDetailInputs,

@@ -1,13 +1,13 @@
+import type { Episode } from '../../../core/content/episode.ts';
+import type { SeriesInfo } from '../../../core/content/series_info.ts';
+import { WatchState } from '../../../core/content/watch_state.ts';
+import { remainingMinutes } from '../../../core/details/detail_download_outcome.ts';
+import { wholeNumberOf } from '../../../core/details/detail_texts.ts';
 import {
   type ContinueWatchingItem,
   ContinueWatchingResolver,
-} from '../services/continue_watching_resolver.ts';
-import { remainingMinutes } from '../utils/detail_download_outcome.ts';
-import { wholeNumberOf } from '../utils/detail_texts.ts';
-import type { Episode } from './episode.ts';
-import { findSeriesEpisode } from './mobile_series_detail_data.ts';
-import type { SeriesInfo } from './series_info.ts';
-import { WatchState } from './watch_state.ts';
+} from '../../../core/history/continue_watching_resolver.ts';
+import { findSeriesEpisode } from '../../../widgets/series_detail/mobile_series_detail_data.ts';
 
 /** Where the user is in a series: what to continue, and each episode's own state. */
 export interface SeriesWatchView {

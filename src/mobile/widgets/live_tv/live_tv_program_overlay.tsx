@@ -1,7 +1,7 @@
 import LiveTv from '@mui/icons-material/LiveTv';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { EpgProgram } from '../../../core/models/epg_program.ts';
+import { EpgProgram } from '../../../core/content/epg_program.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
 

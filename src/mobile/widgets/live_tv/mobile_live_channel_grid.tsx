@@ -16,9 +16,9 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
+import type { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { SourcedCatalogItem } from '../../../core/content/multi_source_catalog_page.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';

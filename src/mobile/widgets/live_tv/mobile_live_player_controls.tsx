@@ -18,7 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
+import type { PlaybackInfoSnapshot } from '../../../core/playback/playback_info.ts';
 import {
   useAppLocalizations,
   useLanguageCode,

@@ -4,15 +4,15 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualResizeObserver } from '../../../../test/support/manual_resize_observer.ts';
 import { MaterialTestScope } from '../../../../test/support/material_test_scope.tsx';
-import { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import { CatalogItemRef, RefSet } from '../../../core/content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/content/live_stream_category.ts';
 import {
   SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
+} from '../../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../../core/content/source_category_ref.ts';
 import { MobileLiveTvBrowser, type MobileLiveTvBrowserProps } from './mobile_live_tv_browser.tsx';
 
 const source = (id: string, label: string, order: number): CatalogSourceRef =>

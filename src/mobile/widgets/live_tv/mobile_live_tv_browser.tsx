@@ -9,18 +9,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
-import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { ChannelSortOption } from '../../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import type { CategoryPinEdits } from '../../../core/catalog/sourced_category_pins.ts';
+import type { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { ChannelSortOption } from '../../../core/content/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/content/live_stream_category.ts';
 import type {
   SourcedCatalogCategory,
   SourcedCatalogItem,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import { type SourceSelection, showsSourceLabels } from '../../../core/utils/source_selection.ts';
-import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
+} from '../../../core/content/multi_source_catalog_page.ts';
+import { type SourceSelection, showsSourceLabels } from '../../../core/providers/source_selection.ts';
+import type { CatalogSourceAvailability } from '../../../core/shared/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';

@@ -3,11 +3,11 @@ import LiveTv from '@mui/icons-material/LiveTv';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { livePlaybackFailureText } from '../../../core/services/live_stream_recovery.ts';
-import type { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
+import { livePlaybackFailureText } from '../../../core/playback/live_stream_recovery.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
 import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
+import type { MobileLivePlaybackController } from '../../../widgets/services/mobile_live_playback_controller.ts';
 
 const CENTRED = {
   position: 'absolute',

@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useRef } from 'react';
-import type { LiveZappingEntry } from '../../../core/models/live_zapping.ts';
+import type { LiveZappingEntry } from '../../../core/content/live_zapping.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import type { MobileLiveTvZappingCategoryEntry } from '../../../widgets/live_tv/live_tv_zapping_feed.ts';

@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
-import type { MultiviewLayoutSpec } from '../../../core/models/multiview_layout.ts';
+import type { MultiviewLayoutSpec } from '../../../core/multiview/multiview_layout.ts';
 import { useAppUiMetrics } from '../../app_display.tsx';
 import { withOpacity } from '../../themes/theme_palettes.ts';
 import { MobileLayoutPainter } from './mobile_layout_painter.tsx';

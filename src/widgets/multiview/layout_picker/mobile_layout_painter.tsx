@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type { MultiviewLayoutSpec } from '../../../core/models/multiview_layout.ts';
+import type { MultiviewLayoutSpec } from '../../../core/multiview/multiview_layout.ts';
 
 /** The gap kept between neighbouring slots, and the corner radius, in logical pixels at scale 1. */
 const SLOT_GAP = 1.5;

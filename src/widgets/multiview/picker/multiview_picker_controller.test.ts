@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../../test/support/content_cache_harness.ts';
 import { liveItem } from '../../../../test/support/multiview_session_harness.ts';
-import { CatalogItemRef, RefMap } from '../../../core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import { CatalogItemRef, RefMap } from '../../../core/content/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
 import {
   MultiSourcePageCursor,
   SourcedCatalogCategory,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
+} from '../../../core/content/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../../core/content/source_category_ref.ts';
 import type {
   MultiviewCatalogPage,
   MultiviewPageRequest,
-} from '../../../core/services/mobile_multiview_catalog_loader.ts';
-import { setLogSink } from '../../../core/utils/log.ts';
+} from '../../../core/multiview/multiview_catalog_loader.ts';
+import { setLogSink } from '../../../core/shared/log.ts';
 import { FAVORITES_CATEGORY_KEY, MultiviewPickerController } from './multiview_picker_controller.ts';
 
 const source = (id: string, label: string, order: number) =>

@@ -1,29 +1,29 @@
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import type { SourceCategoryIds } from '../../../core/catalog/multi_source_catalog_repository.ts';
+import type { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/content/live_stream_category.ts';
 import {
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
   type SourcedCatalogItem,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import type { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
-import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
+} from '../../../core/content/multi_source_catalog_page.ts';
+import type { SourceCategoryRef } from '../../../core/content/source_category_ref.ts';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type {
   MultiviewCatalogLoader,
   MultiviewPageRequest,
-} from '../../../core/services/mobile_multiview_catalog_loader.ts';
-import type { SourceCategoryIds } from '../../../core/services/multi_source_catalog_repository.ts';
+} from '../../../core/multiview/multiview_catalog_loader.ts';
 import {
   buildMultiviewCategoryChoices,
   MultiviewCatalogCounts,
-} from '../../../core/services/multiview_category_choices.ts';
-import { ChangeChannel } from '../../../core/utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
-import { log } from '../../../core/utils/log.ts';
-import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
+} from '../../../core/multiview/multiview_category_choices.ts';
+import type { CatalogSourceAvailability } from '../../../core/shared/catalog_refresh_vocabulary.ts';
+import { ChangeChannel } from '../../../core/shared/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../../core/shared/clock.ts';
+import { log } from '../../../core/shared/log.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/shared/text/search_text.ts';
+import { redactError } from '../../../core/shared/text/url_redaction.ts';
 import type { CategoryPickerSheetInput } from '../../vod/category_picker/mobile_category_picker_sheet.tsx';
 
 const TAG = 'MobileMultiviewPicker';

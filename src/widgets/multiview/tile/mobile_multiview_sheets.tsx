@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import { playerTrackLabel } from '../../../core/utils/player_tracks.ts';
+import { playerTrackLabel } from '../../../core/playback/tracks/player_tracks.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import type { MediaTrack } from '../../../platform/media_engine_port.ts';
 import { pushOverlayRoute } from '../../overlay_route.ts';

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { MultiviewTile } from '../../../core/controllers/multiview_controller.ts';
+import type { MultiviewTile } from '../../../core/multiview/multiview_controller.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { MediaVideoView } from '../../player/media_video_view.tsx';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';

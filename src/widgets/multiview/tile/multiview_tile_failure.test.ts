@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from '../../../core/l10n/app_localizations_ar.generated.ts';
 import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en.generated.ts';
-import type { LiveRecoveryState } from '../../../core/services/live_stream_recovery.ts';
+import type { LiveRecoveryState } from '../../../core/playback/live_stream_recovery.ts';
 import type { MediaEngineError } from '../../../platform/media_engine_port.ts';
 import { multiviewTileFailureText } from './multiview_tile_failure.ts';
 

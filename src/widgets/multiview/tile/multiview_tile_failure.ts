@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.gene
 import {
   type LiveRecoveryState,
   livePlaybackFailureText,
-} from '../../../core/services/live_stream_recovery.ts';
+} from '../../../core/playback/live_stream_recovery.ts';
 import type { MediaEngineError } from '../../../platform/media_engine_port.ts';
 
 // What a provider answers a stream beyond the account's connections.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
+import { MultiviewLayouts } from '../../../core/multiview/multiview_layouts.ts';
 import { nextTileIndex } from './multiview_tile_focus.ts';
 
 const slots = (id: Parameters<typeof MultiviewLayouts.byId>[0]) => MultiviewLayouts.byId(id).slots;

@@ -1,4 +1,4 @@
-import type { MultiviewSlot } from '../../../core/models/multiview_layout.ts';
+import type { MultiviewSlot } from '../../../core/multiview/multiview_layout.ts';
 
 /**
  * The tile an arrow key moves to from tile `from`, by the slots' geometry (which stays the same in

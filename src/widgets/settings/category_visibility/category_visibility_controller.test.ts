@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MergedCatalogHarness } from '../../../../test/support/merged_catalog_harness.ts';
-import { PinEditQueue } from '../../../core/services/pin_edit_queue.ts';
+import { PinEditQueue } from '../../../core/settings/pin_edit_queue.ts';
 import {
   CategoryVisibilityController,
   type CategoryVisibilityVariant,

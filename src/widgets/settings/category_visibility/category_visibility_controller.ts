@@ -1,19 +1,19 @@
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { MultiSourceCatalogRepository } from '../../../core/catalog/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../../../core/catalog/source_category_state_repository.ts';
+import { pinnedCategoriesFirst, shownPinnedBlock } from '../../../core/catalog/sourced_category_pins.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
 import {
   CATEGORY_VISIBILITY_SECTIONS,
   type CategorySortOrder,
   type CategoryVisibilityFilter,
   CategoryVisibilityItem,
   CategoryVisibilitySection,
-} from '../../../core/models/category_visibility.ts';
-import type { SourcedCatalogCategory } from '../../../core/models/multi_source_catalog_page.ts';
-import type { MultiSourceCatalogRepository } from '../../../core/services/multi_source_catalog_repository.ts';
-import type { PinEditQueue } from '../../../core/services/pin_edit_queue.ts';
-import type { SourceCategoryStateRepository } from '../../../core/services/source_category_state_repository.ts';
-import { log } from '../../../core/utils/log.ts';
-import { orderPinnedCategories } from '../../../core/utils/pinned_category_order.ts';
-import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
-import { pinnedCategoriesFirst, shownPinnedBlock } from '../../../core/utils/sourced_category_pins.ts';
+} from '../../../core/content/category_visibility.ts';
+import type { SourcedCatalogCategory } from '../../../core/content/multi_source_catalog_page.ts';
+import type { PinEditQueue } from '../../../core/settings/pin_edit_queue.ts';
+import { log } from '../../../core/shared/log.ts';
+import { orderPinnedCategories } from '../../../core/shared/pinned_category_order.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/shared/text/search_text.ts';
 
 const TAG = 'CategoryVisibility';
 

@@ -1,9 +1,9 @@
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type {
   CategorySortOrder,
   CategoryVisibilityFilter,
   CategoryVisibilitySection,
-} from '../../../core/models/category_visibility.ts';
+} from '../../../core/content/category_visibility.ts';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 
 export function sectionLabel(section: CategoryVisibilitySection, l10n: AppLocalizations): string {
   switch (section) {

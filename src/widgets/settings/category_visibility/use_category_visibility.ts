@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { pinEditQueueProvider } from '../../../core/providers/app_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
-} from '../../../core/providers/catalog_source_providers.ts';
+} from '../../../core/catalog/catalog_source_providers.ts';
+import { pinEditQueueProvider } from '../../../core/settings/app_providers.ts';
 import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
 import { useCurrentRoute } from '../../navigator_view.tsx';
 import { openPinCodeScreen } from '../pin_code_screen.tsx';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/support/settings_stores.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import { EpgSettingsService } from '../../../core/guide/epg_settings_service.ts';
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import { CatalogProviderProgress } from '../../../core/models/multi_source_refresh_snapshot.ts';
-import type { RefreshFailureCause } from '../../../core/models/refresh_failure_cause.ts';
-import { EpgSettingsService } from '../../../core/services/epg_settings_service.ts';
-import { StateError } from '../../../core/utils/state_error.ts';
+import { CatalogProviderProgress } from '../../../core/refresh/multi_source_refresh_snapshot.ts';
+import type { RefreshFailureCause } from '../../../core/shared/refresh_failure_cause.ts';
+import { StateError } from '../../../core/shared/state_error.ts';
 import {
   EpgSettingsContentController,
   type EpgSettingsContentServices,

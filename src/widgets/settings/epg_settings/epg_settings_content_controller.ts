@@ -1,12 +1,12 @@
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { EpgCacheStats } from '../../../core/guide/epg_cache_reads.ts';
+import type { EpgSettingsService } from '../../../core/guide/epg_settings_service.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { CatalogProviderProgress } from '../../../core/models/multi_source_refresh_snapshot.ts';
-import type { EpgCacheStats } from '../../../core/services/epg_cache_reads.ts';
-import type { EpgSettingsService } from '../../../core/services/epg_settings_service.ts';
-import { refreshFailureText } from '../../../core/services/refresh_failure_cause.ts';
-import { log } from '../../../core/utils/log.ts';
-import { resolveSettingsProviderId } from '../../../core/utils/settings_provider_id.ts';
-import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
+import { refreshFailureText } from '../../../core/providers/refresh_failure_cause.ts';
+import { resolveSettingsProviderId } from '../../../core/providers/settings_provider_id.ts';
+import type { CatalogProviderProgress } from '../../../core/refresh/multi_source_refresh_snapshot.ts';
+import { log } from '../../../core/shared/log.ts';
+import { shownFailureText } from '../../../core/shared/text/shown_failure_text.ts';
 
 /** The update frequencies offered, in hours. */
 export const EPG_FREQUENCY_HOURS = [1, 6, 12, 24, 48] as const;

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from '../../../../test/support/composed_app.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import { catalogSourcesProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
+import { catalogSourcesProvider } from '../../../core/catalog/catalog_source_providers.ts';
+import { CatalogItemRef } from '../../../core/content/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/refresh/multi_source_refresh_providers.ts';
 import {
   FavoriteOrderEditorController,
   type FavoriteOrderItem,

@@ -1,13 +1,13 @@
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import type { FavoriteLookupOptions } from '../../../core/services/catalog_cache_readers.ts';
-import type { CategoryStateSource } from '../../../core/services/source_category_state_repository.ts';
+import type { CategoryStateSource } from '../../../core/catalog/source_category_state_repository.ts';
 import type {
   FavoriteOrderKind,
   FavoriteSource,
   SourceFavoritesRepository,
-} from '../../../core/services/source_favorites_repository.ts';
+} from '../../../core/catalog/source_favorites_repository.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/content/live_stream.ts';
+import type { FavoriteLookupOptions } from '../../../core/providers/cache/catalog_cache_readers.ts';
+import type { ProviderExecutionContext } from '../../../core/providers/provider_execution_context.ts';
 
 /** One row of the favourite order list. */
 export interface FavoriteOrderItem {

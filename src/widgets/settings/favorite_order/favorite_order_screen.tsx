@@ -38,9 +38,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { FavoriteOrderKind } from '../../../core/catalog/source_favorites_repository.ts';
+import type { CatalogSourceRef } from '../../../core/content/catalog_source_ref.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import type { FavoriteOrderKind } from '../../../core/services/source_favorites_repository.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../material_confirm_dialog.tsx';

@@ -1,7 +1,7 @@
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from '../../../core/providers/catalog_source_providers.ts';
+} from '../../../core/catalog/catalog_source_providers.ts';
 import type { AppServices } from '../../app_services_context.tsx';
 import type { FavoriteOrderServices } from './favorite_order_controller.ts';
 

@@ -3,17 +3,17 @@ import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import { type HostAppPorts, openHostAppPorts } from '../../../../test/support/app_ports.ts';
 import { type AppServices, composeAppServices } from '../../../app/app_services.ts';
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
-import { M3uGroupRule } from '../../../core/models/m3u_group_rule.ts';
-import { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
-import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
-import { sessionProvider } from '../../../core/providers/session_provider.ts';
-import { M3uClassificationRulesRepository } from '../../../core/services/m3u/m3u_classification_rules_repository.ts';
+import { M3uClassificationRulesRepository } from '../../../core/providers/m3u/m3u_classification_rules_repository.ts';
+import { M3uGroupRule } from '../../../core/providers/m3u/m3u_group_rule.ts';
 import {
   M3U_LOCAL_FOLDER,
   M3uLocalPlaylistStore,
-} from '../../../core/services/m3u/m3u_local_playlist_store.ts';
-import { XtreamM3uConverter } from '../../../core/services/m3u/xtream_m3u_link.ts';
-import { setLogSink } from '../../../core/utils/log.ts';
+} from '../../../core/providers/m3u/m3u_local_playlist_store.ts';
+import { M3uProviderConfig } from '../../../core/providers/m3u/m3u_provider_config.ts';
+import { XtreamM3uConverter } from '../../../core/providers/m3u/xtream_m3u_link.ts';
+import { sessionProvider } from '../../../core/providers/session_provider.ts';
+import { initialContentLoadProvider } from '../../../core/refresh/initial_content_load_provider.ts';
+import { setLogSink } from '../../../core/shared/log.ts';
 import { M3uProviderFormController, type PickedFile } from './m3u_provider_form_controller.ts';
 
 const en = lookupAppLocalizations('en');

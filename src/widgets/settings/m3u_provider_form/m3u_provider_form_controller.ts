@@ -1,29 +1,29 @@
+import { catalogSourcesProvider } from '../../../core/catalog/catalog_source_providers.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { DuplicateM3uProviderException } from '../../../core/models/duplicate_m3u_provider_exception.ts';
-import { M3uGroupRule, type M3uGroupRuleKind } from '../../../core/models/m3u_group_rule.ts';
+import { isAbsoluteHttpUrl, userAgentRefusal } from '../../../core/playback/request_header_rules.ts';
+import { DuplicateM3uProviderException } from '../../../core/providers/m3u/duplicate_m3u_provider_exception.ts';
+import { M3uGroupRule, type M3uGroupRuleKind } from '../../../core/providers/m3u/m3u_group_rule.ts';
+import { M3uLocalPlaylistStore } from '../../../core/providers/m3u/m3u_local_playlist_store.ts';
 import {
   type M3uEpgSourceKind,
   M3uProviderConfig,
   type M3uSourceKind,
-} from '../../../core/models/m3u_provider_config.ts';
-import { Session } from '../../../core/models/session.ts';
-import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { catalogSourcesProvider } from '../../../core/providers/catalog_source_providers.ts';
-import { initialContentLoadNotifierProvider } from '../../../core/providers/initial_content_load_controller.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
-import { invalidateProviders } from '../../../core/providers/provider_container.ts';
-import type { AppStore } from '../../../core/providers/session_notifier.ts';
-import { sessionProvider } from '../../../core/providers/session_provider.ts';
-import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
+} from '../../../core/providers/m3u/m3u_provider_config.ts';
 import type {
   XtreamLinkOutcome,
   XtreamUpdateConfirmation,
-} from '../../../core/services/m3u/xtream_m3u_link.ts';
-import { log } from '../../../core/utils/log.ts';
-import { ObservableValue } from '../../../core/utils/observable_value.ts';
-import { isAbsoluteHttpUrl, userAgentRefusal } from '../../../core/utils/request_header_rules.ts';
-import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
+} from '../../../core/providers/m3u/xtream_m3u_link.ts';
+import { invalidateProviders } from '../../../core/providers/provider_container.ts';
+import { Session } from '../../../core/providers/session.ts';
+import type { AppStore } from '../../../core/providers/session_notifier.ts';
+import { sessionProvider } from '../../../core/providers/session_provider.ts';
+import type { XtreamPlaylist } from '../../../core/providers/xtream_playlist.ts';
+import { initialContentLoadNotifierProvider } from '../../../core/refresh/initial_content_load_controller.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/refresh/multi_source_refresh_providers.ts';
+import { log } from '../../../core/shared/log.ts';
+import { ObservableValue } from '../../../core/shared/observable_value.ts';
+import { shownFailureText } from '../../../core/shared/text/shown_failure_text.ts';
+import { redactText } from '../../../core/shared/text/url_redaction.ts';
 import type { FileLocation } from '../../../platform/file_system_port.ts';
 import { TextEditingController } from '../../text_editing_controller.ts';
 

@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { ObservableValue } from '../../../core/utils/observable_value.ts';
-import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
-import { StateError } from '../../../core/utils/state_error.ts';
+import type { XtreamPlaylist } from '../../../core/providers/xtream_playlist.ts';
+import { ObservableValue } from '../../../core/shared/observable_value.ts';
+import { StateError } from '../../../core/shared/state_error.ts';
+import { shownFailureText } from '../../../core/shared/text/shown_failure_text.ts';
 import { TextEditingController } from '../../text_editing_controller.ts';
 import type { ProviderListServices } from './provider_list_services.ts';
 import { GuideResetReasons } from './provider_list_texts.ts';

@@ -1,16 +1,16 @@
-import type { User } from '../../../core/api/user.ts';
-import type { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
-import type { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
-import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
 import {
   catalogSourcesProvider,
   multiSourceFavoritesProvider,
-} from '../../../core/providers/catalog_source_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/multi_source_refresh_providers.ts';
+} from '../../../core/catalog/catalog_source_providers.ts';
+import type { M3uProviderConfig } from '../../../core/providers/m3u/m3u_provider_config.ts';
+import type { PlaylistCredentials } from '../../../core/providers/m3u/playlist_credentials.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
-import { log } from '../../../core/utils/log.ts';
-import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
+import type { User } from '../../../core/providers/xtream/user.ts';
+import type { XtreamPlaylist } from '../../../core/providers/xtream_playlist.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../../core/refresh/multi_source_refresh_providers.ts';
+import { log } from '../../../core/shared/log.ts';
+import { shownFailureText } from '../../../core/shared/text/shown_failure_text.ts';
 import type { AppServices } from '../../app_services_context.tsx';
 
 /** What the provider list and its dialogs ask of the services around them. */

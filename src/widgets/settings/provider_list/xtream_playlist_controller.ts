@@ -1,10 +1,10 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
-import type { XtreamLine } from '../../../core/models/xtream_line.ts';
-import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { log } from '../../../core/utils/log.ts';
-import { ObservableValue } from '../../../core/utils/observable_value.ts';
-import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
+import type { XtreamLine } from '../../../core/providers/lines/xtream_line.ts';
+import { M3uProviderConfig } from '../../../core/providers/m3u/m3u_provider_config.ts';
+import type { XtreamPlaylist } from '../../../core/providers/xtream_playlist.ts';
+import { log } from '../../../core/shared/log.ts';
+import { ObservableValue } from '../../../core/shared/observable_value.ts';
+import { shownFailureText } from '../../../core/shared/text/shown_failure_text.ts';
 import type { ProviderListServices } from './provider_list_services.ts';
 import { GuideResetReasons, ProviderListTexts } from './provider_list_texts.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
+import { CategoryPinOrder } from '../../../core/catalog/category_pin_order.ts';
 import type { CategoryPickerGroup, CategoryPickerOption } from '../mobile_vod_tab_controller.ts';
 import { type CategoryPickerRowsInput, categoryPickerRows } from './category_picker_rows.ts';
 

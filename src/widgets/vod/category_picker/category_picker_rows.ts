@@ -1,6 +1,6 @@
-import { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
-import { orderPinnedCategories } from '../../../core/utils/pinned_category_order.ts';
-import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
+import { CategoryPinOrder } from '../../../core/catalog/category_pin_order.ts';
+import { orderPinnedCategories } from '../../../core/shared/pinned_category_order.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/shared/text/search_text.ts';
 import type { CategoryPickerGroup, CategoryPickerOption } from '../mobile_vod_tab_controller.ts';
 
 /** One row of the picker's flat, virtualised list. */

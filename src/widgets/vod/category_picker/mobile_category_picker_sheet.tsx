@@ -11,8 +11,8 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type PointerEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { CategoryPinEdits } from '../../../core/catalog/sourced_category_pins.ts';
 import { type AppNavigator, AppRoute } from '../../../core/navigation/app_navigator.ts';
-import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
 import {
   useAppLocalizations,
   useLanguageCode,

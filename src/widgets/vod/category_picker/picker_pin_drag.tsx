@@ -8,7 +8,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import type { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
+import type { CategoryPinOrder } from '../../../core/catalog/category_pin_order.ts';
 import type { CategoryPickerRow } from './category_picker_rows.ts';
 
 type OptionRow = Extract<CategoryPickerRow, { kind: 'option' }>;
