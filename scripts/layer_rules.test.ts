@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findLayerViolations } from './layer_rules.ts';
+import { analyseLayers, findLayerViolations } from './layer_rules.ts';
 
 let root: string | undefined;
 
@@ -59,18 +61,6 @@ describe('layer rules', () => {
   });
 
   it.each([
-    [
-      'src/platform/recordings_port.ts',
-      "import type { O } from '../core/services/recording_service.ts';",
-      'platform-below-core',
-      'src/core/models',
-    ],
-    [
-      'src/platform/browser/c.ts',
-      "import { log } from '../../core/utils/log.ts';",
-      'platform-below-core',
-      'src/core/models',
-    ],
     ['src/desktop/a.tsx', "import { B } from '../screens/b.tsx';", 'presentations-apart', 'src/widgets'],
     ['src/mobile/a.tsx', "import { B } from '../desktop/b.tsx';", 'presentations-apart', 'src/widgets'],
     ['src/screens/a.tsx', "import { B } from '../desktop/b.tsx';", 'presentations-apart', 'src/widgets'],
@@ -94,6 +84,29 @@ describe('layer rules', () => {
     expect(violations[0]!.reason).toContain(fix);
   });
 
+  it('lets the platform take only data of the core: nothing that reaches a port or holds state', () => {
+    const violations = findLayerViolations(
+      tree({
+        'src/platform/sqlite_port.ts': 'export interface SqlitePort {}\n',
+        'src/core/recordings/recording_item.ts': 'export interface RecordingItem {}\n',
+        'src/core/recordings/recording_service.ts':
+          "import type { SqlitePort } from '../../platform/sqlite_port.ts';\nexport class RecordingService {}\n",
+        'src/core/settings/app_state.ts':
+          "import { atom } from 'jotai/vanilla';\nexport const theme = atom(0);\n",
+        'src/platform/recordings_port.ts':
+          "import type { RecordingItem } from '../core/recordings/recording_item.ts';\nimport type { RecordingService } from '../core/recordings/recording_service.ts';\n",
+        'src/platform/browser/c.ts': "import { theme } from '../../core/settings/app_state.ts';\n",
+      }),
+    );
+    expect(violations.map((violation) => [violation.rule, violation.file, violation.line])).toEqual([
+      ['platform-below-core', 'src/platform/browser/c.ts', 1],
+      ['platform-below-core', 'src/platform/recordings_port.ts', 2],
+    ]);
+    expect(violations[0]!.reason).toContain('jotai/vanilla');
+    expect(violations[1]!.reason).toContain('src/platform/sqlite_port.ts');
+    expect(violations[1]!.reason).toContain("take it through the port's arguments");
+  });
+
   it('lets the responsive shell choose between the presentations and compose the services', () => {
     const violations = findLayerViolations(
       tree({
@@ -106,6 +119,46 @@ describe('layer rules', () => {
       }),
     );
     expect(violations).toEqual([]);
+  });
+
+  it('refuses a circle between two features of the core, naming an import for each arrow', () => {
+    const { violations, features } = analyseLayers(
+      tree({
+        'src/core/guide/epg_controller.ts': "import { pages } from '../catalog/catalog_pages.ts';\n",
+        'src/core/guide/epg_program.ts': 'export interface EpgProgram {}\n',
+        'src/core/catalog/catalog_pages.ts':
+          "import type { EpgProgram } from '../guide/epg_program.ts';\nimport { log } from '../shared/log.ts';\n",
+        'src/core/shared/log.ts': 'export function log() {}\n',
+      }),
+    );
+    expect(violations.map((violation) => [violation.rule, violation.file, violation.circle])).toEqual([
+      ['feature-circles', 'src/core/catalog/catalog_pages.ts', ['catalog', 'guide', 'catalog']],
+    ]);
+    expect(violations[0]!.reason).toContain(
+      'catalog → guide: src/core/catalog/catalog_pages.ts imports ../guide/epg_program.ts; guide → catalog: src/core/guide/epg_controller.ts imports ../catalog/catalog_pages.ts',
+    );
+    expect(Object.fromEntries(features)).toEqual({
+      catalog: ['guide', 'shared'],
+      guide: ['catalog'],
+      shared: [],
+    });
+  });
+
+  it('fails the check on a feature circle and prints the feature graph', () => {
+    const cli = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
+    const script = fileURLToPath(new URL('./check_layers.ts', import.meta.url));
+    const run = spawnSync(process.execPath, [cli, script], {
+      cwd: tree({
+        'src/core/downloads/queue.ts': "import { plan } from '../recordings/plan.ts';\n",
+        'src/core/recordings/plan.ts': "import type { Q } from '../downloads/queue_types.ts';\n",
+        'src/core/downloads/queue_types.ts': 'export type Q = number;\n',
+      }),
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toContain('downloads  → recordings\n  recordings → downloads');
+    expect(run.stderr).toContain('[feature-circles]');
+    expect(run.stderr).toContain('downloads → recordings → downloads');
   });
 
   it('names every file of an import circle in order, type-only imports included', () => {

@@ -5,14 +5,20 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 /**
  * Which folder may import what: the core and the port interfaces run in the window and in Node alike,
  * so they import neither Node modules nor the DOM side; the host imports no presentation; the
- * presentations never import the host. The platform sits below the core and takes only its models;
+ * presentations never import the host. The platform sits below the core and takes only its data;
  * the two presentations never import each other, the shared widgets neither, and none of them the
- * composition root. No import circle anywhere. Tests are exempt: they drive the host in-process.
+ * composition root. The core's features use each other without circles, and no import circle
+ * anywhere. Tests are exempt: they drive the host in-process.
  */
 type Side = 'neutral' | 'browser' | 'host' | 'tooling';
 
 export type LayerRule =
-  'sides' | 'platform-below-core' | 'presentations-apart' | 'services-through-context' | 'no-import-circles';
+  | 'sides'
+  | 'platform-below-core'
+  | 'presentations-apart'
+  | 'services-through-context'
+  | 'feature-circles'
+  | 'no-import-circles';
 
 export interface LayerViolation {
   readonly rule: LayerRule;
@@ -37,8 +43,9 @@ const PRESENTATION = [
   'src/main.ts',
   'src/main.tsx',
 ];
-/** What the platform may take of the core: the models, and the texts' types, which import nothing else. */
-const PLATFORM_MAY_IMPORT = ['src/core/models/', 'src/core/l10n/'];
+/** A port interface or the state container: what makes a core module a service, not data the platform may share. */
+const PORT_INTERFACE = /^src\/platform\/[a-z_]+_port\.ts$/;
+const STATE_CONTAINER = /^jotai(\/|$)/;
 /** The composition root: `app_services.ts` and the feature files it calls. */
 const COMPOSITION_ROOT = /^src\/app\/[a-z_]*_services\.ts$/;
 const BROWSER_ONLY = [...PRESENTATION, 'src/platform/browser/'];
@@ -75,7 +82,8 @@ export function importsOf(source: string): { specifier: string; line: number; ty
   for (const match of source.matchAll(IMPORT_PATTERN)) {
     const specifier = match[1] ?? match[2];
     if (!specifier) continue;
-    const line = source.slice(0, match.index).split('\n').length;
+    // The pattern may take the line break before the keyword: count from the keyword itself.
+    const line = source.slice(0, match.index + match[0].search(/\S/)).split('\n').length;
     found.push({ specifier, line, typeOnly: /^\s*[;\s]?(import|export)\s+type\s/.test(match[0]) });
   }
   return found;
@@ -148,17 +156,6 @@ function checkImport(root: string, file: string, specifier: string): Finding | u
     }
   }
   if (target === undefined) return undefined;
-  if (
-    file.startsWith('src/platform/') &&
-    target.startsWith('src/core/') &&
-    !startsWithAny(target, PLATFORM_MAY_IMPORT)
-  ) {
-    return {
-      rule: 'platform-below-core',
-      reason:
-        "the platform imports nothing of the core but its models: move the type or pure value into src/core/models, or take it through the port's arguments",
-    };
-  }
   return presentationRule(file, target);
 }
 
@@ -277,25 +274,135 @@ function findCircles(edges: ReadonlyMap<string, readonly ImportEdge[]>): LayerVi
   });
 }
 
+/** The feature a core file belongs to: its first folder under `src/core`. */
+function featureOf(path: string): string | undefined {
+  return /^src\/core\/([^/]+)\//.exec(path)?.[1];
+}
+
+interface FeatureArrow {
+  readonly file: string;
+  readonly line: number;
+  readonly specifier: string;
+}
+
+/** Feature → the features it imports, each arrow with the first import that draws it. */
+function featureArrows(
+  edges: ReadonlyMap<string, readonly ImportEdge[]>,
+): Map<string, Map<string, FeatureArrow>> {
+  const arrows = new Map<string, Map<string, FeatureArrow>>();
+  for (const [file, out] of [...edges].sort(([a], [b]) => a.localeCompare(b))) {
+    const from = featureOf(file);
+    if (from === undefined) continue;
+    if (!arrows.has(from)) arrows.set(from, new Map());
+    for (const { target, line, specifier } of out) {
+      const to = featureOf(target);
+      if (to === undefined || to === from || arrows.get(from)!.has(to)) continue;
+      arrows.get(from)!.set(to, { file, line, specifier });
+    }
+  }
+  return arrows;
+}
+
+/** One finding per circle of features, naming an import for each of its arrows. */
+function findFeatureCircles(
+  arrows: ReadonlyMap<string, ReadonlyMap<string, FeatureArrow>>,
+): LayerViolation[] {
+  const featureEdges = new Map<string, ImportEdge[]>();
+  for (const [from, to] of arrows) {
+    featureEdges.set(
+      from,
+      [...to].map(([target, arrow]) => ({ target, line: arrow.line, specifier: arrow.specifier })),
+    );
+  }
+  return findCircles(featureEdges).map(({ circle }) => {
+    const steps = circle!
+      .slice(1)
+      .map((to, at) => ({ from: circle![at]!, to, ...arrows.get(circle![at]!)!.get(to)! }));
+    const first = steps[0]!;
+    return {
+      rule: 'feature-circles' as const,
+      file: first.file,
+      line: first.line,
+      specifier: first.specifier,
+      reason: `the core's features use each other without circles: ${circle!.join(' → ')} (${steps
+        .map((step) => `${step.from} → ${step.to}: ${step.file} imports ${step.specifier}`)
+        .join('; ')}); move what the lower feature needs into it, or into src/core/shared`,
+      circle,
+    };
+  });
+}
+
+/**
+ * The platform takes only the core's data: no core module it imports may hold state or reach a port
+ * itself (one that imports a port interface or the state container is a service).
+ */
+function platformFindings(
+  edges: ReadonlyMap<string, readonly ImportEdge[]>,
+  services: ReadonlyMap<string, string>,
+): LayerViolation[] {
+  const findings: LayerViolation[] = [];
+  for (const [file, out] of edges) {
+    if (!file.startsWith('src/platform/')) continue;
+    for (const { target, line, specifier } of out) {
+      const uses = services.get(target);
+      if (!target.startsWith('src/core/') || uses === undefined) continue;
+      findings.push({
+        rule: 'platform-below-core',
+        file,
+        line,
+        specifier,
+        reason: `the platform takes nothing of the core but its data: ${target} imports ${uses}; move the type or pure value into a module of its own, or take it through the port's arguments`,
+      });
+    }
+  }
+  return findings;
+}
+
+export interface LayerReport {
+  readonly violations: readonly LayerViolation[];
+  /** Each feature of the core and the features it imports, sorted. */
+  readonly features: ReadonlyMap<string, readonly string[]>;
+}
+
 /** Every import in `root`'s src and host folders that breaks a layer rule, circles last. */
 export function findLayerViolations(root: string): LayerViolation[] {
+  return [...analyseLayers(root).violations];
+}
+
+export function analyseLayers(root: string): LayerReport {
   const files: string[] = [];
   listSources(root, 'src', files);
   listSources(root, 'host', files);
   const sources = new Set(files.filter((file) => !isTest(file)));
   const violations: LayerViolation[] = [];
   const edges = new Map<string, ImportEdge[]>();
+  const services = new Map<string, string>();
   for (const file of files) {
     const source = readFileSync(join(root, file), 'utf8');
     const out: ImportEdge[] = [];
     for (const { specifier, line } of importsOf(source)) {
       const finding = checkImport(root, file, specifier);
       if (finding) violations.push({ file, line, specifier, ...finding });
+      if (STATE_CONTAINER.test(specifier) && !services.has(file)) services.set(file, specifier);
       if (!sources.has(file) || !specifier.startsWith('.')) continue;
       const target = resolveSource(sources, file, specifier);
-      if (target) out.push({ target, line, specifier });
+      if (target === undefined) continue;
+      out.push({ target, line, specifier });
+      if (PORT_INTERFACE.test(target) && !services.has(file)) services.set(file, target);
     }
     if (sources.has(file)) edges.set(file, out);
   }
-  return [...violations, ...findCircles(edges)];
+  const arrows = featureArrows(edges);
+  const features = new Map(
+    [...arrows].sort(([a], [b]) => a.localeCompare(b)).map(([from, to]) => [from, [...to.keys()].sort()]),
+  );
+  return {
+    violations: [
+      ...violations,
+      ...platformFindings(edges, services),
+      ...findFeatureCircles(arrows),
+      ...findCircles(edges),
+    ],
+    features,
+  };
 }
