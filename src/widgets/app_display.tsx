@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { AppDisplayPreferences } from '../core/settings/app_display_preferences.ts';
 import { appDisplayPreferencesProvider } from '../core/settings/app_providers.ts';
-import { AppUiMetrics, IDENTITY_TEXT_SCALER, type TextScaler } from '../core/settings/app_ui_metrics.ts';
+import { AppUiMetrics, IDENTITY_TEXT_SCALER, type TextScaler } from './adaptive/app_ui_metrics.ts';
 
 /** The display sizes of a subtree: the stored preferences and the metrics made from them. */
 export interface AppDisplayScope {

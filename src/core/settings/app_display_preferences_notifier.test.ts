@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
+import {
+  AppTextScaler,
+  AppUiMetrics,
+  appDisplayStyles,
+  type TextScaler,
+} from '../../widgets/adaptive/app_ui_metrics.ts';
 import { AppDisplayPreferences } from './app_display_preferences.ts';
 import { AppDisplayPreferencesNotifier, InvalidPercentError } from './app_display_preferences_notifier.ts';
-import { AppTextScaler, AppUiMetrics, appDisplayStyles, type TextScaler } from './app_ui_metrics.ts';
 import { DisplayPreferencesSaveException, SettingsService } from './settings_service.ts';
 
 const KEY = 'local_app_display_preferences';

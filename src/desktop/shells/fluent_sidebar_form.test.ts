@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../widgets/adaptive/app_ui_metrics.ts';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
 
 const metrics = (scale: number, text = 1) =>

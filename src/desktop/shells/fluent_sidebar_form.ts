@@ -1,4 +1,4 @@
-import type { AppUiMetrics } from '../../core/settings/app_ui_metrics.ts';
+import type { AppUiMetrics } from '../../widgets/adaptive/app_ui_metrics.ts';
 
 export interface FluentSidebarForm {
   readonly isExpanded: boolean;

@@ -1,12 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
 import {
   ControlRowFlexible,
   ControlRowSpacer,
   compactControlRowItems,
   isCompactControlRow,
 } from './adaptive_control_row.tsx';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from './app_ui_metrics.ts';
 
 const metrics = (scale: number, text = 1) =>
   new AppUiMetrics(scale, new AppTextScaler(IDENTITY_TEXT_SCALER, text));

@@ -1,6 +1,6 @@
 import { Children, type CSSProperties, isValidElement, type ReactNode, useRef } from 'react';
-import type { AppUiMetrics } from '../../core/settings/app_ui_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
+import type { AppUiMetrics } from './app_ui_metrics.ts';
 import { useElementWidth } from './use_element_width.ts';
 
 export const COMPACT_BREAKPOINT = 720;

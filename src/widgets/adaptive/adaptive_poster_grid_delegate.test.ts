@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
 import { AdaptivePosterGridDelegate } from './adaptive_poster_grid_delegate.ts';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from './app_ui_metrics.ts';
 
 const grid = (scale: number, spacing: number, textSize: number, textScaler = IDENTITY_TEXT_SCALER) =>
   new AdaptivePosterGridDelegate({

@@ -1,4 +1,4 @@
-import { type AppUiMetrics, sameScaler } from '../../core/settings/app_ui_metrics.ts';
+import { type AppUiMetrics, sameScaler } from './app_ui_metrics.ts';
 
 export type AxisDirection = 'up' | 'down' | 'left' | 'right';
 

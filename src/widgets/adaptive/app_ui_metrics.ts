@@ -1,4 +1,4 @@
-import type { AppDisplayPreferences } from './app_display_preferences.ts';
+import type { AppDisplayPreferences } from '../../core/settings/app_display_preferences.ts';
 
 /** Maps a font size to the size it is drawn at (the device's text scaler, or ours on top of it). */
 export interface TextScaler {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadItem, type DownloadItemFields } from '../../core/downloads/download_item.ts';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../core/settings/app_ui_metrics.ts';
+import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../adaptive/app_ui_metrics.ts';
 import {
   DownloadStorageSummary,
   downloadsGridLayout,

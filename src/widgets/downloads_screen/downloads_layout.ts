@@ -1,5 +1,5 @@
 import type { DownloadItem } from '../../core/downloads/download_item.ts';
-import type { AppUiMetrics } from '../../core/settings/app_ui_metrics.ts';
+import type { AppUiMetrics } from '../adaptive/app_ui_metrics.ts';
 
 /** Storage totals of the whole download list, in bytes; the total is the sum of the four. */
 export class DownloadStorageSummary {

@@ -1,4 +1,4 @@
-import type { AppUiMetrics } from '../../../core/settings/app_ui_metrics.ts';
+import type { AppUiMetrics } from '../../../widgets/adaptive/app_ui_metrics.ts';
 
 /** Gaps between tiles and around the grid. */
 export const CHANNEL_GRID_SPACING = 12;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppTextScaler, AppUiMetrics, IDENTITY_TEXT_SCALER } from '../../../core/settings/app_ui_metrics.ts';
+import {
+  AppTextScaler,
+  AppUiMetrics,
+  IDENTITY_TEXT_SCALER,
+} from '../../../widgets/adaptive/app_ui_metrics.ts';
 import {
   browserLayout,
   isCompactHeader,

@@ -1,4 +1,4 @@
-import type { AppUiMetrics } from '../../../core/settings/app_ui_metrics.ts';
+import type { AppUiMetrics } from '../../../widgets/adaptive/app_ui_metrics.ts';
 
 /** The channel browser shows its category panel beside the grid from this width on. */
 export const BROWSER_WIDE_WIDTH = 700;
