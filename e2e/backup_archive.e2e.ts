@@ -34,8 +34,8 @@ describe('backup archives in Chromium', () => {
       bundleForPage({
         contents: `
           import { BackupCrypto } from './src/core/backup/backup_crypto.ts';
-          import { BackupPayloadV1 } from './src/core/backup/backup_payload_v1.ts';
-          import { KeptJson } from './src/core/utils/kept_json.ts';
+          import { BackupPayloadV1 } from './src/core/archive/backup_payload_v1.ts';
+          import { KeptJson } from './src/core/shared/json/kept_json.ts';
           import { WebWorkerLauncher } from './src/platform/browser/web_worker_launcher.ts';
           const backupCrypto = new BackupCrypto({ launcher: new WebWorkerLauncher(), moduleUrl: '/archive_worker.js' });
           const base64 = (bytes) => { let s = ''; for (const b of bytes) s += String.fromCharCode(b); return btoa(s); };

@@ -39,7 +39,7 @@ describe('M3U parser in the browser', () => {
     await page.goto('about:blank');
     await page.addScriptTag({
       content: await bundleForPage({
-        contents: `import { nobleBulkSha256 } from './src/core/services/m3u/m3u_hash.ts';
+        contents: `import { nobleBulkSha256 } from './src/core/shared/m3u_hash.ts';
           import { SHA256_SEAM_SAMPLES } from './test/fixtures/m3u/sha256_seam_samples.ts';
           globalThis.seamDigests = () => SHA256_SEAM_SAMPLES().map(({ name, text, expected }) => ({
             name,

@@ -47,8 +47,8 @@ describe('redaction on both sides of the bridge', () => {
     await window.page.addScriptTag({
       content: await bundleForPage({
         contents: `
-          import { log } from './src/core/utils/log.ts';
-          import { installDebugPrintRedaction } from './src/core/utils/url_redaction.ts';
+          import { log } from './src/core/shared/log.ts';
+          import { installDebugPrintRedaction } from './src/core/shared/text/url_redaction.ts';
           installDebugPrintRedaction();
           globalThis.redactionProbe = { log };`,
       }),

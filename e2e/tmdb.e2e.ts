@@ -28,10 +28,10 @@ describe('TMDB from the window', () => {
     await window.page.addScriptTag({
       content: await bundleForPage({
         contents: `
-          import { TmdbEndpoints } from './src/core/network/tmdb_endpoints.ts';
-          import { ContinueWatchingBackdropService } from './src/core/services/continue_watching_backdrop_service.ts';
-          import { TmdbService } from './src/core/services/tmdb_service.ts';
-          import { TmdbSharedState } from './src/core/services/tmdb_shared_state.ts';
+          import { TmdbEndpoints } from './src/core/metadata/tmdb_endpoints.ts';
+          import { ContinueWatchingBackdropService } from './src/core/history/continue_watching_backdrop_service.ts';
+          import { TmdbService } from './src/core/metadata/tmdb_service.ts';
+          import { TmdbSharedState } from './src/core/metadata/tmdb_shared_state.ts';
           globalThis.tmdbProbe = {
             async lookUp({ apiKey, apiBaseUrl, imageBaseUrl }) {
               const bridge = globalThis.zorvexBridge;
