@@ -130,7 +130,7 @@ describe('the large screen by a remote alone', () => {
     await expect.poll(() => videoFrames(page), { timeout: 30_000 }).toBeGreaterThan(0);
     // The controls hide with the focus on one of them: the player keeps it.
     await page.getByTestId('movie-player-back').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await focused(page)).toBe('movie-player-screen');
+    await expect.poll(() => focused(page)).toBe('movie-player-screen');
     // OK with the controls hidden plays or pauses, and brings them back on play and pause.
     const before = await page.evaluate(() => document.querySelector('video')!.paused);
     await press(page, 'Enter', /^movie-player-play-pause$/);
@@ -197,7 +197,7 @@ describe('the large screen by a remote alone', () => {
     await press(page, 'Enter', /^desktop-live-player-/);
     const liveScreen = page.getByTestId('desktop-live-player-screen');
     await expect.poll(() => liveScreen.getAttribute('data-controls'), { timeout: 30_000 }).toBe('hidden');
-    expect(await focused(page)).toBe('desktop-live-player-screen');
+    await expect.poll(() => focused(page)).toBe('desktop-live-player-screen');
     await page.keyboard.press('Enter');
     await expect.poll(() => liveScreen.getAttribute('data-controls')).toBe('visible');
     // The live player's Back is the browser's (Escape closes its overlay only).
